@@ -1,0 +1,212 @@
+// Start-up report: our app against a bare Vue + Vant page, both built here and opened in
+// headless Chromium at phone size. Prints the figures and the budgets they fall short of;
+// the exit code is 0 either way. BENCH_RUNS (default 5) sets the number of timed runs.
+import { spawn } from 'node:child_process'
+import { createReadStream, readdirSync, readFileSync, statSync } from 'node:fs'
+import { createServer } from 'node:http'
+import { extname, join, resolve, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import { chromium } from 'playwright-core'
+import { register } from 'tsx/esm/api'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+process.chdir(root)
+
+const runs = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
+const cpuSlowdown = 4
+const appDir = '.bench/app'
+const bareDir = '.bench/bare'
+const chunkBudget = 40 * 1024
+const budgets = { firstScreenBytes: 1.6, startup: 1.3 }
+
+function build(args, env) {
+  return new Promise((done, fail) => {
+    const child = spawn('npx', ['vite', 'build', '--logLevel', 'warn', ...args], {
+      stdio: 'inherit',
+      env: { ...process.env, ...env },
+    })
+    child.once('error', fail)
+    child.once('exit', (code) => (code === 0 ? done() : fail(new Error(`vite build ${args.join(' ')} failed (${code})`))))
+  })
+}
+
+const gzipSize = (buffer) => gzipSync(buffer, { level: 9 }).length
+
+const types = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.woff2': 'font/woff2', '.ttf': 'font/ttf' }
+
+/** A tiny static server for the bare page. */
+function serveFolder(dir) {
+  const base = resolve(dir)
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url, 'http://x').pathname)
+    const file = resolve(base, '.' + (path === '/' ? '/index.html' : path))
+    if (!file.startsWith(base + sep) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
+      res.writeHead(404).end()
+      return
+    }
+    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' })
+    createReadStream(file).pipe(res)
+  })
+  return new Promise((done) =>
+    server.listen(0, '127.0.0.1', () => done({ url: `http://127.0.0.1:${server.address().port}/`, close: () => server.close() })),
+  )
+}
+
+/** The stand-in serving our app, in this process. */
+async function serveApp(port) {
+  register()
+  const { buildServer } = await import('../server/app.ts')
+  const app = buildServer({ dist: appDir })
+  await app.listen({ port, host: '127.0.0.1' })
+  return { url: `http://127.0.0.1:${port}/`, close: () => app.close() }
+}
+
+/** The entry script named by index.html and the gzip size of every other script of the build. */
+function chunks(dir) {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8')
+  const entries = [...html.matchAll(/<script[^>]+src="\.?\/?([^"]+)"/g)].map((m) => m[1].split('/').pop())
+  return readdirSync(join(dir, 'assets'))
+    .filter((name) => name.endsWith('.js') && !entries.includes(name))
+    .map((name) => ({ name, gzip: gzipSize(readFileSync(join(dir, 'assets', name))) }))
+    .sort((a, b) => b.gzip - a.gzip)
+}
+
+/** One cold start: a fresh context, the CPU slowed down, until the page marks itself shown. */
+async function measure(browser, url) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  await context.route((u) => u.protocol.startsWith('http') && u.hostname !== '127.0.0.1', (route) => route.abort('blockedbyclient'))
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
+
+  const loads = []
+  let shown = false
+  page.on('response', (response) => {
+    if (shown) return
+    const kind = extname(new URL(response.url()).pathname)
+    if (kind === '.js' || kind === '.css') loads.push({ kind, body: response.body().catch(() => Buffer.alloc(0)) })
+  })
+
+  await page.goto(url, { waitUntil: 'commit' })
+  let startup = NaN
+  try {
+    await page.waitForFunction(() => performance.getEntriesByName('first-page-shown', 'mark').length > 0, undefined, {
+      timeout: 30_000,
+      polling: 50,
+    })
+    startup = await page.evaluate(() => performance.getEntriesByName('first-page-shown', 'mark')[0].startTime)
+  } catch {
+    // no mark: the time stays unknown, the bytes are what came in meanwhile
+  }
+  shown = true
+
+  const bytes = { js: 0, css: 0 }
+  for (const load of loads) bytes[load.kind.slice(1)] += gzipSize(await load.body)
+  await context.close()
+  return { startup, ...bytes }
+}
+
+const median = (values) => {
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b)
+  if (sorted.length === 0) return NaN
+  const mid = sorted.length >> 1
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+const kb = (bytes) => (Number.isFinite(bytes) ? (bytes / 1024).toFixed(1) + ' KB' : '—')
+const ms = (value) => (Number.isFinite(value) ? value.toFixed(0) + ' ms' : '—')
+const ratio = (a, b) => (Number.isFinite(a) && Number.isFinite(b) && b > 0 ? (a / b).toFixed(2) + '×' : '—')
+
+function table(rows) {
+  const header = ['figure', 'ours', 'bare', 'ratio']
+  const cells = rows.map(([name, ours, bare, show]) => [name, show(ours), show(bare), ratio(ours, bare)])
+  const widths = header.map((h, i) => Math.max(h.length, ...cells.map((row) => row[i].length)))
+  const line = (row) => row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ')
+  console.log(line(header))
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '))
+  for (const row of cells) console.log(line(row))
+}
+
+async function main() {
+  const port = Number(process.env.BENCH_PORT || 8092)
+  console.log('bench: building the app and the bare page')
+  await build([], { VITE_INSECURE: '1', VITE_SIMULATOR: '1', VITE_API_SERVER: `127.0.0.1:${port}`, OUT_DIR: appDir })
+  await build(['--config', 'bench/bare/vite.config.ts'], {})
+
+  const app = await serveApp(port)
+  const bare = await serveFolder(bareDir)
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  })
+
+  const results = { ours: [], bare: [] }
+  try {
+    // One untimed start each, then the runs, alternating so that drift hits both alike.
+    // A page that never marks itself shown is not run again: its bytes are all there is.
+    const targets = { ours: app.url, bare: bare.url }
+    for (const [name, url] of Object.entries(targets)) {
+      const warm = await measure(browser, url)
+      if (!Number.isFinite(warm.startup)) {
+        results[name].push(warm)
+        delete targets[name]
+      }
+    }
+    for (let i = 0; i < runs && Object.keys(targets).length > 0; i++) {
+      for (const [name, url] of Object.entries(targets)) results[name].push(await measure(browser, url))
+      console.log(`bench: run ${i + 1} of ${runs} done`)
+    }
+  } finally {
+    await browser.close()
+    await app.close()
+    bare.close()
+  }
+
+  const figures = (list) => ({
+    js: list[0].js,
+    css: list[0].css,
+    total: list[0].js + list[0].css,
+    startup: median(list.map((r) => r.startup)),
+  })
+  const ours = figures(results.ours)
+  const base = figures(results.bare)
+  const ourChunks = chunks(appDir)
+  const bareChunks = chunks(bareDir)
+
+  console.log(`\nFirst screen on a 390x844 phone, ${cpuSlowdown}x CPU slowdown, median of ${runs} cold starts; sizes gzip -9.\n`)
+  table([
+    ['first-screen JS', ours.js, base.js, kb],
+    ['first-screen CSS', ours.css, base.css, kb],
+    ['first-screen JS + CSS', ours.total, base.total, kb],
+    ['largest page chunk', ourChunks[0]?.gzip ?? 0, bareChunks[0]?.gzip ?? 0, kb],
+    ['start-up to first page', ours.startup, base.startup, ms],
+  ])
+  if (ourChunks[0]) console.log(`\nlargest page chunk: ${ourChunks[0].name}`)
+
+  const short = []
+  if (!Number.isFinite(ours.startup)) short.push("the app never marked 'first-page-shown'")
+  if (!Number.isFinite(base.startup)) short.push("the bare page never marked 'first-page-shown'")
+  if (ours.total > budgets.firstScreenBytes * base.total)
+    short.push(`first-screen JS + CSS is ${ratio(ours.total, base.total)} of the bare page's (budget ${budgets.firstScreenBytes}×)`)
+  if (ours.startup > budgets.startup * base.startup)
+    short.push(`start-up takes ${ratio(ours.startup, base.startup)} of the bare page's time (budget ${budgets.startup}×)`)
+  for (const chunk of ourChunks.filter((c) => c.gzip > chunkBudget))
+    short.push(`page chunk ${chunk.name} is ${kb(chunk.gzip)} (budget ${kb(chunkBudget)})`)
+
+  console.log('')
+  if (short.length === 0) console.log('All budgets met.')
+  else for (const line of short) console.log('Over budget: ' + line)
+}
+
+main().catch((error) => {
+  console.error('bench:', error.message)
+  process.exitCode = 1
+})

@@ -1,0 +1,56 @@
+import assert from 'node:assert/strict'
+import { after, before, describe, it } from 'node:test'
+import { baseUrl, openPhone, type PhoneSession, resetServer, screenshot } from './browser.ts'
+
+describe('app shell', { timeout: 60_000 }, () => {
+  let phone: PhoneSession
+
+  before(async () => {
+    await resetServer()
+    phone = await openPhone()
+  })
+  after(() => phone?.close())
+
+  it('shows the four tabs and switches to 我的', async () => {
+    const { page } = phone
+    await page.goto(baseUrl)
+    const tabs = page.locator('.tab-bar .tab-item')
+    await tabs.first().waitFor({ timeout: 20_000 })
+
+    assert.deepEqual(await tabs.locator('.tab-text').allTextContents().then((texts) => texts.map((t) => t.trim())), [
+      '首页',
+      '场景',
+      '应用',
+      '我的',
+    ])
+    assert.equal(await tabs.locator('img').count(), 4)
+    assert.equal(await page.locator('.tab-bar .tab-item--active').count(), 1)
+
+    const mine = tabs.filter({ hasText: '我的' })
+    await mine.tap()
+    await page.waitForFunction(() => location.hash === '#/pages/mine/index', undefined, { timeout: 10_000 })
+    await page.waitForFunction(
+      () => document.querySelector('.tab-bar .tab-item--active .tab-text')?.textContent?.trim() === '我的',
+      undefined,
+      { timeout: 5_000 },
+    )
+    await screenshot(page, 'mine-tab')
+    assert.deepEqual(phone.errors.map(String), [])
+  })
+
+  it('reopens the page in the address above the entry page after a reload, and follows it back', async () => {
+    const { page } = phone
+    await page.goto(baseUrl + '#/pages/mine/bank?id=3')
+    await page.reload()
+    const title = page.locator('.page-frame:visible .nav-bar__title')
+    await title.waitFor({ timeout: 20_000 })
+    assert.equal((await title.textContent())?.trim(), '银行管理')
+    assert.equal(await page.locator('.tab-bar').count(), 0)
+    assert.match(await page.locator('.page-frame:visible').textContent() ?? '', /页面建设中/)
+    await screenshot(page, 'not-built')
+    await page.locator('.page-frame:visible .nav-bar__back').tap()
+    await page.waitForFunction(() => location.hash === '#/pages/index/index', undefined, { timeout: 10_000 })
+    assert.equal(await page.locator('.tab-bar .tab-item--active .tab-text').textContent(), '首页')
+    assert.deepEqual(phone.errors.map(String), [])
+  })
+})

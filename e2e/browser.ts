@@ -1,0 +1,103 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core'
+import type { Fault } from '../server/faults.ts'
+
+/** The stand-in serving the built app, started by e2e/run.mjs. */
+export const baseUrl = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8091/'
+
+const screensDir = join(process.cwd(), '.e2e', 'screens')
+
+/** Debian's Chromium (or CHROMIUM_PATH), headless, with everything that calls home turned off. */
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
+  })
+}
+
+function isLoopback(url: URL): boolean {
+  return url.protocol === 'data:' || url.protocol === 'blob:' ||
+    url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.hostname === '[::1]'
+}
+
+/** A phone-sized context: 390x844 at 2x, touch, Chinese locale. Requests off loopback fail. */
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  await context.route((url) => !isLoopback(url), (route) => route.abort('blockedbyclient'))
+  return context
+}
+
+export interface PhoneSession {
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  /** Uncaught errors of the page, in order. */
+  errors: Error[]
+  close(): Promise<void>
+}
+
+/** A fresh browser with one phone page, not yet navigated. */
+export async function openPhone(): Promise<PhoneSession> {
+  const browser = await launchBrowser()
+  const context = await phoneContext(browser)
+  const page = await context.newPage()
+  const errors: Error[] = []
+  page.on('pageerror', (error) => errors.push(error))
+  return { browser, context, page, errors, close: () => browser.close() }
+}
+
+async function control(method: string, path: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(new URL('/__control/' + path, baseUrl), {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  if (!response.ok) throw new Error(`control ${method} ${path}: HTTP ${response.status} ${await response.text()}`)
+  return response.json()
+}
+
+/** Back to the seed: data, outbox, tokens and faults. */
+export async function resetServer(): Promise<void> {
+  await control('POST', 'reset')
+}
+
+/** Plans a fault on the stand-in (see server/faults.ts). */
+export async function fault(planned: Fault): Promise<void> {
+  await control('POST', 'fault', planned)
+}
+
+export async function clearFaults(path?: string): Promise<void> {
+  await control('DELETE', 'fault' + (path ? '?path=' + encodeURIComponent(path) : ''))
+}
+
+export async function expireTokens(): Promise<void> {
+  await control('POST', 'expire-tokens')
+}
+
+/** What the stand-in "sent" so far (SMS codes, ...). */
+export async function outbox(): Promise<Array<{ channel: string; to: string; text: string; at: number }>> {
+  const { outbox } = (await control('GET', 'outbox')) as { outbox: Array<{ channel: string; to: string; text: string; at: number }> }
+  return outbox
+}
+
+/** Saves a picture of the page as .e2e/screens/<name>.png and gives its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(screensDir, { recursive: true })
+  const path = join(screensDir, name.replace(/[^\w.-]+/g, '-') + '.png')
+  await page.screenshot({ path })
+  return path
+}

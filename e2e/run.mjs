@@ -1,0 +1,120 @@
+// Builds the app for the stand-in, starts the stand-in, runs e2e/*.test.ts against it in
+// headless Chromium and exits with the tests' code. E2E_PORT chooses the port (default 8091).
+import { spawn } from 'node:child_process'
+import { mkdirSync, openSync, readdirSync } from 'node:fs'
+import { constants } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+process.chdir(fileURLToPath(new URL('..', import.meta.url)))
+
+const port = Number(process.env.E2E_PORT || 8091)
+const baseUrl = `http://127.0.0.1:${port}/`
+const workDir = '.e2e'
+const children = new Set()
+
+function run(command, args, options = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: 'inherit', detached: true, ...options })
+    children.add(child)
+    child.once('error', reject)
+    child.once('exit', (code, signal) => {
+      children.delete(child)
+      resolve(code ?? 128 + (constants.signals[signal] ?? 0))
+    })
+  })
+}
+
+/** Signals the child's whole process group (npx and tsx start processes of their own). */
+function stop(child, signal = 'SIGTERM') {
+  if (child.exitCode !== null || child.signalCode !== null) return
+  try {
+    process.kill(-child.pid, signal)
+  } catch {
+    // already gone
+  }
+}
+
+// Interrupted: pass the signal on, let the current step end and the server stop, then exit
+// with that step's code. A second signal, or a step that does not end, exits at once.
+let interrupted = false
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    if (interrupted) process.exit(130)
+    interrupted = true
+    for (const child of children) stop(child, signal)
+    setTimeout(() => process.exit(130), 10_000).unref()
+  })
+}
+process.once('exit', () => {
+  for (const child of children) stop(child)
+})
+
+async function waitUntilUp(server, timeoutMs) {
+  const deadline = Date.now() + timeoutMs
+  while (Date.now() < deadline && !interrupted) {
+    if (server.exitCode !== null) throw new Error('the stand-in server stopped while starting; see .e2e/server.log')
+    if (await answers(baseUrl)) return
+    await new Promise((resolve) => setTimeout(resolve, 200))
+  }
+  if (interrupted) return
+  throw new Error(`the stand-in server did not answer at ${baseUrl} within ${timeoutMs} ms`)
+}
+
+async function answers(url) {
+  try {
+    await fetch(url, { signal: AbortSignal.timeout(1000) })
+    return true
+  } catch {
+    return false
+  }
+}
+
+async function main() {
+  mkdirSync(workDir, { recursive: true })
+  if (await answers(baseUrl)) throw new Error(`port ${port} is taken; stop what runs there or set E2E_PORT`)
+
+  console.log(`e2e: building the app for 127.0.0.1:${port}`)
+  const built = await run('npx', ['vite', 'build'], {
+    env: {
+      ...process.env,
+      VITE_API_SERVER: `127.0.0.1:${port}`,
+      VITE_INSECURE: '1',
+      VITE_SIMULATOR: '1',
+      OUT_DIR: join(workDir, 'dist'),
+    },
+  })
+  if (built !== 0 || interrupted) return built || 130
+
+  const log = openSync(join(workDir, 'server.log'), 'w')
+  const server = spawn('npx', ['tsx', 'server/main.ts'], {
+    stdio: ['ignore', log, log],
+    detached: true,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DIST: join(workDir, 'dist') },
+  })
+  children.add(server)
+  server.once('exit', () => children.delete(server))
+
+  try {
+    await waitUntilUp(server, 30_000)
+    if (interrupted) return 130
+    console.log(`e2e: stand-in server up at ${baseUrl} (log in .e2e/server.log)`)
+    const tests = readdirSync('e2e')
+      .filter((name) => name.endsWith('.test.ts'))
+      .sort()
+      .map((name) => join('e2e', name))
+    return await run('node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...tests], {
+      env: { ...process.env, E2E_BASE_URL: baseUrl },
+    })
+  } finally {
+    stop(server)
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error) => {
+    console.error('e2e:', error.message)
+    process.exit(1)
+  },
+)

@@ -1,0 +1,106 @@
+import { mkdirSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { type Api, API_PREFIX, installApi } from './api.ts'
+import { installControl } from './control.ts'
+import { installDocs } from './docs.ts'
+import { fail } from './envelope.ts'
+import { Faults, installFaults } from './faults.ts'
+import { attachPush, type Push } from './push.ts'
+import { installMineRoutes } from './routes/mine.ts'
+import { installOss } from './routes/oss.ts'
+import { installSupportRoutes } from './routes/support.ts'
+import { installUserRoutes } from './routes/user.ts'
+import { installVersionRoutes } from './routes/version.ts'
+import { installWalletRoutes } from './routes/wallet.ts'
+import { installSimBle } from './sim/ble.ts'
+import { sendFile } from './static.ts'
+import { loadSeed, type Seed, State } from './state.ts'
+import { createTokenStore, type TokenStore, tokenTtlFromEnv } from './tokens.ts'
+
+export interface ServerOptions {
+  /** The built app. Default "dist". */
+  dist?: string
+  /** The picture host's files. Default server/pics. */
+  pics?: string
+  /** The demo data. Default server/seed.json. */
+  seed?: Seed
+  /** Token lifetime. Default `TOKEN_TTL_SECONDS`, else 7200. */
+  tokenTtlSeconds?: number
+  /** The token store's clock (tests). */
+  now?: () => number
+  logger?: FastifyServerOptions['logger']
+}
+
+/** What endpoint modules work with. */
+export interface ServerContext {
+  api: Api
+  state: State
+  tokens: TokenStore
+  push: Push
+  faults: Faults
+}
+
+declare module 'fastify' {
+  interface FastifyInstance extends ServerContext {}
+}
+
+/** Endpoint modules: each adds its API routes and push handlers. */
+const endpointModules: Array<(context: ServerContext) => void> = [installMineRoutes, installSupportRoutes, installWalletRoutes]
+
+const serverDir = fileURLToPath(new URL('.', import.meta.url))
+
+export function buildServer(options: ServerOptions = {}): FastifyInstance {
+  const dist = resolve(options.dist ?? 'dist')
+  const pics = resolve(options.pics ?? resolve(serverDir, 'pics'))
+  mkdirSync(pics, { recursive: true })
+
+  // Closing drops open connections (keep-alive, held calls) instead of waiting for them.
+  const app = Fastify({ logger: options.logger ?? false, forceCloseConnections: true })
+  const state = new State(options.seed ?? loadSeed())
+  const tokens = createTokenStore({
+    ttlSeconds: options.tokenTtlSeconds ?? tokenTtlFromEnv(),
+    now: options.now,
+  })
+  const faults = new Faults()
+  const push = attachPush(app.server, app.log, (token) => {
+    const id = tokens.resolve(token)
+    return id === undefined ? undefined : state.userById(id)
+  })
+  app.addHook('preClose', () => push.close())
+
+  // Body parsing errors on the API still get an envelope.
+  app.setErrorHandler<Error & { code?: string }>((error, request, reply) => {
+    if (request.url.startsWith(API_PREFIX + '/')) {
+      request.log.warn({ code: error.code, reason: error.message }, 'bad API request')
+      return reply.code(200).send(fail(400, '请求格式错误'))
+    }
+    return reply.send(error)
+  })
+
+  installFaults(app, faults)
+  installControl(app, state, tokens, faults)
+  const api = installApi(app, state, tokens)
+  installDocs(app)
+  installOss(app)
+  installSimBle(app, push, state)
+  // Before the user routes: its "/version/info" answers in place of theirs.
+  installVersionRoutes(app, { api, state })
+  installUserRoutes(app, { api, state, tokens })
+
+  app.get('/pics/*', (request, reply) =>
+    sendFile(reply, pics, request.url.split('?')[0].slice('/pics'.length), 'public, max-age=3600'),
+  )
+  app.get('/', (_request, reply) => sendFile(reply, dist, '/index.html', 'no-cache'))
+  app.get('/*', (request, reply) => {
+    const path = request.url.split('?')[0]
+    const cache = path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
+    return sendFile(reply, dist, path, cache)
+  })
+
+  const context: ServerContext = { api, state, tokens, push, faults }
+  for (const [name, value] of Object.entries(context)) app.decorate(name, value)
+  for (const install of endpointModules) install(context)
+  return app
+}

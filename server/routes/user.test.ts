@@ -1,0 +1,206 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from 'vitest'
+import { testServer } from '../testing.ts'
+
+let server: ReturnType<typeof testServer>
+afterEach(() => server?.cleanup())
+
+const PHONE = '13900000007'
+const PASSWORD = 'secret7'
+
+async function post(path: string, payload: Record<string, unknown>, token?: string) {
+  const reply = await server.app.inject({
+    method: 'POST',
+    url: '/appapi' + path,
+    payload: { ...payload, catalogue: 2 },
+    headers: token ? { token } : {},
+  })
+  expect(reply.statusCode).toBe(200)
+  return reply.json() as { code: number; msg: string; data: any }
+}
+
+function outbox(channel: string) {
+  return server.app.state.outbox.filter((m) => m.channel === channel)
+}
+
+/** Loads a captcha picture and gives its key and the text the server drew. */
+async function captcha(uuid = String(Date.now())) {
+  const reply = await server.app.inject({ url: `/appapi/common/captcha?uuid=${uuid}&catalogue=2` })
+  expect(reply.statusCode).toBe(200)
+  expect(reply.headers['content-type']).toMatch(/^image\/svg\+xml/)
+  const entry = outbox('captcha').at(-1)!
+  expect(entry.to).toBe(uuid)
+  return { uuid: Number(uuid), code: entry.text, svg: reply.body }
+}
+
+/** Asks for an SMS code the way the app does and gives the code from the outbox. */
+async function smsCode(phone: string, type = 1) {
+  const { uuid, code } = await captcha()
+  expect(await post('/common/sendMsg', { code, uuid, phone, type })).toMatchObject({ code: 0 })
+  const sent = outbox('sms').at(-1)!
+  expect(sent.to).toBe(phone)
+  return String(sent.code)
+}
+
+describe('captcha and SMS code', () => {
+  it('draws the captcha as strokes, so the picture does not carry its text', async () => {
+    server = testServer()
+    const { code, svg } = await captcha('1700000000000')
+    expect(code).toMatch(/^\d{4}$/)
+    expect(svg).toMatch(/^<svg /)
+    expect(svg).not.toContain('<text')
+  })
+
+  it('sends an SMS code only for the right captcha text, and a captcha answers one try', async () => {
+    server = testServer()
+    const first = await captcha('1')
+    const wrong = first.code === '0000' ? '1111' : '0000'
+    expect(await post('/common/sendMsg', { code: wrong, uuid: 1, phone: PHONE, type: 1 })).toMatchObject({ code: 1012, msg: '图形验证码错误' })
+    expect(await post('/common/sendMsg', { code: first.code, uuid: 1, phone: PHONE, type: 1 })).toMatchObject({
+      code: 1011,
+      msg: '图形验证码已失效，请点击图片刷新',
+    })
+    expect(outbox('sms')).toHaveLength(0)
+
+    const code = await smsCode(PHONE)
+    expect(code).toMatch(/^\d{4}$/)
+    expect(outbox('sms').at(-1)!.text).toContain(code)
+  })
+
+  it.each([
+    ['a number with a second digit 6', { phone: '16900000007', type: 1 }, 1001],
+    ['an unknown type', { phone: PHONE, type: 7 }, 1002],
+  ])('refuses %s', async (_name, fields, code) => {
+    server = testServer()
+    const c = await captcha()
+    expect((await post('/common/sendMsg', { code: c.code, uuid: c.uuid, ...fields })).code).toBe(code)
+  })
+})
+
+describe('signing in', () => {
+  it('signs in by password and answers {token, user} without the password hash', async () => {
+    server = testServer()
+    const reply = await post('/user/login', { phone: PHONE, password: PASSWORD, vcode: '' })
+    expect(reply.code).toBe(0)
+    expect(reply.data.token).toMatch(/^[0-9a-f]{32}$/)
+    expect(reply.data.user).toMatchObject({ id: 7, phone: PHONE, nickname: '测试用户', balance: 12.5 })
+    expect(reply.data.user).not.toHaveProperty('passwordHash')
+    expect(reply.data.user).not.toHaveProperty('thirduid')
+    expect(server.app.tokens.resolve(reply.data.token)).toBe(7)
+  })
+
+  it.each([
+    ['a wrong password', { phone: PHONE, password: 'nope' }, 1031, '手机号或密码错误'],
+    ['an unknown number', { phone: '13900000008', password: PASSWORD }, 1031, '手机号或密码错误'],
+    ['a malformed number', { phone: '1390000000', password: PASSWORD }, 1001, '请输入正确的手机号码'],
+  ])('refuses %s with a message', async (_name, body, code, msg) => {
+    server = testServer()
+    expect(await post('/user/login', body)).toMatchObject({ code, msg })
+  })
+
+  it('signs in by SMS code once per code; a wrong code is refused', async () => {
+    server = testServer()
+    const code = await smsCode(PHONE)
+    const wrong = code === '0000' ? '1111' : '0000'
+    expect(await post('/user/quickLogin', { phone: PHONE, vcode: wrong, password: '' })).toMatchObject({ code: 1022 })
+    const reply = await post('/user/quickLogin', { phone: PHONE, vcode: code, password: '' })
+    expect(reply.code).toBe(0)
+    expect(reply.data.user.id).toBe(7)
+    expect(await post('/user/quickLogin', { phone: PHONE, vcode: code, password: '' })).toMatchObject({
+      code: 1021,
+      msg: '请先获取手机验证码',
+    })
+  })
+
+  it('gives up an SMS code after five wrong tries', async () => {
+    server = testServer()
+    const code = await smsCode(PHONE)
+    const wrong = code === '0000' ? '1111' : '0000'
+    for (let i = 0; i < 5; i++) await post('/user/quickLogin', { phone: PHONE, vcode: wrong })
+    expect((await post('/user/quickLogin', { phone: PHONE, vcode: code })).code).toBe(1021)
+  })
+
+  it('signs in by one tap with the simulated carrier result, once per result', async () => {
+    server = testServer()
+    const pre = await server.app.inject({ url: '/sim/onetap/prelogin' })
+    expect(pre.json()).toEqual({ masked: '138****0000' })
+    // The simulated SIM card holds the demo number; the test seed has its own user.
+    server.app.state.users[0].phone = '13800000000'
+    const result = (await server.app.inject({ method: 'POST', url: '/sim/onetap/authorize', payload: {} })).json()
+    expect(result).toEqual({ openid: expect.any(String), access_token: expect.any(String) })
+
+    const reply = await post('/user/tapsign', result)
+    expect(reply.code).toBe(0)
+    expect(reply.data).toMatchObject({ id: 7, phone: '13800000000', token: expect.stringMatching(/^[0-9a-f]{32}$/) })
+    expect((await post('/user/tapsign', result)).code).toBe(1041)
+    expect((await post('/user/tapsign', { openid: 'x', access_token: 'made-up' })).code).toBe(1041)
+  })
+})
+
+describe('token renewal', () => {
+  async function signedIn() {
+    return (await post('/user/login', { phone: PHONE, password: PASSWORD })).data.token as string
+  }
+
+  it('renews a valid or an expired token of the same user, by userId or id', async () => {
+    let clock = 1_000_000
+    server = testServer({ now: () => clock, tokenTtlSeconds: 60 })
+    const token = await signedIn()
+    const fresh = await post('/user/refreshToken1', { userId: 7 }, token)
+    expect(fresh.code).toBe(0)
+    expect(typeof fresh.data).toBe('string')
+    expect(fresh.data).not.toBe(token)
+    expect(server.app.tokens.resolve(fresh.data)).toBe(7)
+
+    clock += 61_000
+    expect(server.app.tokens.resolve(token)).toBeUndefined()
+    const renewed = await post('/user/refreshToken1', { id: 7 }, token)
+    expect(renewed.code).toBe(0)
+    expect(server.app.tokens.resolve(renewed.data)).toBe(7)
+  })
+
+  it.each([
+    ['no token', undefined, 7],
+    ['an unknown token', 'f'.repeat(32), 7],
+    ['the token of another user id', 'own', 8],
+    ['no user id', 'own', undefined],
+  ])('refuses %s with 10021', async (_name, token, id) => {
+    server = testServer()
+    const own = await signedIn()
+    const reply = await post('/user/refreshToken1', { userId: id }, token === 'own' ? own : token)
+    expect(reply.code).toBe(10021)
+  })
+})
+
+describe('accounts', () => {
+  it('registers a number proven by SMS code and signs the new user in', async () => {
+    server = testServer()
+    const phone = '13700000001'
+    const vcode = await smsCode(phone)
+    const reply = await post('/user/register', { phone, vcode, password: 'p', nickname: '新用户' })
+    expect(reply.code).toBe(0)
+    expect(reply.data).toMatchObject({ id: 8, phone, nickname: '新用户', token: expect.any(String) })
+    expect(server.app.tokens.resolve(reply.data.token)).toBe(8)
+    expect((await post('/user/login', { phone, password: 'p' })).code).toBe(0)
+
+    const again = await smsCode(phone)
+    expect(await post('/user/register', { phone, vcode: again, password: 'p', nickname: 'x' })).toMatchObject({
+      code: 1053,
+      msg: '该手机号已注册',
+    })
+  })
+
+  it('resets a password with an SMS code; the old one stops working', async () => {
+    server = testServer()
+    const vcode = await smsCode(PHONE)
+    expect((await post('/user/forget', { phone: PHONE, vcode, password: 'newpass' })).code).toBe(0)
+    expect((await post('/user/login', { phone: PHONE, password: PASSWORD })).code).toBe(1031)
+    expect((await post('/user/login', { phone: PHONE, password: 'newpass' })).code).toBe(0)
+  })
+
+  it('refuses a reset for a number without an account', async () => {
+    server = testServer()
+    const vcode = await smsCode('13700000002')
+    expect(await post('/user/forget', { phone: '13700000002', vcode, password: 'x' })).toMatchObject({ code: 1032 })
+  })
+})

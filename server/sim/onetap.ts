@@ -1,0 +1,58 @@
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+
+/**
+ * The carrier of the simulated phone, for one-tap sign-in. The phone's SIM card has one number
+ * (`SIM_PHONE`, the demo user's by default):
+ * - GET /sim/onetap/prelogin answers {masked} ("138****0000"): one-tap sign-in can be offered;
+ * - POST /sim/onetap/authorize answers {openid, access_token}: the carrier's result after the
+ *   user confirmed on the authorization page, which the app hands to "/user/tapsign" unchanged.
+ * An access token names the number, is good for one sign-in and runs out after two minutes.
+ */
+
+export const CARRIER_TOKEN_TTL_MS = 2 * 60 * 1000
+
+export function maskPhone(phone: string): string {
+  return phone.length === 11 ? phone.slice(0, 3) + '****' + phone.slice(7) : phone
+}
+
+export class SimCarrier {
+  private readonly tokens = new Map<string, { phone: string; expiresAt: number }>()
+
+  constructor(
+    readonly simPhone: string,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  authorize(): { openid: string; access_token: string } {
+    const openid = randomBytes(8).toString('hex')
+    const accessToken = randomBytes(16).toString('hex')
+    this.tokens.set(accessToken, { phone: this.simPhone, expiresAt: this.now() + CARRIER_TOKEN_TTL_MS })
+    return { openid, access_token: accessToken }
+  }
+
+  /** The number behind a carrier token, which is used up by this; undefined for an unknown or old one. */
+  take(accessToken: unknown): string | undefined {
+    if (typeof accessToken !== 'string') return undefined
+    const entry = this.tokens.get(accessToken)
+    this.tokens.delete(accessToken)
+    return entry && this.now() < entry.expiresAt ? entry.phone : undefined
+  }
+
+  clear(): void {
+    this.tokens.clear()
+  }
+}
+
+export function installSimOneTap(app: FastifyInstance, carrier: SimCarrier): void {
+  app.get('/sim/onetap/prelogin', async (_request, reply) => {
+    reply.header('cache-control', 'no-store')
+    if (!carrier.simPhone) return reply.code(404).send({ error: 'no SIM card' })
+    return { masked: maskPhone(carrier.simPhone) }
+  })
+  app.post('/sim/onetap/authorize', async (_request, reply) => {
+    reply.header('cache-control', 'no-store')
+    if (!carrier.simPhone) return reply.code(404).send({ error: 'no SIM card' })
+    return carrier.authorize()
+  })
+}

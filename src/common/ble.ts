@@ -1,0 +1,293 @@
+/**
+ * The Bluetooth transport: the app's one way to Bluetooth Low Energy. It holds one current link
+ * for the whole app and wraps the platform's central in operations that never throw: each one
+ * that reports an outcome completes with a result record {ok, errCode, errMsg}.
+ *
+ * Diagnostic lines name the operation and the platform's code and message only. Nothing that is
+ * written or received reaches the console: texts and frames carry Wi-Fi and pairing passwords.
+ */
+import { BleError, platform, type BluetoothCentral } from '@/platform'
+import { bytesToHex, bytesToText, hexToBytes, textToBytes } from './hex'
+
+export interface BleResult {
+  ok: boolean
+  errCode: number
+  errMsg: string
+}
+
+export type BleMode = 1 | 2
+
+export const SERVICE_FFF0 = '0000FFF0-0000-1000-8000-00805F9B34FB'
+export const SERVICE_1111 = '00001111-0000-1000-8000-00805F9B34FB'
+const WANTED_SERVICES = [SERVICE_FFF0, SERVICE_1111]
+
+/** Notification and write characteristics by mode (mode 2: the speakers' set-up link). */
+export const CHARACTERISTICS: Record<BleMode, { notify: string; write: string }> = {
+  1: { notify: '0000FFF1-0000-1000-8000-00805F9B34FB', write: '0000FFF2-0000-1000-8000-00805F9B34FB' },
+  2: { notify: '00002222-0000-1000-8000-00805F9B34FB', write: '00002222-0000-1000-8000-00805F9B34FB' },
+}
+
+const CONNECT_TIMEOUT = 20000
+const SERVICE_LOOKUPS = 3
+const SERVICE_WAIT = 1000
+const MTU_WAIT = 500
+const CHUNK_SIZE = 20
+const CHUNK_PAUSE = 500
+
+/** Code given for a failure that carries no platform code (a service the device cannot provide). */
+const UNKNOWN_CODE = -1
+
+const OK: BleResult = { ok: true, errCode: 0, errMsg: '' }
+
+const ok = (): BleResult => ({ ...OK })
+const failed = (errCode: number, errMsg: string): BleResult => ({ ok: false, errCode, errMsg })
+
+/** A platform failure as a result record: its code and message passed on unchanged. */
+function fromError(error: unknown): BleResult {
+  if (error instanceof BleError) return failed(error.errCode, error.message)
+  const message = error instanceof Error ? error.message : String(error)
+  return failed(UNKNOWN_CODE, message)
+}
+
+/** A failure of `easyConnect` step: the transport's code, its text, the platform's code and message. */
+function stepFailed(errCode: number, text: string, cause: BleResult): BleResult {
+  return failed(errCode, `${text}|${cause.errCode}|${cause.errMsg}`)
+}
+
+async function attempt(run: () => Promise<unknown>): Promise<BleResult> {
+  try {
+    await run()
+    return ok()
+  } catch (error) {
+    return fromError(error)
+  }
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+function central(): BluetoothCentral {
+  return platform.bluetooth
+}
+
+/**
+ * Registers a listener with the platform. A platform without Bluetooth may refuse by throwing or
+ * by a rejected promise; either is logged, never passed to the page.
+ */
+function register(name: string, run: () => unknown): void {
+  try {
+    const outcome = run() as unknown
+    if (outcome && typeof (outcome as Promise<unknown>).then === 'function') {
+      ;(outcome as Promise<unknown>).then(undefined, (error) => log(name, fromError(error)))
+    }
+  } catch (error) {
+    log(name, fromError(error))
+  }
+}
+
+function log(operation: string, result: BleResult): void {
+  console.log(`ble ${operation}: ${result.ok ? 'ok' : `${result.errCode} ${result.errMsg}`}`)
+}
+
+/** The current link: one for the whole app. */
+const link = {
+  deviceId: '',
+  serviceId: '',
+  mode: 1 as BleMode,
+}
+
+type Target = typeof link
+
+async function write(value: Uint8Array, target: Target = link): Promise<BleResult> {
+  const { deviceId, serviceId, mode } = target
+  return attempt(() => central().write(deviceId, serviceId, CHARACTERISTICS[mode].write, value))
+}
+
+/** Asks the platform to close a link and does not wait for it. */
+function requestClose(deviceId: string): void {
+  attempt(() => central().disconnect(deviceId)).then((result) => {
+    if (!result.ok) log('close', result)
+  })
+}
+
+async function findService(deviceId: string): Promise<{ serviceId?: string; failure: BleResult }> {
+  let failure = failed(20000, '服务未找到')
+  for (let lookup = 0; lookup < SERVICE_LOOKUPS; lookup++) {
+    await sleep(SERVICE_WAIT)
+    try {
+      const services = await central().services(deviceId)
+      const found = services.find((service) => WANTED_SERVICES.includes(service.uuid.toUpperCase()))
+      if (found) return { serviceId: found.uuid.toUpperCase(), failure }
+      failure = failed(20000, '服务未找到')
+    } catch (error) {
+      failure = fromError(error)
+    }
+  }
+  return { failure }
+}
+
+async function connect(deviceId: string, mtu: number, mode: BleMode): Promise<BleResult> {
+  link.deviceId = deviceId
+  link.mode = mode
+
+  const linked = await attempt(() => central().connect(deviceId, CONNECT_TIMEOUT))
+  if (!linked.ok) return stepFailed(10001, '蓝牙连接失败', linked)
+
+  const { serviceId, failure } = await findService(deviceId)
+  if (serviceId === undefined) {
+    requestClose(deviceId)
+    return stepFailed(10002, '获取服务失败', failure)
+  }
+  link.serviceId = serviceId
+
+  // The list is not inspected: a missing characteristic shows up at the notification step or at the first write.
+  const listed = await attempt(() => central().characteristics(deviceId, serviceId))
+  if (!listed.ok) {
+    requestClose(deviceId)
+    return stepFailed(10003, '获取特性失败', listed)
+  }
+
+  const subscribed = await attempt(() => central().setNotify(deviceId, serviceId, CHARACTERISTICS[mode].notify, true))
+  if (!subscribed.ok) {
+    requestClose(deviceId)
+    return stepFailed(10004, '订阅失败', subscribed)
+  }
+
+  await sleep(MTU_WAIT)
+  // A refused MTU does not fail the link; the first write waits until the answer is in.
+  log('mtu', await attempt(() => central().setMtu(deviceId, mtu)))
+  return ok()
+}
+
+async function sendText(text: string): Promise<void> {
+  const bytes = textToBytes(text)
+  // Every chunk goes where the text was meant to go, even when another link is made meanwhile.
+  const target = { ...link }
+  for (let start = 0; start < bytes.length; start += CHUNK_SIZE) {
+    // A pause on a timer: the page thread keeps running while the chunks go out in order.
+    await sleep(CHUNK_PAUSE)
+    const result = await write(bytes.slice(start, start + CHUNK_SIZE), target)
+    if (!result.ok) log('write', result)
+  }
+}
+
+export const ble = {
+  /** Turns the phone's Bluetooth adapter on for the app. */
+  openBluetoothAdapter(): Promise<BleResult> {
+    return attempt(() => central().openAdapter())
+  },
+
+  closeBluetoothAdapter(): Promise<BleResult> {
+    return attempt(() => central().closeAdapter())
+  },
+
+  async getBluetoothAdapterState(): Promise<BleResult> {
+    try {
+      const state = await central().adapterState()
+      return state.available ? ok() : failed(20000, '蓝牙适配器关闭')
+    } catch (error) {
+      return fromError(error)
+    }
+  },
+
+  /**
+   * Sets the device-found listener and starts discovery, with repeated reports of a device while
+   * it stays in reach. found gets the advertised name (or the local name), the RSSI and the
+   * platform's id of the first device of each report.
+   */
+  async startBluetoothDevicesDiscovery(found: (name: string, rssi: number, deviceId: string) => void): Promise<void> {
+    register('device-found listener', () =>
+      central().onDeviceFound((devices) => {
+        const device = devices[0]
+        if (!device) return
+        const name = device.name || device.localName || ''
+        if (name === '') return
+        found(name, device.RSSI, device.deviceId)
+      }),
+    )
+    log('discovery start', await attempt(() => central().startDiscovery({ allowDuplicatesKey: true })))
+  },
+
+  async stopBluetoothDevicesDiscovery(): Promise<void> {
+    log('discovery stop', await attempt(() => central().stopDiscovery()))
+  },
+
+  /**
+   * Makes the current link: connect, find the service, list its characteristics, turn
+   * notifications on, set the MTU. The result goes to done, then completes the call.
+   */
+  async easyConnect(
+    deviceId: string,
+    done: (result: BleResult) => void = () => undefined,
+    mtu = 500,
+    mode: BleMode = 1,
+  ): Promise<BleResult> {
+    const result = await connect(deviceId, mtu, mode)
+    if (!result.ok) log('connect', result)
+    try {
+      done(result)
+    } catch (error) {
+      log('connect callback', fromError(error))
+    }
+    return result
+  },
+
+  /** Closes the link to the current device. */
+  closeBLEConnection(): Promise<BleResult> {
+    return attempt(() => central().disconnect(link.deviceId))
+  },
+
+  /** Sets the app's one link-loss listener: lost() whenever the platform reports a link as no longer connected. */
+  onBLEConnectionStateChange(lost: () => void): void {
+    register('link-loss listener', () =>
+      central().onConnectionStateChange((change) => {
+        if (!change.connected) lost()
+      }),
+    )
+  },
+
+  /** Sets the app's one notification listener: each value as text (a character a byte), upper-case hex and bytes. */
+  onBLECharacteristicValueChange(value: (text: string, hex: string, bytes: number[]) => void): void {
+    register('notification listener', () =>
+      central().onNotify((notification) => {
+        const bytes = Array.from(notification.value)
+        value(bytesToText(bytes), bytesToHex(bytes), bytes)
+      }),
+    )
+  },
+
+  /** Writes the bytes (0 to 255) in one write. */
+  easySendByte(bytes: number[]): Promise<BleResult> {
+    return write(Uint8Array.from(bytes))
+  },
+
+  /**
+   * A hex text goes out in one write, a byte for each pair of digits (a trailing odd digit is not
+   * sent), and gives the write's result. A text goes out a byte a character (the low eight bits
+   * of its code) in chunks of 20 bytes, each 500 ms after the call or after the previous chunk's
+   * write completed, and gives nothing. An empty text writes nothing.
+   */
+  async easySendData(data: string, isHex: boolean): Promise<BleResult | undefined> {
+    if (data === '') return undefined
+    if (!isHex) {
+      await sendText(data)
+      return undefined
+    }
+    let bytes: Uint8Array
+    try {
+      bytes = hexToBytes(data)
+    } catch (error) {
+      return fromError(error)
+    }
+    return write(bytes)
+  },
+
+  /** Writes the buffer's bytes as they are, in one write. */
+  easySendBuffer(buffer: ArrayBuffer | ArrayBufferView): Promise<BleResult> {
+    const bytes = ArrayBuffer.isView(buffer)
+      ? new Uint8Array(buffer.buffer.slice(buffer.byteOffset, buffer.byteOffset + buffer.byteLength))
+      : new Uint8Array(buffer.slice(0))
+    return write(bytes)
+  },
+}
+
+export type Ble = typeof ble

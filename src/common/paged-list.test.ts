@@ -1,0 +1,146 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
+import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import type { HttpRequest } from '@/platform'
+import { mountPage, type MountedPage } from '@/runtime/testing'
+import { usePagedList, type PagedList, type PagedListOptions } from './paged-list'
+
+let memory: MemoryPlatform
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  memory = installMemoryPlatform()
+  memory.http.base = '/appapi'
+  setActivePinia(createPinia())
+})
+afterEach(() => vi.useRealTimers())
+
+function open<T>(options: PagedListOptions<T>): { list: PagedList<T>; page: MountedPage } {
+  let list!: PagedList<T>
+  const Host = defineComponent({
+    setup() {
+      list = usePagedList(options)
+      return () => h('div')
+    },
+  })
+  const page = mountPage(Host, 'pages/mine/money-list')
+  return { list, page }
+}
+
+function pageOf(req: HttpRequest): number {
+  return Number(new URL(req.url).searchParams.get('page'))
+}
+
+/** 7 rows served 3 to a page, each reply `delay` ms late. */
+function serveRows(total = 7, delay = 0) {
+  memory.http.route('GET', '/list', (req) => {
+    const url = new URL(req.url)
+    const page = Number(url.searchParams.get('page'))
+    const limit = Number(url.searchParams.get('limit'))
+    const list = Array.from({ length: total }, (_, i) => i + 1).slice((page - 1) * limit, page * limit)
+    return { data: { code: 0, data: { list, total } }, delay }
+  })
+}
+
+describe('paged list', () => {
+  it('reads page 1 to replace, appends later pages at the bottom and stops when the total is reached', async () => {
+    serveRows()
+    const { list, page } = open<number>({ path: '/list', limit: 3, params: () => ({ type: 2 }) })
+    list.reload()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(list.rows.value).toEqual([1, 2, 3])
+    expect(memory.http.requests[0].url).toContain('/list?type=2&page=1&limit=3&catalogue=2')
+
+    page.page.fire('reachBottom')
+    await vi.advanceTimersByTimeAsync(0)
+    page.page.fire('reachBottom')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(list.rows.value).toEqual([1, 2, 3, 4, 5, 6, 7])
+    expect(list.ended.value).toBe(true)
+    page.page.fire('reachBottom')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(memory.http.requests.map(pageOf)).toEqual([1, 2, 3])
+
+    list.reload()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(list.rows.value).toEqual([1, 2, 3])
+    expect(list.ended.value).toBe(false)
+  })
+
+  it('asks for no next page while a load is under way', async () => {
+    serveRows(7, 100)
+    const { list, page } = open<number>({ path: '/list', limit: 3 })
+    list.reload()
+    page.page.fire('reachBottom')
+    await vi.advanceTimersByTimeAsync(100)
+    page.page.fire('reachBottom')
+    page.page.fire('reachBottom')
+    await vi.advanceTimersByTimeAsync(100)
+    expect(memory.http.requests.map(pageOf)).toEqual([1, 2])
+  })
+
+  it('drops the late reply of a page that a reload superseded', async () => {
+    let n = 0
+    memory.http.route('GET', '/list', (req) => {
+      n++
+      const page = pageOf(req)
+      // Page 2 is slow; the reload's page 1 is quick.
+      return { data: { code: 0, data: { list: page === 1 ? ['a' + n] : ['late'], total: 9 } }, delay: page === 2 ? 500 : 0 }
+    })
+    const { list } = open<string>({ path: '/list', limit: 1 })
+    list.reload()
+    await vi.advanceTimersByTimeAsync(0)
+    list.more()
+    list.reload()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(list.rows.value).toEqual(['a3'])
+    expect(list.page.value).toBe(1)
+  })
+
+  it('keeps rows and page after a refused page, so the next reach-bottom asks for it again', async () => {
+    serveRows()
+    const { list } = open<number>({ path: '/list', limit: 3, showErr: false })
+    list.reload()
+    await vi.advanceTimersByTimeAsync(0)
+    memory.http.route('GET', '/list', { data: { code: 500, msg: '忙' } }, { times: 1 })
+    list.more()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(list.rows.value).toEqual([1, 2, 3])
+    expect(list.page.value).toBe(1)
+    list.more()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(list.rows.value).toEqual([1, 2, 3, 4, 5, 6])
+    expect(memory.http.requests.map(pageOf)).toEqual([1, 2, 2])
+  })
+
+  it('reads rows and total from elsewhere and takes its own end test when given', async () => {
+    memory.http.route('POST', '/records', { data: { code: 0, data: { records: { rows: ['x', 'y'], count: 4 } } } })
+    const { list } = open<string>({
+      path: '/records',
+      type: 2,
+      limit: 2,
+      read: (data) => ({ list: data.records.rows, total: data.records.count }),
+      ended: ({ page, limit, total }) => page * limit >= total,
+    })
+    list.reload()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(memory.http.requests[0].body).toEqual({ page: 1, limit: 2, catalogue: 2 })
+    expect(list.total.value).toBe(4)
+    expect(list.ended.value).toBe(false)
+    list.more()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(list.rows.value).toEqual(['x', 'y', 'x', 'y'])
+    expect(list.ended.value).toBe(true)
+  })
+
+  it('ends at an empty page even when the total promises more', async () => {
+    memory.http.route('GET', '/list', { data: { code: 0, data: { list: [], total: 10 } } })
+    const { list, page } = open<number>({ path: '/list' })
+    list.reload()
+    await vi.advanceTimersByTimeAsync(0)
+    page.page.fire('reachBottom')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(memory.http.requests).toHaveLength(1)
+  })
+})

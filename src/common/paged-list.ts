@@ -1,0 +1,115 @@
+import { shallowRef, ref, type Ref } from 'vue'
+import { onReachBottom } from '@/runtime'
+import { request, type ApiParams, type ApiResponse } from './request'
+
+/** One page of a list as the reply's `data` gives it. */
+export interface PageRows<T> {
+  list: T[]
+  total: number
+}
+
+export interface PagedListState<T> {
+  /** The page number of the last page read, 0 before the first. */
+  page: number
+  limit: number
+  total: number
+  rows: T[]
+}
+
+export interface PagedListOptions<T> {
+  path: string
+  /** Rows per page; 50 unless the list says otherwise. */
+  limit?: number
+  /** The call's other parameters, read at each call. */
+  params?: () => ApiParams
+  /** 2 = POST; GET otherwise. */
+  type?: number
+  load?: boolean
+  showErr?: boolean
+  /** Where the rows and the total stand in the reply's data; `data.list` and `data.total` unless given. */
+  read?: (data: any) => PageRows<T>
+  /** Whether the list has ended after a page; the rows shown reach the total unless given. */
+  ended?: (state: PagedListState<T>) => boolean
+  /** Called with every reply that the list took (successful or not), after the rows changed. */
+  onReply?: (res: ApiResponse, page: number) => void
+  /** Read the next page when the user scrolls to the bottom of the page (default on). */
+  reachBottom?: boolean
+}
+
+export interface PagedList<T> {
+  rows: Ref<T[]>
+  total: Ref<number>
+  /** The page number of the last page read, 0 before the first. */
+  page: Ref<number>
+  loading: Ref<boolean>
+  ended: Ref<boolean>
+  /** Reads page 1 again; its rows replace the list. A load under way is superseded. */
+  reload(): void
+  /** Reads the next page unless the list has ended or a load is under way. */
+  more(): void
+}
+
+function defaultRead<T>(data: any): PageRows<T> {
+  const list = Array.isArray(data?.list) ? (data.list as T[]) : []
+  const total = Number(data?.total)
+  return { list, total: Number.isFinite(total) ? total : list.length }
+}
+
+/**
+ * A paged list read with `page` (from 1) and `limit`: page 1 replaces the rows, each later page
+ * is appended, and the next page is read when the page's bottom is reached. Call it in a
+ * page's setup; the page calls `reload()` in its load step.
+ */
+export function usePagedList<T = any>(options: PagedListOptions<T>): PagedList<T> {
+  const limit = options.limit ?? 50
+  const read = options.read ?? defaultRead
+  const endedTest = options.ended ?? ((s: PagedListState<T>) => s.rows.length >= s.total)
+
+  const rows = shallowRef<T[]>([])
+  const total = ref(0)
+  const page = ref(0)
+  const loading = ref(false)
+  const ended = ref(false)
+  // Replies of a superseded load are dropped, so a late page 2 never lands on a fresh page 1.
+  let generation = 0
+
+  function fetch(next: number): void {
+    const mine = ++generation
+    loading.value = true
+    const params = { ...(options.params?.() ?? {}), page: next, limit }
+    request(
+      options.path,
+      params,
+      (res) => {
+        if (mine !== generation) return
+        loading.value = false
+        if (res.code === 0) {
+          const got = read(res.data)
+          rows.value = next === 1 ? [...got.list] : [...rows.value, ...got.list]
+          total.value = got.total
+          page.value = next
+          ended.value = got.list.length === 0 || endedTest({ page: next, limit, total: got.total, rows: rows.value })
+        }
+        options.onReply?.(res, next)
+      },
+      options.type,
+      options.load ?? false,
+      options.showErr ?? true,
+    )
+  }
+
+  const list: PagedList<T> = {
+    rows,
+    total,
+    page,
+    loading,
+    ended,
+    reload: () => fetch(1),
+    more: () => {
+      if (loading.value || ended.value || page.value === 0) return
+      fetch(page.value + 1)
+    },
+  }
+  if (options.reachBottom ?? true) onReachBottom(list.more)
+  return list
+}

@@ -1,0 +1,205 @@
+import { config, httpScheme } from '@/config'
+import { platform, type HttpRequest, type StoredValue } from '@/platform'
+import { msg } from './msg'
+import { navTo1 } from './nav'
+import { useStore, type UserInfo } from './store'
+import { getHttpUrl, getStorage, getToken, setStorage } from './utils'
+
+/** The reply of every API call. Code 0 is success; 99 is made here when there was no usable reply. */
+export interface ApiResponse<T = any> {
+  code: number
+  msg?: string
+  data?: T
+}
+
+export type ApiCallback<T = any> = (res: ApiResponse<T>) => void
+
+/** Parameters of a call; `catalogue` is written into the caller's own record. */
+export type ApiParams = Record<string, unknown>
+
+export const TOKEN_EXPIRED = 10021
+export const NO_REPLY = 99
+export const REFRESH_PATH = '/user/refreshToken1'
+export const LOGIN_PAGE = '/pages/mine/login'
+export const REQUEST_TIMEOUT = 15000
+export const REQUEST1_TIMEOUT = 10000
+
+const LOADING_TEXT = '加载中...'
+const BAD_STATUS_TEXT = '网络请求失败！'
+const NO_REPLY_TEXT = '网络请求失败'
+const SIGN_OUT_DELAY = 100
+
+interface Call {
+  path: string
+  data: ApiParams
+  callback: ApiCallback
+  type: number | undefined
+  load: boolean
+  showErr: boolean
+  /** Set on the call that repeats an expired one after a renewal. */
+  renewed: boolean
+}
+
+/** The path without its query, for diagnostics: a query may carry what the console must not see. */
+function shownPath(path: string): string {
+  const i = path.indexOf('?')
+  return i < 0 ? path : path.slice(0, i)
+}
+
+function queryValue(value: unknown): string {
+  if (value === null) return ''
+  if (typeof value === 'object') return JSON.stringify(value)
+  return String(value)
+}
+
+function queryOf(data: ApiParams): string {
+  return Object.entries(data)
+    .filter(([, value]) => value !== undefined)
+    .map(([key, value]) => encodeURIComponent(key) + '=' + encodeURIComponent(queryValue(value)))
+    .join('&')
+}
+
+function isEnvelope(body: unknown): body is ApiResponse {
+  return body !== null && typeof body === 'object' && !Array.isArray(body) && 'code' in body
+}
+
+/** Runs a caller's callback; a failing callback surfaces as an uncaught error, never as a second outcome. */
+function deliver<T>(callback: (value: T) => void, value: T): void {
+  try {
+    callback(value)
+  } catch (error) {
+    queueMicrotask(() => {
+      throw error
+    })
+  }
+}
+
+function storedUser(): UserInfo {
+  const stored = getStorage('userInfo')
+  return stored !== null && typeof stored === 'object' && !Array.isArray(stored) ? { ...(stored as UserInfo) } : {}
+}
+
+/**
+ * A failed renewal signs the user out once and opens the sign-in page; "jump-login" keeps later
+ * failures quiet until the sign-in page has opened and cleared it. The page is opened without
+ * the navigation throttle, so a navigation a moment earlier cannot swallow it.
+ */
+function signOut(): void {
+  if (getStorage('jump-login')) return
+  platform.storage.setSync('jump-login', 1)
+  useStore().logout()
+  setTimeout(() => navTo1(LOGIN_PAGE), SIGN_OUT_DELAY)
+}
+
+function renew(call: Call): void {
+  const user = storedUser()
+  send({
+    path: REFRESH_PATH,
+    data: { id: user.id },
+    type: 2,
+    load: false,
+    showErr: false,
+    renewed: false,
+    callback: (res) => {
+      const token = res.data
+      if (Number(res.code) !== 0 || typeof token !== 'string' || token === '') {
+        signOut()
+        return
+      }
+      platform.storage.setSync('token', token)
+      user.token = token
+      setStorage('userInfo', user as StoredValue)
+      // The repeated call toasts its errors whatever the first one asked.
+      send({ ...call, showErr: true, renewed: true })
+    },
+  })
+}
+
+function send(call: Call): void {
+  const { path, data, load, showErr } = call
+  const post = call.type === 2
+  if (load) platform.dialogs.showLoading({ title: LOADING_TEXT, mask: true })
+
+  data.catalogue = 2
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', 'Accept-Language': 'zh_CN' }
+  const token = getToken()
+  if (token) headers.token = token
+
+  let url = getHttpUrl() + path
+  if (!post) url += (path.includes('?') ? '&' : '?') + queryOf(data)
+  const req: HttpRequest = { url, method: post ? 'POST' : 'GET', headers, timeout: REQUEST_TIMEOUT }
+  if (post) req.body = data
+
+  const failed = (reason: string) => {
+    if (load) platform.dialogs.hideLoading()
+    console.warn(`[request] ${req.method} ${shownPath(path)}: ${reason}`)
+    if (showErr) msg(NO_REPLY_TEXT)
+    deliver(call.callback, { code: NO_REPLY })
+  }
+
+  platform.http.request(req).then(
+    (reply) => {
+      if (reply.status !== 200) {
+        if (load) platform.dialogs.hideLoading()
+        console.warn(`[request] ${req.method} ${shownPath(path)}: HTTP ${reply.status}`)
+        msg(BAD_STATUS_TEXT)
+        deliver(call.callback, { code: NO_REPLY })
+        return
+      }
+      const body = reply.data
+      if (!isEnvelope(body)) {
+        failed('the reply is no envelope')
+        return
+      }
+      if (load) platform.dialogs.hideLoading()
+      // Codes are compared as integers, so callers may test `res.code === 0` whatever the server wrote.
+      const code = Number(body.code)
+      if (Number.isFinite(code)) body.code = code
+      if (code === TOKEN_EXPIRED && path !== REFRESH_PATH) {
+        // A call repeated after a renewal that is refused again counts as a failed renewal.
+        if (call.renewed) signOut()
+        else renew(call)
+        return
+      }
+      const text = typeof body.msg === 'string' ? body.msg : body.msg == null ? '' : String(body.msg)
+      if (code !== 0 && showErr && text !== '') msg(text)
+      deliver(call.callback, body)
+    },
+    (error: unknown) => failed(error instanceof Error ? error.name : 'failed'),
+  )
+}
+
+/**
+ * One call to the platform's server. type 2 posts the parameters as JSON, anything else sends
+ * them in the query. The callback gets the reply envelope, or {code: 99} when there was no
+ * usable reply; it is not called when the token expired and could not be renewed.
+ */
+export function request<T = any>(
+  path: string,
+  data: ApiParams,
+  callback: ApiCallback<T>,
+  type?: number,
+  load = false,
+  showErr = true,
+): void {
+  send({ path, data, callback: callback as ApiCallback, type, load, showErr, renewed: false })
+}
+
+/** A GET to the infrared-code service: the callback gets the reply body as it comes, or {code: 99}. */
+export function request1(path: string, callback: (body: any) => void): void {
+  platform.dialogs.showLoading({ title: '加载中..', mask: false })
+  const done = (value: unknown) => {
+    deliver(callback, value)
+    platform.dialogs.hideLoading()
+  }
+  platform.http
+    .request({ url: httpScheme + config.irServer + '/' + path, method: 'GET', timeout: REQUEST1_TIMEOUT })
+    .then(
+      (reply) => done(reply.data),
+      (error: unknown) => {
+        console.warn(`[request1] ${shownPath(path)}: ${error instanceof Error ? error.name : 'failed'}`)
+        msg(NO_REPLY_TEXT)
+        done({ code: NO_REPLY })
+      },
+    )
+}

@@ -1,0 +1,16 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import { installPlatform } from './platform'
+import { choosePlatform } from './platform/choose'
+import { installHelpers } from './common/install'
+import './styles/global.css'
+import './styles/kit-glyphs.css'
+
+// The phone first: everything after this reaches it through the platform.
+installPlatform(choosePlatform())
+
+const app = createApp(App)
+app.use(createPinia())
+installHelpers(app)
+app.mount('#app')

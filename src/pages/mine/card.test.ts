@@ -1,0 +1,96 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import { runtime } from '@/runtime'
+import { mountPage, type MountedPage } from '@/runtime/testing'
+import { useStore } from '@/common/store'
+import Card from './card.vue'
+
+const CARDS = [
+  { id: 1, type: 1, name: '陈澄', balance: 36.5, cardNumber: '3100012345' },
+  { id: 2, type: 3, name: '陈澄', balance: null, cardNumber: 'ID0003' },
+  { id: 3, type: 2, name: '陈澄', balance: 0, cardNumber: 'ID0002' },
+]
+
+let memory: MemoryPlatform
+let view: MountedPage
+let opened: string[]
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  memory = installMemoryPlatform()
+  memory.http.base = '/appapi'
+  setActivePinia(createPinia())
+  useStore().login({ id: 1, token: 'T', headImgUrl: '' })
+  opened = []
+  vi.spyOn(runtime, 'navigateTo').mockImplementation(async (url) => void opened.push(url))
+})
+
+afterEach(() => {
+  view?.unload()
+  vi.useRealTimers()
+})
+
+async function settle(ms = 0) {
+  await vi.advanceTimersByTimeAsync(ms)
+}
+
+async function open(cards: unknown = CARDS) {
+  memory.http.route('GET', '/cardInfo/info', { data: { code: 0, data: cards } })
+  view = mountPage(Card, 'pages/mine/card')
+  await settle(50)
+}
+
+function blocks(): string[][] {
+  return view.wrapper.findAll('.card-block').map((b) => b.findAll('.card-line').map((l) => l.text()))
+}
+
+async function showKind(index: number) {
+  await view.wrapper.findAll('.van-tab')[index].trigger('click')
+  await settle()
+}
+
+describe('campus cards', () => {
+  it('lists IC cards under "IC卡" and every other type under "ID卡", an empty balance as 0', async () => {
+    await open()
+    expect(blocks()).toEqual([['姓名：陈澄', '余额:36.5', '卡号：3100012345']])
+    expect(view.wrapper.find('.card-avatar').attributes('src')).toMatch(/\/pics\/app\/head-min\.png$/)
+    await showKind(1)
+    expect(blocks()).toEqual([
+      ['姓名：陈澄', '余额:0', '卡号：ID0003'],
+      ['姓名：陈澄', '余额:0', '卡号：ID0002'],
+    ])
+    expect(view.wrapper.findAll('.card-badge').map((b) => b.text())).toEqual(['ID卡', 'ID卡'])
+  })
+
+  it('says "暂无卡片信息~" under both kinds without cards', async () => {
+    await open([])
+    expect(view.wrapper.find('.card-empty').text()).toBe('暂无卡片信息~')
+    await showKind(1)
+    expect(view.wrapper.find('.card-empty').text()).toBe('暂无卡片信息~')
+  })
+
+  it('hands the card to its detail page through "card-info-temp"', async () => {
+    await open()
+    await view.wrapper.find('.card-detail-btn').trigger('click')
+    expect(memory.storage.getSync('card-info-temp')).toEqual(CARDS[0])
+    expect(opened).toEqual(['card-detail'])
+  })
+
+  it('adds a card with "/cardInfo/save" and lists the cards again', async () => {
+    await open([])
+    memory.http.route('POST', '/cardInfo/save', { data: { code: 0 } })
+    await view.wrapper.find('.card-add-btn').trigger('click')
+    await view.wrapper.find('.card-save-btn').trigger('click')
+    expect(memory.dialogs.toasts.map((t) => t.title)).toEqual(['请输入卡号'])
+
+    const [number, name] = view.wrapper.findAll('.card-form-input')
+    await number.setValue(' 3100099999 ')
+    await name.setValue('陈澄')
+    memory.http.route('GET', '/cardInfo/info', { data: { code: 0, data: [CARDS[0]] } })
+    await view.wrapper.find('.card-save-btn').trigger('click')
+    await settle()
+    expect(memory.http.requestsTo('/cardInfo/save').map((r) => r.body)).toEqual([{ type: 1, cardNumber: '3100099999', name: '陈澄', catalogue: 2 }])
+    expect(blocks()).toHaveLength(1)
+  })
+})

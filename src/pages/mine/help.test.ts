@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import { runtime } from '@/runtime'
+import { mountPage, type MountedPage } from '@/runtime/testing'
+import Help from './help.vue'
+import HelpDetail from './help-detail.vue'
+import RichText from '@/components/rich-text.vue'
+
+let memory: MemoryPlatform
+let view: MountedPage
+let opened: { url: string; from?: string }[]
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  memory = installMemoryPlatform()
+  memory.http.base = '/appapi'
+  setActivePinia(createPinia())
+  opened = []
+  vi.spyOn(runtime, 'navigateTo').mockImplementation(async (url, from) => void opened.push({ url, from }))
+})
+
+afterEach(() => {
+  view?.unload()
+  vi.useRealTimers()
+})
+
+async function settle(ms = 0) {
+  await vi.advanceTimersByTimeAsync(ms)
+}
+
+describe('help centre', () => {
+  it('lists each entry\'s title with the arrow and opens its article at once on every tap', async () => {
+    memory.http.route('GET', '/help/list', {
+      data: { code: 0, data: { list: [{ id: 1, title: '常见路由器设置方法', extra: 'x' }, { id: 7, title: '设备离线怎么办' }] } },
+    })
+    view = mountPage(Help, '/pages/mine/help')
+    await settle(49)
+    expect(view.wrapper.find('.page-loading').exists()).toBe(true)
+    await settle(1)
+    const rows = view.wrapper.findAll('.help-row')
+    expect(rows.map((r) => r.find('.help-title').text())).toEqual(['常见路由器设置方法', '设备离线怎么办'])
+    expect(rows[0].find('.help-arrow').text()).toBe('\ue6f9')
+
+    await rows[1].trigger('click')
+    await rows[1].trigger('click')
+    expect(opened.map((o) => o.url)).toEqual(['help-detail?id=7', 'help-detail?id=7'])
+    expect(memory.http.requestsTo('/help/list')[0]).toMatchObject({ method: 'GET' })
+  })
+
+  it('shows the empty state when the list cannot be read', async () => {
+    memory.http.route('GET', '/help/list', { fail: 'Failed to fetch' })
+    view = mountPage(Help, '/pages/mine/help')
+    await settle(50)
+    expect(memory.dialogs.toasts.map((t) => t.title)).toEqual(['网络请求失败'])
+    expect(view.wrapper.find('.nodatas').text()).toBe('暂无相关数据')
+  })
+})
+
+describe('help article', () => {
+  it('reads the article of its id and hands its content as it came to the rich-text viewer under the title', async () => {
+    const content = '<p>先通电</p><script>window.__pwned=1</script>'
+    memory.http.route('GET', '/help/info/3', { data: { code: 0, data: { help: { title: '设备离线怎么办', content } } } })
+    view = mountPage(HelpDetail, '/pages/mine/help-detail?id=3')
+    await settle(50)
+    expect(memory.http.requestsTo('/help/info/3')).toHaveLength(1)
+    expect(view.wrapper.find('.help-detail-title').text()).toBe('设备离线怎么办')
+    expect(view.wrapper.findComponent(RichText).props('nodes')).toBe(content)
+    expect(view.wrapper.find('script').exists()).toBe(false)
+  })
+
+  it('sends nothing and stays in its loading state without an id', async () => {
+    view = mountPage(HelpDetail, '/pages/mine/help-detail')
+    await settle(1000)
+    expect(memory.http.requests).toEqual([])
+    expect(view.wrapper.find('.page-loading').exists()).toBe(true)
+  })
+
+  it('shows a blank title and body after a refused read', async () => {
+    memory.http.route('GET', '/help/info/9', { data: { code: 404, msg: '帮助内容不存在' } })
+    view = mountPage(HelpDetail, '/pages/mine/help-detail?id=9')
+    await settle(50)
+    expect(memory.dialogs.toasts.map((t) => t.title)).toEqual(['帮助内容不存在'])
+    expect(view.wrapper.find('.help-detail-title').text()).toBe('')
+    expect(view.wrapper.find('.rich-text').text()).toBe('')
+  })
+})

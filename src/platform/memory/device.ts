@@ -1,0 +1,127 @@
+import type {
+  AppProcess,
+  KeepScreenOn,
+  LayoutQuery,
+  LocationHash,
+  NetworkStatus,
+  Orientation,
+  Rect,
+  ScreenOrientation,
+  SystemInfo,
+  SystemInfoService,
+} from '../types'
+import { Failures } from './failures'
+
+/** System information with fields a test sets: `system.set({ isAndroid: true })`. */
+export class MemorySystemInfo implements SystemInfoService {
+  info: SystemInfo = {
+    appVersion: '2.2.7',
+    appVersionCode: 227,
+    resourcesVersion: '2.2.7',
+    platform: 'web',
+    osName: 'Web',
+    isAndroid: false,
+    windowWidth: 375,
+    windowHeight: 667,
+    safeAreaBottom: 0,
+    statusBarHeight: 0,
+  }
+
+  set(fields: Partial<SystemInfo>): void {
+    this.info = { ...this.info, ...fields }
+  }
+
+  get(): SystemInfo {
+    return { ...this.info }
+  }
+}
+
+export class MemoryOrientation implements ScreenOrientation {
+  readonly calls: Orientation[] = []
+  /** When set, every lock rejects with it. */
+  failure?: Error
+  current?: Orientation
+
+  async lock(orientation: Orientation): Promise<void> {
+    this.calls.push(orientation)
+    if (this.failure) throw this.failure
+    this.current = orientation
+  }
+}
+
+/** Rectangles scripted per selector; the DOM is not measured. */
+export class MemoryLayout implements LayoutQuery {
+  readonly calls: string[] = []
+  private readonly rects = new Map<string, Rect>()
+
+  /** The rectangle that selector reports; right and bottom follow from the rest when absent. */
+  setRect(selector: string, rect: { left: number; top: number; width: number; height: number } & Partial<Rect>): void {
+    this.rects.set(selector, {
+      right: rect.left + rect.width,
+      bottom: rect.top + rect.height,
+      ...rect,
+    })
+  }
+
+  removeRect(selector: string): void {
+    this.rects.delete(selector)
+  }
+
+  rectOf(_root: Element, selector: string): Rect | undefined {
+    this.calls.push(selector)
+    const rect = this.rects.get(selector)
+    return rect && { ...rect }
+  }
+}
+
+/** The address bar's hash: "" or "#…", like window.location.hash. */
+export class MemoryLocationHash implements LocationHash {
+  readonly writes: string[] = []
+
+  constructor(public hash = '') {}
+
+  read(): string {
+    return this.hash
+  }
+
+  write(hash: string): void {
+    this.writes.push(hash)
+    this.hash = hash === '' || hash === '#' ? '' : hash.startsWith('#') ? hash : '#' + hash
+  }
+}
+
+export class MemoryAppProcess implements AppProcess {
+  exits = 0
+  restarts = 0
+
+  exit(): void {
+    this.exits++
+  }
+
+  restart(): void {
+    this.restarts++
+  }
+}
+
+export class MemoryKeepScreenOn implements KeepScreenOn {
+  on = false
+  readonly calls: boolean[] = []
+  readonly failures = new Failures<'set'>()
+
+  async set(on: boolean): Promise<void> {
+    this.calls.push(on)
+    const failure = this.failures.take('set')
+    if (failure) throw failure
+    this.on = on
+  }
+}
+
+export class MemoryNetwork implements NetworkStatus {
+  current: 'none' | 'wifi' | 'cellular' | 'unknown' = 'wifi'
+  calls = 0
+
+  async type(): Promise<'none' | 'wifi' | 'cellular' | 'unknown'> {
+    this.calls++
+    return this.current
+  }
+}

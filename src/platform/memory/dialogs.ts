@@ -1,0 +1,154 @@
+import type { Dialogs, LoadingOptions, ModalOptions, ModalResult, ToastIcon, ToastOptions } from '../types'
+
+export type DialogCall =
+  | { method: 'showToast'; options: ToastOptions }
+  | { method: 'hideToast' }
+  | { method: 'showLoading'; options: LoadingOptions }
+  | { method: 'hideLoading' }
+  | { method: 'showModal'; options: ModalOptions }
+  | { method: 'showActionSheet'; items: string[] }
+
+/** What the one slot of the toast and the loading overlay shows. */
+export interface SlotContent {
+  kind: 'toast' | 'loading'
+  title: string
+  icon: ToastIcon
+  mask: boolean
+}
+
+/**
+ * How the user answers the next modal: "confirm", "cancel", a result ({ content } alone means
+ * confirming with that text), or "wait" to leave it open in `openModals` until the test answers.
+ */
+export type ModalAnswer = 'confirm' | 'cancel' | 'wait' | Partial<ModalResult>
+
+/** How the user answers the next action sheet: an item's index, undefined for "取消", or "wait". */
+export type SheetAnswer = number | undefined | 'wait'
+
+export interface OpenModal {
+  options: ModalOptions
+  answer(answer: Exclude<ModalAnswer, 'wait'>): void
+}
+
+export interface OpenSheet {
+  items: string[]
+  choose(index: number | undefined): void
+}
+
+const DEFAULT_TOAST_MS = 2000
+
+/**
+ * Dialogs in memory, with the same one-slot rule as the screen: a toast takes the loading
+ * overlay's place and the other way round, hideLoading leaves a toast alone, hideToast leaves
+ * an overlay alone, and a toast leaves the slot after its duration (drive it with fake timers).
+ *
+ * Modals and action sheets take their answers from queues; with nothing queued a modal is
+ * confirmed and an action sheet picks its first item.
+ */
+export class MemoryDialogs implements Dialogs {
+  readonly calls: DialogCall[] = []
+  /** What the slot shows now. */
+  current: SlotContent | null = null
+  readonly openModals: OpenModal[] = []
+  readonly openSheets: OpenSheet[] = []
+  private readonly modalAnswers: ModalAnswer[] = []
+  private readonly sheetAnswers: SheetAnswer[] = []
+  private toastTimer?: ReturnType<typeof setTimeout>
+
+  /** Queues the answers of the next modals, in order. */
+  answerModals(...answers: ModalAnswer[]): void {
+    this.modalAnswers.push(...answers)
+  }
+
+  /** Queues the answers of the next action sheets, in order. */
+  answerSheets(...answers: SheetAnswer[]): void {
+    this.sheetAnswers.push(...answers)
+  }
+
+  /** The options of every showToast so far. */
+  get toasts(): ToastOptions[] {
+    return this.calls.flatMap((c) => (c.method === 'showToast' ? [c.options] : []))
+  }
+
+  /** The options of every showModal so far. */
+  get modals(): ModalOptions[] {
+    return this.calls.flatMap((c) => (c.method === 'showModal' ? [c.options] : []))
+  }
+
+  showToast(options: ToastOptions): void {
+    this.calls.push({ method: 'showToast', options })
+    this.clearToastTimer()
+    const icon = options.icon ?? 'none'
+    const shown: SlotContent = { kind: 'toast', title: options.title, icon, mask: !!options.mask }
+    this.current = shown
+    this.toastTimer = setTimeout(() => {
+      this.toastTimer = undefined
+      if (this.current === shown) this.current = null
+    }, options.duration ?? DEFAULT_TOAST_MS)
+  }
+
+  hideToast(): void {
+    this.calls.push({ method: 'hideToast' })
+    if (this.current?.kind !== 'toast') return
+    this.clearToastTimer()
+    this.current = null
+  }
+
+  showLoading(options: LoadingOptions): void {
+    this.calls.push({ method: 'showLoading', options })
+    this.clearToastTimer()
+    this.current = { kind: 'loading', title: options.title, icon: 'none', mask: !!options.mask }
+  }
+
+  hideLoading(): void {
+    this.calls.push({ method: 'hideLoading' })
+    if (this.current?.kind === 'loading') this.current = null
+  }
+
+  showModal(options: ModalOptions): Promise<ModalResult> {
+    this.calls.push({ method: 'showModal', options })
+    const answer = this.modalAnswers.length ? this.modalAnswers.shift()! : 'confirm'
+    if (answer !== 'wait') return Promise.resolve(modalResult(options, answer))
+    return new Promise((resolve) => {
+      const open: OpenModal = {
+        options,
+        answer: (a) => {
+          this.openModals.splice(this.openModals.indexOf(open), 1)
+          resolve(modalResult(options, a))
+        },
+      }
+      this.openModals.push(open)
+    })
+  }
+
+  showActionSheet(items: string[]): Promise<number | undefined> {
+    this.calls.push({ method: 'showActionSheet', items })
+    const answer = this.sheetAnswers.length ? this.sheetAnswers.shift() : 0
+    if (answer !== 'wait') return Promise.resolve(answer)
+    return new Promise((resolve) => {
+      const open: OpenSheet = {
+        items,
+        choose: (index) => {
+          this.openSheets.splice(this.openSheets.indexOf(open), 1)
+          resolve(index)
+        },
+      }
+      this.openSheets.push(open)
+    })
+  }
+
+  private clearToastTimer(): void {
+    if (this.toastTimer !== undefined) clearTimeout(this.toastTimer)
+    this.toastTimer = undefined
+  }
+}
+
+/** The result the screen would give: an editable modal always reports its input's text. */
+function modalResult(options: ModalOptions, answer: Exclude<ModalAnswer, 'wait'>): ModalResult {
+  const given: Partial<ModalResult> =
+    answer === 'confirm' ? { confirm: true } : answer === 'cancel' ? { cancel: true } : answer
+  const confirm = given.confirm ?? !given.cancel
+  const result: ModalResult = { confirm, cancel: given.cancel ?? !confirm }
+  if (options.editable || given.content !== undefined) result.content = given.content ?? options.content ?? ''
+  return result
+}

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest'
+import { platform, PlatformUnavailableError } from '../index'
+import { createMemoryPlatform, installMemoryPlatform } from './index'
+
+describe('the memory platform', () => {
+  it('installs fakes that tests reach through their handles', async () => {
+    const memory = installMemoryPlatform()
+    memory.system.set({ isAndroid: true })
+    platform.storage.setSync('token', 'abc')
+    platform.dialogs.showToast({ title: '你还未登录', mask: true })
+    expect(platform.system.get().isAndroid).toBe(true)
+    expect(memory.storage.dump()).toEqual({ token: 'abc' })
+    expect(memory.dialogs.current).toMatchObject({ kind: 'toast', title: '你还未登录', mask: true })
+  })
+
+  it('makes services without a fake reject clearly', async () => {
+    const { platform: p } = createMemoryPlatform()
+    await expect(p.infrared.available()).rejects.toBeInstanceOf(PlatformUnavailableError)
+  })
+
+  it('takes extra services in place of the defaults', async () => {
+    const scan = async () => ({ result: 'CCZY123' })
+    const { platform: p } = createMemoryPlatform({ scanner: { scan } })
+    await expect(p.scanner.scan({ onlyFromCamera: true })).resolves.toEqual({ result: 'CCZY123' })
+  })
+
+  it('injects storage failures into the asynchronous methods only', async () => {
+    const { storage } = createMemoryPlatform()
+    storage.failures.fail('set', new Error('disk full'))
+    await expect(storage.set('a', 1)).rejects.toThrow('disk full')
+    await storage.set('a', 2)
+    storage.setSync('b', 3)
+    expect(storage.dump()).toEqual({ a: 2, b: 3 })
+  })
+})

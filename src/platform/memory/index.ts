@@ -1,0 +1,102 @@
+import { installPlatform, unavailable } from '../index'
+import type { Platform } from '../types'
+import { MemoryCanvas } from './canvas'
+import { MemoryBluetooth } from './bluetooth'
+import {
+  MemoryAppProcess,
+  MemoryKeepScreenOn,
+  MemoryLayout,
+  MemoryLocationHash,
+  MemoryNetwork,
+  MemoryOrientation,
+  MemorySystemInfo,
+} from './device'
+import { MemoryDialogs } from './dialogs'
+import { MemoryDownloader } from './downloader'
+import { MemoryHttp } from './http'
+import { MemoryImages } from './images'
+import { MemoryInstaller } from './installer'
+import { MemoryObjectStorage } from './object-storage'
+import { MemoryOneTap } from './onetap'
+import { MemoryClipboard, MemoryExternal, MemoryPhone, MemoryShare } from './outside'
+import { MemoryPermissionBanner, MemoryPermissions } from './permissions'
+import { MemorySecureStorage, MemoryStorage } from './storage'
+import { MemoryWebView } from './webview'
+
+export * from './bluetooth'
+export * from './canvas'
+export * from './device'
+export * from './dialogs'
+export * from './downloader'
+export * from './failures'
+export * from './http'
+export * from './images'
+export * from './installer'
+export * from './object-storage'
+export * from './onetap'
+export * from './outside'
+export * from './permissions'
+export * from './storage'
+export * from './webview'
+
+/** Creates the in-memory fakes; the handles reach each one's controls and logs. */
+function createFakes() {
+  const images = new MemoryImages()
+  return {
+    storage: new MemoryStorage(),
+    bluetooth: new MemoryBluetooth(),
+    secureStorage: new MemorySecureStorage(),
+    dialogs: new MemoryDialogs(),
+    system: new MemorySystemInfo(),
+    orientation: new MemoryOrientation(),
+    layout: new MemoryLayout(),
+    location: new MemoryLocationHash(),
+    app: new MemoryAppProcess(),
+    http: new MemoryHttp(),
+    network: new MemoryNetwork(),
+    share: new MemoryShare(),
+    phone: new MemoryPhone(),
+    clipboard: new MemoryClipboard(),
+    external: new MemoryExternal(),
+    keepScreenOn: new MemoryKeepScreenOn(),
+    images,
+    canvas: new MemoryCanvas(images),
+    permissions: new MemoryPermissions(),
+    permissionBanner: new MemoryPermissionBanner(),
+    objectStorage: new MemoryObjectStorage(),
+    oneTap: new MemoryOneTap(),
+    webView: new MemoryWebView(),
+    downloader: new MemoryDownloader(),
+    installer: new MemoryInstaller(),
+  }
+}
+
+export type MemoryFakes = ReturnType<typeof createFakes>
+export type MemoryPlatform = MemoryFakes & { platform: Platform }
+
+/**
+ * A platform of in-memory fakes for unit tests. Services without a fake reject as unavailable
+ * unless `extra` supplies them (extra also replaces a fake in `platform`).
+ */
+export function createMemoryPlatform(extra: Partial<Platform> = {}): MemoryPlatform {
+  const fakes = createFakes()
+  const platform: Platform = {
+    sockets: unavailable('sockets'),
+    scanner: unavailable('scanner'),
+    geolocation: unavailable('geolocation'),
+    payments: unavailable('payments'),
+    launcher: unavailable('launcher'),
+    wifi: unavailable('wifi'),
+    infrared: unavailable('infrared'),
+    ...fakes,
+    ...extra,
+  }
+  return { ...fakes, platform }
+}
+
+/** Creates a memory platform and installs it as `platform`; returns its handles. */
+export function installMemoryPlatform(extra: Partial<Platform> = {}): MemoryPlatform {
+  const memory = createMemoryPlatform(extra)
+  installPlatform(memory.platform)
+  return memory
+}

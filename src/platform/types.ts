@@ -1,0 +1,437 @@
+/**
+ * The phone as the app sees it: one interface per service. Pages and helpers reach these only
+ * through `platform` (src/platform/index.ts); each service exists in a browser version (web/),
+ * a simulated version for what a browser lacks (sim/) and a scriptable in-memory version (memory/).
+ *
+ * A service that neither the browser nor the simulator can provide rejects with a
+ * `PlatformUnavailableError`: never a silent success.
+ */
+
+export class PlatformUnavailableError extends Error {
+  constructor(readonly service: string, detail?: string) {
+    super(`${service} is not available on this device${detail ? ': ' + detail : ''}`)
+    this.name = 'PlatformUnavailableError'
+  }
+}
+
+/** A value that storage keeps: anything JSON can write. */
+export type StoredValue = string | number | boolean | null | StoredValue[] | { [key: string]: StoredValue }
+
+/** Local key-value storage, synchronous and asynchronous over the same keys. */
+export interface KeyValueStorage {
+  /** The value under key, or undefined when nothing is stored. */
+  getSync(key: string): StoredValue | undefined
+  setSync(key: string, value: StoredValue): void
+  removeSync(key: string): void
+  get(key: string): Promise<StoredValue | undefined>
+  set(key: string, value: StoredValue): Promise<void>
+  remove(key: string): Promise<void>
+  keys(): string[]
+}
+
+/** Protected storage for passwords: values never sit in plain storage. */
+export interface SecureStorage {
+  get(key: string): Promise<string | undefined>
+  set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+export type ToastIcon = 'none' | 'success'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  /** Milliseconds; 2000 when absent. */
+  duration?: number
+  /** Block taps on the rest of the screen while the toast shows. */
+  mask?: boolean
+}
+
+export interface LoadingOptions {
+  title: string
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  cancelText?: string
+  confirmText?: string
+  cancelColor?: string
+  confirmColor?: string
+  /** An input field in the modal; the answer carries its text. */
+  editable?: boolean
+  placeholderText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+  content?: string
+}
+
+/**
+ * System dialogs. The toast and the loading overlay share one slot: a toast shown while the
+ * overlay is up takes its place, and hiding the overlay then leaves the toast alone.
+ */
+export interface Dialogs {
+  showToast(options: ToastOptions): void
+  hideToast(): void
+  showLoading(options: LoadingOptions): void
+  hideLoading(): void
+  showModal(options: ModalOptions): Promise<ModalResult>
+  showActionSheet(items: string[]): Promise<number | undefined>
+}
+
+export interface SystemInfo {
+  /** The version name the app reports ("2.2.7"). */
+  appVersion: string
+  appVersionCode: number
+  /** The version of the installed page resources. */
+  resourcesVersion: string
+  /** "android", "ios" or "web". */
+  platform: 'android' | 'ios' | 'web'
+  /** Name of the phone's operating system, e.g. "Android", "iOS". */
+  osName: string
+  isAndroid: boolean
+  windowWidth: number
+  windowHeight: number
+  /** Height of the bottom safe area in px. */
+  safeAreaBottom: number
+  /** Height of the status bar in px. */
+  statusBarHeight: number
+}
+
+export interface SystemInfoService {
+  get(): SystemInfo
+}
+
+export type Orientation = 'portrait-primary' | 'portrait-secondary'
+
+export interface ScreenOrientation {
+  lock(orientation: Orientation): Promise<void>
+}
+
+export interface Rect {
+  left: number
+  top: number
+  right: number
+  bottom: number
+  width: number
+  height: number
+}
+
+/** Asks the screen for the position and size of an element. */
+export interface LayoutQuery {
+  /** The rectangle of the first element below root that matches selector, or undefined. */
+  rectOf(root: Element, selector: string): Rect | undefined
+}
+
+/** The address bar: the runtime mirrors the top page there so a reload reopens it. */
+export interface LocationHash {
+  read(): string
+  write(hash: string): void
+}
+
+/** The app process itself. */
+export interface AppProcess {
+  /** Close the app (the privacy prompt's "退出应用"). */
+  exit(): void
+  /** Start the app again from its entry page. */
+  restart(): void
+}
+
+// ---------------------------------------------------------------------------------------------
+// Network
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  headers?: Record<string, string>
+  /** A JSON body for POST. */
+  body?: unknown
+  /** Milliseconds before the call fails. */
+  timeout: number
+}
+
+export interface HttpResponse {
+  status: number
+  /** The reply body: parsed JSON, or the text when it is not JSON. */
+  data: unknown
+}
+
+export interface HttpClient {
+  /** Resolves with any reply (whatever its status); rejects when no reply arrived. */
+  request(req: HttpRequest): Promise<HttpResponse>
+}
+
+export interface SocketOptions {
+  query: Record<string, string>
+  transports: ('websocket' | 'polling')[]
+  timeout: number
+}
+
+/** One Socket.IO connection. */
+export interface PushSocket {
+  on(event: string, handler: (...args: unknown[]) => void): void
+  off(event: string, handler?: (...args: unknown[]) => void): void
+  emit(event: string, ...args: unknown[]): void
+  close(): void
+  readonly connected: boolean
+}
+
+export interface SocketFactory {
+  connect(url: string, options: SocketOptions): PushSocket
+}
+
+export interface NetworkStatus {
+  /** "none" when the phone has no network. */
+  type(): Promise<'none' | 'wifi' | 'cellular' | 'unknown'>
+}
+
+// ---------------------------------------------------------------------------------------------
+// Bluetooth Low Energy central
+
+export interface BleAdapterState {
+  available: boolean
+  discovering: boolean
+}
+
+export interface BleFoundDevice {
+  deviceId: string
+  name: string
+  localName?: string
+  RSSI: number
+  /** Advertised manufacturer data as hex text. */
+  advertisData?: string
+}
+
+export interface BleService {
+  uuid: string
+  isPrimary: boolean
+}
+
+export interface BleCharacteristic {
+  uuid: string
+  properties: { read: boolean; write: boolean; notify: boolean; indicate: boolean; writeNoResponse?: boolean }
+}
+
+/** A failure of a Bluetooth step: the platform's error code and message. */
+export class BleError extends Error {
+  constructor(readonly errCode: number, message: string) {
+    super(message)
+    this.name = 'BleError'
+  }
+}
+
+export interface BluetoothCentral {
+  openAdapter(): Promise<void>
+  closeAdapter(): Promise<void>
+  adapterState(): Promise<BleAdapterState>
+  onAdapterStateChange(handler: ((state: BleAdapterState) => void) | null): void
+  startDiscovery(options: { allowDuplicatesKey: boolean; services?: string[] }): Promise<void>
+  stopDiscovery(): Promise<void>
+  /** One handler for the app: a new one replaces the previous. */
+  onDeviceFound(handler: ((devices: BleFoundDevice[]) => void) | null): void
+  connect(deviceId: string, timeout?: number): Promise<void>
+  disconnect(deviceId: string): Promise<void>
+  onConnectionStateChange(handler: ((change: { deviceId: string; connected: boolean }) => void) | null): void
+  services(deviceId: string): Promise<BleService[]>
+  characteristics(deviceId: string, serviceId: string): Promise<BleCharacteristic[]>
+  setNotify(deviceId: string, serviceId: string, characteristicId: string, on: boolean): Promise<void>
+  onNotify(
+    handler: ((n: { deviceId: string; serviceId: string; characteristicId: string; value: Uint8Array }) => void) | null,
+  ): void
+  write(deviceId: string, serviceId: string, characteristicId: string, value: Uint8Array): Promise<void>
+  setMtu(deviceId: string, mtu: number): Promise<void>
+}
+
+// ---------------------------------------------------------------------------------------------
+// Camera, pictures, location, maps
+
+export interface Scanner {
+  /** The scanned text; rejects when the user backs out. */
+  scan(options: { onlyFromCamera: boolean }): Promise<{ result: string; scanType?: string }>
+}
+
+export interface ChosenImage {
+  /** A local path (or object address) the uploader can read. */
+  path: string
+  size: number
+}
+
+export interface Images {
+  choose(options: { count: number; sizeType: ('original' | 'compressed')[]; sourceType: ('album' | 'camera')[] }): Promise<ChosenImage[]>
+  compress(path: string, quality: number): Promise<string>
+  preview(urls: string[], current: number): void
+  /** Reads a local path back as a Blob for upload. */
+  read(path: string): Promise<Blob>
+}
+
+export interface CanvasExport {
+  /** Draws the picture cut to the given rectangle at the given output size and returns a local path. */
+  exportImage(source: string, crop: Rect, output: { width: number; height: number }, quality: number): Promise<string>
+}
+
+export interface Position {
+  latitude: number
+  longitude: number
+}
+
+export interface Geolocation {
+  current(options: { type: 'wgs84' | 'gcj02'; geocode?: boolean }): Promise<Position & { address?: { city?: string } }>
+}
+
+// ---------------------------------------------------------------------------------------------
+// Accounts, payments, sharing and the app package
+
+/** Settings of the carrier's full-screen authorization page. */
+export interface OneTapStyle {
+  fullScreen: boolean
+  logo?: string
+  mainButton: { title: string; color: string; textColor: string }
+  otherButton: { title: string; visible: boolean }
+  privacy: { defaultChecked: boolean; prefix: string; terms: { title: string; url: string }[]; suffix: string }
+}
+
+export interface CarrierOneTap {
+  /** Resolves when one-tap sign-in can be offered on this phone. */
+  preLogin(): Promise<void>
+  /** Shows the authorization page; resolves with the result to hand to the server unchanged. */
+  login(style: OneTapStyle): Promise<Record<string, unknown>>
+  closeAuthPage(): void
+}
+
+export interface Payments {
+  pay(provider: 'wxpay' | 'alipay', orderInfo: unknown): Promise<void>
+}
+
+export interface Share {
+  toWeChat(card: { scene: 'WXSceneSession'; type: 0; href: string; title: string; summary: string; imageUrl: string }): Promise<void>
+}
+
+export interface Phone {
+  call(number: string): Promise<void>
+}
+
+export interface DownloadTask {
+  onProgress(handler: (p: { totalBytesWritten: number; totalBytesExpectedToWrite: number; progress: number }) => void): void
+  abort(): void
+  /** Resolves with the local path of the finished file. */
+  done: Promise<{ statusCode: number; path: string }>
+}
+
+export interface Downloader {
+  download(url: string, options?: { timeout?: number }): DownloadTask
+}
+
+export interface PackageInstaller {
+  install(path: string): Promise<void>
+}
+
+export interface Clipboard {
+  write(text: string): Promise<void>
+}
+
+/** Opens an address outside the app (the system browser or an app store). */
+export interface ExternalOpener {
+  open(url: string): Promise<void>
+}
+
+export interface AppLauncher {
+  launch(target: { packageName?: string; scheme?: string }): Promise<void>
+}
+
+export interface KeepScreenOn {
+  set(on: boolean): Promise<void>
+}
+
+// ---------------------------------------------------------------------------------------------
+// Permissions and native plugins
+
+/** 1 granted, 0 refused, -1 refused for good. */
+export type PermissionAnswer = 1 | 0 | -1
+
+export interface Permissions {
+  /** Asks for one named Android permission. */
+  request(permission: string): Promise<PermissionAnswer>
+  openAppSettings(): Promise<void>
+}
+
+/** The explanation shown while the system asks for a permission. */
+export interface PermissionBanner {
+  show(title: string, content: string): void
+  close(): void
+}
+
+/** The Wi-Fi provisioning plugin. */
+export interface WifiPlugin {
+  currentSsid(): Promise<string>
+  startConfig(options: { ssid: string; password: string; timeout: number }): Promise<void>
+  stopConfig(): Promise<void>
+}
+
+/** The phone's own infrared emitter. */
+export interface InfraredPlugin {
+  available(): Promise<boolean>
+  transmit(frequency: number, pattern: number[]): Promise<void>
+}
+
+export interface UploadOptions {
+  filePath: string
+  key: string
+  token: string
+  region: string
+  domain: string
+  onProgress?: (percent: number) => void
+}
+
+/** Object storage: success means the object is readable at domain + "/" + key. */
+export interface ObjectStorage {
+  upload(options: UploadOptions): Promise<{ key: string }>
+}
+
+/** A web view that shows a page by address, with load progress. */
+export interface WebView {
+  /** Attaches a view of url to the element; returns a function that removes it. */
+  attach(el: HTMLElement, url: string, onProgress: (percent: number) => void): () => void
+}
+
+// ---------------------------------------------------------------------------------------------
+
+/** Every service of the phone, as the app sees it. */
+export interface Platform {
+  storage: KeyValueStorage
+  secureStorage: SecureStorage
+  dialogs: Dialogs
+  system: SystemInfoService
+  orientation: ScreenOrientation
+  layout: LayoutQuery
+  location: LocationHash
+  app: AppProcess
+  http: HttpClient
+  sockets: SocketFactory
+  network: NetworkStatus
+  bluetooth: BluetoothCentral
+  scanner: Scanner
+  images: Images
+  canvas: CanvasExport
+  geolocation: Geolocation
+  oneTap: CarrierOneTap
+  payments: Payments
+  share: Share
+  phone: Phone
+  downloader: Downloader
+  installer: PackageInstaller
+  clipboard: Clipboard
+  external: ExternalOpener
+  launcher: AppLauncher
+  keepScreenOn: KeepScreenOn
+  permissions: Permissions
+  permissionBanner: PermissionBanner
+  wifi: WifiPlugin
+  infrared: InfraredPlugin
+  objectStorage: ObjectStorage
+  webView: WebView
+}

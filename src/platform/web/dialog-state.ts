@@ -1,0 +1,34 @@
+import type { ModalOptions, ModalResult, ToastIcon } from '../types'
+
+/** What the one slot of the toast and the loading overlay shows. */
+export interface SlotShown {
+  id: number
+  kind: 'toast' | 'loading'
+  title: string
+  icon: ToastIcon
+  mask: boolean
+}
+
+export interface ModalShown {
+  kind: 'modal'
+  id: number
+  options: ModalOptions
+  /** The text of the input when the modal is editable. */
+  text: string
+  answer(result: ModalResult): void
+}
+
+export interface SheetShown {
+  kind: 'sheet'
+  id: number
+  items: string[]
+  choose(index: number | undefined): void
+}
+
+export type PopupShown = ModalShown | SheetShown
+
+/** Everything the dialog layer draws; popups later in the list lie above earlier ones. */
+export interface DialogLayerState {
+  slot: SlotShown | null
+  popups: PopupShown[]
+}

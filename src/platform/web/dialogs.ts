@@ -1,0 +1,149 @@
+import { createApp, reactive, type App } from 'vue'
+import type { Dialogs, LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '../types'
+import type { DialogLayerState, ModalShown, SheetShown } from './dialog-state'
+import DialogLayer from './DialogLayer.vue'
+
+const DEFAULT_TOAST_MS = 2000
+
+/** Pointer events a mask holds back from what lies under it. */
+const GUARDED_EVENTS = [
+  'click',
+  'dblclick',
+  'contextmenu',
+  'pointerdown',
+  'pointerup',
+  'mousedown',
+  'mouseup',
+  'touchstart',
+  'touchend',
+] as const
+
+/**
+ * The system dialogs of the browser build, drawn by a small Vue app of their own that is
+ * mounted into document.body the first time a dialog is shown.
+ *
+ * The toast and the loading overlay share one slot: whichever was shown last is what shows.
+ * While a masked toast or overlay, a modal or an action sheet is up, a capture listener on the
+ * window stops taps aimed at anything outside it, so nothing underneath reacts, even to a
+ * click that does not come from the pointer.
+ */
+export class WebDialogs implements Dialogs {
+  private readonly state = reactive<DialogLayerState>({ slot: null, popups: [] })
+  private app?: App
+  private host?: HTMLElement
+  private toastTimer?: ReturnType<typeof setTimeout>
+  private nextId = 1
+
+  showToast(options: ToastOptions): void {
+    this.mount()
+    this.clearToastTimer()
+    const id = this.nextId++
+    this.state.slot = { id, kind: 'toast', title: options.title, icon: options.icon ?? 'none', mask: !!options.mask }
+    this.toastTimer = setTimeout(() => {
+      this.toastTimer = undefined
+      if (this.state.slot?.id === id) this.state.slot = null
+    }, options.duration ?? DEFAULT_TOAST_MS)
+  }
+
+  hideToast(): void {
+    if (this.state.slot?.kind !== 'toast') return
+    this.clearToastTimer()
+    this.state.slot = null
+  }
+
+  showLoading(options: LoadingOptions): void {
+    this.mount()
+    this.clearToastTimer()
+    this.state.slot = { id: this.nextId++, kind: 'loading', title: options.title, icon: 'none', mask: !!options.mask }
+  }
+
+  hideLoading(): void {
+    if (this.state.slot?.kind === 'loading') this.state.slot = null
+  }
+
+  showModal(options: ModalOptions): Promise<ModalResult> {
+    this.mount()
+    return new Promise((resolve) => {
+      const modal: ModalShown = {
+        kind: 'modal',
+        id: this.nextId++,
+        options,
+        text: options.editable ? (options.content ?? '') : '',
+        answer: (result) => {
+          this.close(modal.id)
+          resolve(result)
+        },
+      }
+      this.state.popups.push(modal)
+    })
+  }
+
+  showActionSheet(items: string[]): Promise<number | undefined> {
+    this.mount()
+    return new Promise((resolve) => {
+      const sheet: SheetShown = {
+        kind: 'sheet',
+        id: this.nextId++,
+        items: [...items],
+        choose: (index) => {
+          this.close(sheet.id)
+          resolve(index)
+        },
+      }
+      this.state.popups.push(sheet)
+    })
+  }
+
+  /** Removes the layer and its listeners; the next dialog mounts it again. */
+  dispose(): void {
+    this.clearToastTimer()
+    this.state.slot = null
+    this.state.popups = []
+    for (const type of GUARDED_EVENTS) window.removeEventListener(type, this.guard, true)
+    this.app?.unmount()
+    this.host?.remove()
+    this.app = undefined
+    this.host = undefined
+  }
+
+  private close(id: number): void {
+    this.state.popups = this.state.popups.filter((p) => p.id !== id)
+  }
+
+  private clearToastTimer(): void {
+    if (this.toastTimer !== undefined) clearTimeout(this.toastTimer)
+    this.toastTimer = undefined
+  }
+
+  private mount(): void {
+    if (this.host) {
+      // Something replaced the body's content (the exit screen, a test): come back on top.
+      if (!this.host.isConnected) document.body.appendChild(this.host)
+      return
+    }
+    this.host = document.createElement('div')
+    this.host.className = 'sys-dialog-host'
+    document.body.appendChild(this.host)
+    this.app = createApp(DialogLayer, { state: this.state })
+    this.app.mount(this.host)
+    for (const type of GUARDED_EVENTS) window.addEventListener(type, this.guard, { capture: true, passive: false })
+  }
+
+  /** The element that may receive taps now, null when nothing may, undefined when all may. */
+  private allowedTarget(): Element | null | undefined {
+    const host = this.host
+    if (!host) return undefined
+    if (this.state.slot?.mask) return host.querySelector('[data-dialog-slot]')
+    const top = this.state.popups[this.state.popups.length - 1]
+    if (top) return host.querySelector(`[data-dialog-popup="${top.id}"]`)
+    return undefined
+  }
+
+  private readonly guard = (event: Event): void => {
+    const allowed = this.allowedTarget()
+    if (allowed === undefined) return
+    if (allowed && event.target instanceof Node && allowed.contains(event.target)) return
+    event.stopImmediatePropagation()
+    if (event.cancelable) event.preventDefault()
+  }
+}

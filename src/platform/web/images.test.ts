@@ -1,0 +1,121 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { PickerCancelledError, WebImages } from './images'
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  document.body.innerHTML = ''
+})
+
+function pickerInput(): HTMLInputElement {
+  const input = document.querySelector<HTMLInputElement>('input.image-picker-input')
+  if (!input) throw new Error('no picker input')
+  return input
+}
+
+/** What the browser does when the user picks files in the dialog. */
+function pickFiles(input: HTMLInputElement, files: File[]): void {
+  Object.defineProperty(input, 'files', { value: files, configurable: true })
+  input.dispatchEvent(new Event('change'))
+}
+
+const photo = (name: string, type = 'image/png') => new File([name + '-bytes'], name, { type })
+
+describe('WebImages.choose', () => {
+  it('picks through a hidden file input and gives local paths that read back as the files', async () => {
+    const images = new WebImages()
+    const chosen = images.choose({ count: 2, sizeType: ['original'], sourceType: ['album'] })
+    const input = pickerInput()
+    expect(input.type).toBe('file')
+    expect(input.accept).toBe('image/*')
+    expect(input.multiple).toBe(true)
+    expect(input.hasAttribute('capture')).toBe(false)
+
+    const files = [photo('a.png'), photo('b.jpeg', 'image/jpeg'), photo('c.png')]
+    pickFiles(input, files)
+    const result = await chosen
+    // At most the number asked for, in the picker's order.
+    expect(result).toHaveLength(2)
+    expect(result[0].path).toMatch(/#image\.png$/)
+    expect(result[1].path).toMatch(/#image\.jpg$/)
+    expect(result.map((r) => r.size)).toEqual([files[0].size, files[1].size])
+    expect(await images.read(result[0].path)).toBe(files[0])
+    expect(await images.read(result[1].path)).toBe(files[1])
+    expect(document.querySelector('input.image-picker-input')).toBeNull()
+  })
+
+  it('keeps a picture as it is when the browser cannot draw it for compression', async () => {
+    vi.stubGlobal('createImageBitmap', () => Promise.reject(new Error('cannot decode')))
+    const images = new WebImages()
+    const chosen = images.choose({ count: 1, sizeType: ['compressed'], sourceType: ['album'] })
+    const file = photo('x.heic', 'image/heic')
+    pickFiles(pickerInput(), [file])
+    const [picked] = await chosen
+    expect(await images.read(picked.path)).toBe(file)
+    expect(picked.path).toMatch(/#image\.heic$/)
+  })
+
+  it.each([
+    ['the dialog is cancelled', (input: HTMLInputElement) => input.dispatchEvent(new Event('cancel'))],
+    ['nothing is picked', (input: HTMLInputElement) => pickFiles(input, [])],
+  ])('rejects and leaves no input behind when %s', async (_name, act) => {
+    const chosen = new WebImages().choose({ count: 1, sizeType: ['compressed'], sourceType: ['album'] })
+    act(pickerInput())
+    await expect(chosen).rejects.toBeInstanceOf(PickerCancelledError)
+    expect(document.querySelector('input[type=file]')).toBeNull()
+  })
+
+  it('ends a picker that never reported back when a new one opens', async () => {
+    const images = new WebImages()
+    const first = images.choose({ count: 1, sizeType: ['original'], sourceType: ['album'] })
+    const second = images.choose({ count: 1, sizeType: ['original'], sourceType: ['camera'] })
+    await expect(first).rejects.toBeInstanceOf(PickerCancelledError)
+    const inputs = document.querySelectorAll('input[type=file]')
+    expect(inputs).toHaveLength(1)
+    expect(pickerInput().getAttribute('capture')).toBe('environment')
+    expect(pickerInput().multiple).toBe(false)
+    pickFiles(pickerInput(), [photo('a.png')])
+    expect(await second).toHaveLength(1)
+  })
+})
+
+describe('WebImages.preview', () => {
+  const counter = () => document.querySelector('.image-preview-index')?.textContent
+  const shown = () => document.querySelector<HTMLImageElement>('.image-preview-picture')?.getAttribute('src')
+  const urls = ['https://pics.example/1.jpg', 'https://pics.example/2.jpg', 'https://pics.example/3.jpg']
+
+  it('shows the tapped picture full screen, moves with the arrows and closes on a tap', () => {
+    new WebImages().preview(urls, 1)
+    expect(shown()).toBe(urls[1])
+    expect(counter()).toBe('2 / 3')
+
+    document.querySelector<HTMLElement>('.image-preview-next')!.click()
+    expect(shown()).toBe(urls[2])
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight' }))
+    expect(counter()).toBe('1 / 3')
+    document.querySelector<HTMLElement>('.image-preview-prev')!.click()
+    expect(counter()).toBe('3 / 3')
+    expect(document.querySelector('.image-preview')).not.toBeNull()
+
+    document.querySelector<HTMLElement>('.image-preview-picture')!.click()
+    expect(document.querySelector('.image-preview')).toBeNull()
+  })
+
+  it('closes on Escape and shows one preview at a time', () => {
+    const images = new WebImages()
+    images.preview(urls, 0)
+    images.preview(urls, 9)
+    expect(document.querySelectorAll('.image-preview')).toHaveLength(1)
+    expect(counter()).toBe('3 / 3')
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
+    expect(document.querySelector('.image-preview')).toBeNull()
+  })
+
+  it('shows no arrows for a single picture and nothing for none', () => {
+    const images = new WebImages()
+    images.preview([], 0)
+    expect(document.querySelector('.image-preview')).toBeNull()
+    images.preview(urls.slice(0, 1), 0)
+    expect(document.querySelector('.image-preview-next')).toBeNull()
+    expect(counter()).toBe('1 / 1')
+  })
+})

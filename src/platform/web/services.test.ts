@@ -1,0 +1,119 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { PlatformUnavailableError } from '../types'
+import { WebAppProcess } from './app'
+import { WebExternal } from './external'
+import { WebKeepScreenOn } from './keep-screen-on'
+import { WebLocationHash } from './location'
+import { WebOrientation } from './orientation'
+import { WebPhone } from './phone'
+import { osNameOf } from './system'
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  document.body.innerHTML = ''
+  history.replaceState(null, '', '/')
+})
+
+describe('WebLocationHash', () => {
+  it('mirrors pages in the hash without adding history entries', () => {
+    const location = new WebLocationHash()
+    const entries = history.length
+    location.write('#/pages/mine/login?x=1')
+    location.write('/pages/mine/setting')
+    expect(location.read()).toBe('#/pages/mine/setting')
+    expect(history.length).toBe(entries)
+    location.write('')
+    expect(location.read()).toBe('')
+  })
+})
+
+describe('WebExternal', () => {
+  it('opens web addresses in a new tab without giving it this window', async () => {
+    const open = vi.fn()
+    vi.stubGlobal('open', open)
+    await new WebExternal().open('https://apps.apple.com/app/x')
+    expect(open).toHaveBeenCalledWith('https://apps.apple.com/app/x', '_blank', 'noopener')
+  })
+
+  it.each(['weixin://dl/business', 'javascript:alert(1)', 'file:///etc/passwd', 'no address'])(
+    'refuses %s',
+    async (url) => {
+      const open = vi.fn()
+      vi.stubGlobal('open', open)
+      await expect(new WebExternal().open(url)).rejects.toBeInstanceOf(PlatformUnavailableError)
+      expect(open).not.toHaveBeenCalled()
+    },
+  )
+})
+
+it('dials through a tel: link that it leaves no trace of', async () => {
+  const clicked: string[] = []
+  document.addEventListener('click', (e) => clicked.push((e.target as HTMLAnchorElement).href), { once: true })
+  await new WebPhone().call('400 800 2027')
+  expect(clicked).toEqual(['tel:4008002027'])
+  expect(document.querySelector('a')).toBeNull()
+})
+
+describe('WebKeepScreenOn', () => {
+  function fakeWakeLock() {
+    const sentinels: { released: boolean; release: () => Promise<void> }[] = []
+    const request = vi.fn(async () => {
+      const sentinel = {
+        released: false,
+        release: vi.fn(async () => {
+          sentinel.released = true
+        }),
+      }
+      sentinels.push(sentinel)
+      return sentinel
+    })
+    vi.stubGlobal('navigator', { ...navigator, wakeLock: { request } })
+    return { request, sentinels }
+  }
+
+  it('takes one lock while on and releases it on set(false)', async () => {
+    const { request, sentinels } = fakeWakeLock()
+    const screen = new WebKeepScreenOn()
+    await screen.set(true)
+    await screen.set(true)
+    expect(request).toHaveBeenCalledTimes(1)
+    await screen.set(false)
+    expect(sentinels[0].released).toBe(true)
+  })
+
+  it('releases a lock that arrives after the screen was turned off', async () => {
+    const { sentinels } = fakeWakeLock()
+    const screen = new WebKeepScreenOn()
+    const on = screen.set(true)
+    await screen.set(false)
+    await on
+    expect(sentinels[0].released).toBe(true)
+  })
+
+  it('rejects as unavailable without the Wake Lock API', async () => {
+    await expect(new WebKeepScreenOn().set(true)).rejects.toBeInstanceOf(PlatformUnavailableError)
+  })
+})
+
+it('rejects an orientation lock the browser cannot make', async () => {
+  await expect(new WebOrientation().lock('portrait-primary')).rejects.toBeInstanceOf(PlatformUnavailableError)
+})
+
+it('exits to a blank screen that says "已退出"', () => {
+  document.body.innerHTML = '<div id="app"><button>我的</button></div>'
+  new WebAppProcess().exit()
+  expect(document.body.children).toHaveLength(1)
+  expect(document.body.textContent).toBe('已退出')
+})
+
+describe('osNameOf', () => {
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36', 'Android'],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148', 'iOS'],
+    ['Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 Chrome/120 Safari/537.36', 'Windows'],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Safari/605.1.15', 'macOS'],
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120 Safari/537.36', 'Linux'],
+  ])('%s → %s', (ua, name) => {
+    expect(osNameOf(ua)).toBe(name)
+  })
+})

@@ -1,0 +1,106 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import AppShell from './AppShell.vue'
+import { runtime } from './index'
+
+let memory: MemoryPlatform
+let shell: VueWrapper | undefined
+
+async function settle() {
+  for (let i = 0; i < 5; i++) {
+    await flushPromises()
+    await runtime.settled()
+  }
+}
+
+beforeEach(() => {
+  memory = installMemoryPlatform()
+  // The frame alone: every route shows the shared not-built page.
+  runtime.replaceLoaders({})
+})
+afterEach(async () => {
+  shell?.unmount()
+  shell = undefined
+  await runtime.closeAll()
+})
+
+function start() {
+  shell = mount(AppShell, { attachTo: document.body })
+  return shell
+}
+
+describe('app shell', () => {
+  it('opens the entry page under the tab bar and follows the tabs in the address', async () => {
+    const wrapper = start()
+    await settle()
+    const tabs = wrapper.findAll('.tab-item')
+    expect(tabs.map((t) => t.text())).toEqual(['首页', '场景', '应用', '我的'])
+    expect(tabs[0].classes()).toContain('tab-item--active')
+    await tabs[3].trigger('click')
+    await settle()
+    expect(memory.location.hash).toBe('#/pages/mine/index')
+    expect(wrapper.findAll('.tab-item')[3].classes()).toContain('tab-item--active')
+    expect(wrapper.find('.tab-item--active img').attributes('src')).toContain('mine1')
+  })
+
+  it('reopens the page in the address above the entry page, with a back arrow and no tab bar', async () => {
+    memory.location.hash = '#/pages/mine/bank?id=3'
+    const wrapper = start()
+    await settle()
+    expect(runtime.stack.map((p) => p.ctx.path)).toEqual(['pages/index/index', 'pages/mine/bank'])
+    const visible = wrapper.findAll('.page-frame').filter((f) => f.isVisible())
+    expect(visible).toHaveLength(1)
+    expect(visible[0].find('.nav-bar__title').text()).toBe('银行管理')
+    expect(visible[0].find('.nav-bar__back').exists()).toBe(true)
+    expect(wrapper.find('.tab-bar').exists()).toBe(false)
+    await visible[0].find('.nav-bar__back').trigger('click')
+    await settle()
+    expect(memory.location.hash).toBe('#/pages/index/index')
+  })
+})
+
+describe('privacy prompt on Android', () => {
+  beforeEach(() => memory.system.set({ isAndroid: true, platform: 'android' }))
+
+  it('comes before the first page; refusing twice closes the app', async () => {
+    const open = vi.spyOn(runtime, 'start')
+    const wrapper = start()
+    await settle()
+    expect(wrapper.find('.privacy-title').text()).toBe('服务协议和隐私政策')
+    expect(open).not.toHaveBeenCalled()
+    await wrapper.find('.privacy-refuse').trigger('click')
+    expect(wrapper.find('.privacy-title').text()).toBe('确认提示')
+    expect(wrapper.find('.privacy-message').element.textContent?.trim()).toBe(
+      '　　进入应用前，您需先同意《服务协议》和《隐私政策》，否则将退出应用。'.trim(),
+    )
+    expect(wrapper.find('.privacy-message p').element.textContent).toMatch(/^\s*\u3000\u3000进入应用前/)
+    await wrapper.find('.privacy-refuse').trigger('click')
+    expect(wrapper.find('.privacy-refuse').text()).toBe('退出应用')
+    expect(memory.app.exits).toBe(1)
+  })
+
+  it('starts the app once accepted and is not shown again', async () => {
+    const wrapper = start()
+    await settle()
+    await wrapper.find('.privacy-refuse').trigger('click')
+    await wrapper.find('.privacy-accept').trigger('click')
+    await settle()
+    expect(wrapper.find('.privacy-mask').exists()).toBe(false)
+    expect(runtime.top?.path).toBe('pages/index/index')
+    wrapper.unmount()
+    shell = undefined
+    const again = start()
+    await settle()
+    expect(again.find('.privacy-mask').exists()).toBe(false)
+  })
+
+  it('links both documents to the agreement addresses', async () => {
+    const wrapper = start()
+    await settle()
+    const links = wrapper.findAll('.privacy-link')
+    expect(links.map((l) => l.text())).toEqual(['《服务协议》', '《隐私政策》'])
+    await links[1].trigger('click')
+    expect(memory.external.opened.at(-1)).toMatch(/privacy/)
+  })
+})

@@ -1,0 +1,34 @@
+import type { Component } from 'vue'
+import NotBuilt from './NotBuilt.vue'
+import { PageStack, type PageLoader } from './stack'
+import { platform } from '@/platform'
+
+export * from './page'
+export * from './url'
+export { emit, on, once, off } from './events'
+export { routes, findRoute, tabRoutes, entryPath, windowDefaults, type RouteConfig, type NavButton } from './routes'
+export type { PageInstance } from './stack'
+
+/** Route path → lazy import of the page's component at src/<path>.vue. */
+export function pageLoaders(modules: Record<string, () => Promise<unknown>>): Record<string, PageLoader> {
+  const loaders: Record<string, PageLoader> = {}
+  for (const [file, load] of Object.entries(modules)) {
+    const path = file.replace(/^.*?\/(pages\/.*)\.vue$/, '$1')
+    loaders[path] = load as PageLoader
+  }
+  return loaders
+}
+
+const modules = import.meta.glob('../pages/**/*.vue')
+
+/** The app's page stack. Its top page is mirrored in the address bar. */
+export const runtime = new PageStack({
+  loaders: pageLoaders(modules),
+  fallback: NotBuilt as Component,
+  onTopChange: (address) => platform.location.write('#' + address),
+})
+
+/** Loads the component of a sub-window page (e.g. "pages/mine/subnvue/upgrade"). */
+export function subWindowLoader(path: string): PageLoader | undefined {
+  return pageLoaders(modules)[path]
+}

@@ -1,0 +1,157 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, onMounted, provide, ref, type Component } from 'vue'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { PageStack } from './stack'
+import { PAGE_KEY, onHide, onLoad, onShow, onUnload, usePage } from './page'
+import type { PageInstance } from './stack'
+
+let log: string[] = []
+
+/** A page that logs its lifecycle and keeps a counter, to see that state survives being covered. */
+function loggingPage(name: string): Component {
+  return defineComponent({
+    setup() {
+      const page = usePage()
+      const count = ref(0)
+      onLoad((q) => log.push(`${name} load ${JSON.stringify(q)}`))
+      onShow(() => log.push(`${name} show`))
+      onHide(() => log.push(`${name} hide`))
+      onUnload(() => log.push(`${name} unload`))
+      return () => h('button', { class: 'counter', 'data-page': page.path, onClick: () => count.value++ }, String(count.value))
+    },
+  })
+}
+
+const Frame = defineComponent({
+  props: { page: { type: Object as () => PageInstance, required: true } },
+  setup(props) {
+    provide(PAGE_KEY, props.page.ctx)
+    onMounted(() => props.page.markMounted())
+    return () => h(props.page.component)
+  },
+})
+
+const pages = ['pages/index/index', 'pages/mine/index', 'pages/mine/login', 'pages/mine/reg', 'pages/mine/about']
+let stack: PageStack
+let host: VueWrapper
+let addresses: string[]
+
+beforeEach(() => {
+  log = []
+  addresses = []
+  const loaders = Object.fromEntries(pages.map((p) => [p, async () => loggingPage(p.replace('pages/', ''))]))
+  stack = new PageStack({
+    loaders,
+    fallback: loggingPage('fallback'),
+    onTopChange: (a) => addresses.push(a),
+  })
+  host = mount(
+    defineComponent({
+      setup: () => () =>
+        stack.alive.map((p) => h('div', { key: p.ctx.id, style: stack.isTop(p) ? '' : 'display:none' }, [h(Frame, { page: p })])),
+    }),
+  )
+})
+
+afterEach(() => host.unmount())
+
+describe('page stack lifecycle', () => {
+  it('loads and shows a new page, hides the covered one, shows it again on return', async () => {
+    await stack.switchTab('/pages/index/index')
+    await stack.navigateTo('/pages/mine/login?x=1')
+    await stack.navigateBack()
+    expect(log).toEqual([
+      'index/index load {}',
+      'index/index show',
+      'mine/login load {"x":"1"}',
+      'index/index hide',
+      'mine/login show',
+      'mine/login unload',
+      'index/index show',
+    ])
+  })
+
+  it('closes the pages above the tabs on a tab switch, keeps the old tab alive and loads each tab once', async () => {
+    await stack.switchTab('/pages/index/index')
+    await stack.navigateTo('/pages/mine/login')
+    await stack.navigateTo('reg')
+    log = []
+    await stack.switchTab('/pages/mine/index')
+    expect(log).toEqual(['mine/reg unload', 'mine/login unload', 'index/index hide', 'mine/index load {}', 'mine/index show'])
+    log = []
+    await stack.switchTab('/pages/index/index')
+    expect(log).toEqual(['mine/index hide', 'index/index show'])
+    expect(stack.tabs.size).toBe(2)
+  })
+
+  it('keeps a covered page with its state and closes several pages at once', async () => {
+    await stack.switchTab('/pages/index/index')
+    await stack.navigateTo('/pages/mine/login')
+    await host.vm.$nextTick()
+    await host.find('[data-page="pages/mine/login"]').trigger('click')
+    await host.find('[data-page="pages/mine/login"]').trigger('click')
+    await stack.navigateTo('reg')
+    await stack.navigateTo('about')
+    log = []
+    await stack.navigateBack(2)
+    expect(log).toEqual(['mine/about unload', 'mine/reg unload', 'mine/login show'])
+    await host.vm.$nextTick()
+    expect(host.find('[data-page="pages/mine/login"]').text()).toBe('2')
+  })
+
+  it('never closes the bottom page and replaces only the top one', async () => {
+    await stack.switchTab('/pages/index/index')
+    await stack.navigateBack(5)
+    expect(stack.stack).toHaveLength(1)
+    await stack.navigateTo('/pages/mine/login')
+    log = []
+    await stack.redirectTo('reg?a=b')
+    expect(log).toEqual(['mine/login unload', 'mine/reg load {"a":"b"}', 'mine/reg show'])
+    expect(stack.stack.map((p) => p.ctx.path)).toEqual(['pages/index/index', 'pages/mine/reg'])
+  })
+
+  it('refuses to open a tab page by path and an unknown path, and goes on afterwards', async () => {
+    await stack.switchTab('/pages/index/index')
+    await expect(stack.navigateTo('/pages/mine/index')).rejects.toThrow(/tab page/)
+    await expect(stack.navigateTo('/pages/nowhere')).rejects.toThrow(/no page/)
+    await stack.navigateTo('/pages/mine/login')
+    expect(stack.top?.path).toBe('pages/mine/login')
+  })
+
+  it('opens the fallback page for a route without a component', async () => {
+    await stack.switchTab('/pages/index/index')
+    await stack.navigateTo('/pages/mine/help')
+    expect(log.slice(-3)).toEqual(['fallback load {}', 'index/index hide', 'fallback show'])
+  })
+
+  it('mirrors the top page in the address and reopens a saved address above the entry page', async () => {
+    await stack.start('/pages/mine/login?x=1')
+    expect(stack.stack.map((p) => p.ctx.path)).toEqual(['pages/index/index', 'pages/mine/login'])
+    expect(addresses).toEqual(['/pages/index/index', '/pages/mine/login?x=1'])
+  })
+
+  it('runs operations in the order they were asked for', async () => {
+    await stack.switchTab('/pages/index/index')
+    const a = stack.navigateTo('/pages/mine/login')
+    const b = stack.navigateTo('/pages/mine/reg')
+    const c = stack.navigateBack()
+    await Promise.all([a, b, c])
+    expect(stack.stack.map((p) => p.ctx.path)).toEqual(['pages/index/index', 'pages/mine/login'])
+  })
+
+  it('releases the timers and resources of a closed page', async () => {
+    await stack.switchTab('/pages/index/index')
+    await stack.navigateTo('/pages/mine/login')
+    const ctx = stack.top!
+    let fired = false
+    let released = 0
+    ctx.setTimeout(() => (fired = true), 10)
+    ctx.own(() => released++)
+    await stack.navigateBack()
+    await new Promise((r) => setTimeout(r, 20))
+    expect(fired).toBe(false)
+    expect(released).toBe(1)
+    ctx.own(() => released++)
+    expect(released).toBe(2)
+  })
+})

@@ -1,0 +1,246 @@
+import { markRaw, shallowReactive, type Component } from 'vue'
+import { PageContext } from './page'
+import { entryPath, findRoute, type RouteConfig } from './routes'
+import { formatAddress, resolveAddress, type PageAddress } from './url'
+
+export type PageLoader = () => Promise<Component | { default: Component }>
+
+/** A page on screen or kept alive beneath the top one. */
+export interface PageInstance {
+  ctx: PageContext
+  component: Component
+  /** Resolves once the page's component is in the document. */
+  mounted: Promise<void>
+  markMounted(): void
+}
+
+export interface PageStackOptions {
+  /** Route path → lazy import of its component. */
+  loaders: Record<string, PageLoader>
+  /** The page shown for a route whose component is not there. */
+  fallback: Component
+  /** Wait for each page to be rendered before its load step (off when nothing renders, in tests). */
+  awaitMount?: boolean
+  /** Called after every change of the top page with its address ("/pages/mine/login?x=1"). */
+  onTopChange?: (address: string) => void
+}
+
+export class NavigationError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'NavigationError'
+  }
+}
+
+/**
+ * The page stack. The bottom is the current tab page (tab pages stay alive once opened);
+ * pages opened by path stack above it and stay alive, with their state, while covered.
+ * Operations run one after another in the order they were asked for.
+ */
+export class PageStack {
+  /** The stack, bottom first. */
+  readonly stack = shallowReactive<PageInstance[]>([])
+  /** Every tab page opened so far, shown or not. */
+  readonly tabs = shallowReactive(new Map<string, PageInstance>())
+  private nextId = 1
+  private queue: Promise<unknown> = Promise.resolve()
+
+  constructor(private readonly options: PageStackOptions) {}
+
+  /** Swaps the page components (tests that need the frame without the real pages). */
+  replaceLoaders(loaders: Record<string, PageLoader>): void {
+    this.options.loaders = loaders
+  }
+
+  get top(): PageContext | undefined {
+    return this.stack[this.stack.length - 1]?.ctx
+  }
+
+  /** Every page that is alive: tab pages and the pages stacked over the current tab. */
+  get alive(): PageInstance[] {
+    const list = [...this.tabs.values()]
+    for (const p of this.stack) if (!p.ctx.route.tab) list.push(p)
+    return list
+  }
+
+  isTop(instance: PageInstance): boolean {
+    return this.stack[this.stack.length - 1] === instance
+  }
+
+  /** Opens url on top of the current page; relative urls resolve against `from` (default: the top page). */
+  navigateTo(url: string, from?: string): Promise<void> {
+    return this.run(async () => {
+      const address = this.resolve(url, from)
+      const route = this.route(address)
+      if (route.tab) throw new NavigationError(`${route.path} is a tab page: use the tab bar`)
+      const covered = this.stack[this.stack.length - 1]
+      const page = await this.create(route, address)
+      this.stack.push(page)
+      await this.mount(page)
+      page.ctx.fire('load', address.query)
+      covered?.ctx.fire('hide')
+      page.ctx.fire('show')
+      this.topChanged()
+    })
+  }
+
+  /** Replaces the top page by the page at url. */
+  redirectTo(url: string, from?: string): Promise<void> {
+    return this.run(async () => {
+      const address = this.resolve(url, from)
+      const route = this.route(address)
+      if (route.tab) throw new NavigationError(`${route.path} is a tab page: use the tab bar`)
+      const old = this.stack[this.stack.length - 1]
+      const page = await this.create(route, address)
+      if (old && !old.ctx.route.tab) {
+        this.stack.pop()
+        old.ctx.fire('unload')
+      } else {
+        old?.ctx.fire('hide')
+      }
+      this.stack.push(page)
+      await this.mount(page)
+      page.ctx.fire('load', address.query)
+      page.ctx.fire('show')
+      this.topChanged()
+    })
+  }
+
+  /** Closes delta pages (never the bottom one) and shows the page beneath. */
+  navigateBack(delta = 1): Promise<void> {
+    return this.run(async () => {
+      const count = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1)
+      if (count <= 0) return
+      for (let i = 0; i < count; i++) {
+        const page = this.stack.pop()!
+        page.ctx.fire('unload')
+      }
+      this.stack[this.stack.length - 1]?.ctx.fire('show')
+      this.topChanged()
+    })
+  }
+
+  /** Shows a tab page, closing every page stacked over the current tab. */
+  switchTab(url: string, from?: string): Promise<void> {
+    return this.run(async () => {
+      const address = this.resolve(url, from)
+      const route = this.route(address)
+      if (!route.tab) throw new NavigationError(`${route.path} is not a tab page`)
+      const current = this.stack[0]
+      if (current?.ctx.route === route && this.stack.length === 1) return
+      let tab = this.tabs.get(route.path)
+      const fresh = !tab
+      if (!tab) tab = await this.create(route, address)
+      this.closeAbove(0)
+      if (current && current !== tab) {
+        if (current.ctx.route.tab) current.ctx.fire('hide')
+        else current.ctx.fire('unload')
+      }
+      this.stack.splice(0, this.stack.length, tab)
+      if (fresh) {
+        this.tabs.set(route.path, tab)
+        await this.mount(tab)
+        tab.ctx.fire('load', address.query)
+      }
+      tab.ctx.fire('show')
+      this.topChanged()
+    })
+  }
+
+  /** Closes every page, tab pages included, and opens url. */
+  reLaunch(url: string, from?: string): Promise<void> {
+    return this.run(async () => {
+      const address = this.resolve(url, from)
+      const route = this.route(address)
+      const page = await this.create(route, address)
+      this.closeEverything()
+      if (route.tab) this.tabs.set(route.path, page)
+      this.stack.push(page)
+      await this.mount(page)
+      page.ctx.fire('load', address.query)
+      page.ctx.fire('show')
+      this.topChanged()
+    })
+  }
+
+  /** Opens the entry page, then the page of a saved address above it (a reload). */
+  async start(address?: string): Promise<void> {
+    await this.switchTab('/' + entryPath)
+    if (!address) return
+    const target = resolveAddress(address, '')
+    const route = findRoute(target.path)
+    if (!route || route.path === entryPath) return
+    if (route.tab) await this.switchTab(address)
+    else await this.navigateTo(address)
+  }
+
+  /** Closes every page, tab pages included, and opens none (the app is gone). */
+  closeAll(): Promise<void> {
+    return this.run(async () => this.closeEverything())
+  }
+
+  /** Resolves once every operation asked for so far has run. */
+  settled(): Promise<void> {
+    return this.queue.then(
+      () => undefined,
+      () => undefined,
+    )
+  }
+
+  private closeEverything(): void {
+    this.closeAbove(0)
+    const bottom = this.stack.pop()
+    if (bottom && !bottom.ctx.route.tab) bottom.ctx.fire('unload')
+    for (const tab of this.tabs.values()) tab.ctx.fire('unload')
+    this.tabs.clear()
+  }
+
+  private closeAbove(index: number): void {
+    while (this.stack.length > index + 1) {
+      const page = this.stack.pop()!
+      page.ctx.fire('unload')
+    }
+  }
+
+  private resolve(url: string, from?: string): PageAddress {
+    return resolveAddress(url, from ?? this.top?.path ?? '')
+  }
+
+  private route(address: PageAddress): RouteConfig {
+    const route = findRoute(address.path)
+    if (!route) throw new NavigationError(`no page at ${address.path}`)
+    return route
+  }
+
+  private async create(route: RouteConfig, address: PageAddress): Promise<PageInstance> {
+    const loader = this.options.loaders[route.path]
+    let component = this.options.fallback
+    if (loader) {
+      const mod = await loader()
+      component = 'default' in mod ? (mod.default as Component) : (mod as Component)
+    }
+    let markMounted!: () => void
+    const mounted = new Promise<void>((resolve) => (markMounted = resolve))
+    return {
+      ctx: new PageContext(this.nextId++, route, address.query),
+      component: markRaw(component),
+      mounted,
+      markMounted,
+    }
+  }
+
+  private async mount(page: PageInstance): Promise<void> {
+    if (this.options.awaitMount !== false) await page.mounted
+  }
+
+  private topChanged(): void {
+    const top = this.top
+    if (top) this.options.onTopChange?.(formatAddress({ path: top.path, query: top.query }))
+  }
+
+  private run(op: () => Promise<void>): Promise<void> {
+    const next = this.queue.then(op)
+    this.queue = next.catch((error) => console.error('[navigation]', error))
+    return next
+  }
+}
