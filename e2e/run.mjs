@@ -10,7 +10,8 @@ process.chdir(fileURLToPath(new URL('..', import.meta.url)))
 
 const port = Number(process.env.E2E_PORT || 8091)
 const baseUrl = `http://127.0.0.1:${port}/`
-const workDir = '.e2e'
+// One folder per port, so that runs on different ports never share a build or a log.
+const workDir = join('.e2e', String(port))
 const children = new Set()
 
 function run(command, args, options = {}) {
@@ -53,7 +54,7 @@ process.once('exit', () => {
 async function waitUntilUp(server, timeoutMs) {
   const deadline = Date.now() + timeoutMs
   while (Date.now() < deadline && !interrupted) {
-    if (server.exitCode !== null) throw new Error('the stand-in server stopped while starting; see .e2e/server.log')
+    if (server.exitCode !== null) throw new Error(`the stand-in server stopped while starting; see ${join(workDir, 'server.log')}`)
     if (await answers(baseUrl)) return
     await new Promise((resolve) => setTimeout(resolve, 200))
   }
@@ -98,7 +99,7 @@ async function main() {
   try {
     await waitUntilUp(server, 30_000)
     if (interrupted) return 130
-    console.log(`e2e: stand-in server up at ${baseUrl} (log in .e2e/server.log)`)
+    console.log(`e2e: stand-in server up at ${baseUrl} (log in ${join(workDir, 'server.log')})`)
     const tests = readdirSync('e2e')
       .filter((name) => name.endsWith('.test.ts'))
       .sort()

@@ -440,6 +440,8 @@ const pictures = {
   'server/pics/app/empty.png': emptyPicture,
   'server/pics/app/head-min.png': avatarPicture,
   'server/pics/app/share.png': sharePicture,
+  // The app's logo on the sign-in, about and one-tap pages is the same icon.
+  'src/static/logo.png': sharePicture,
   ...Object.fromEntries(Object.entries(MENU).map(([name, draw]) => [`src/static/images/${name}.png`, () => menuPicture(draw)])),
   'src/static/my_bg.png': headerPicture,
 }
