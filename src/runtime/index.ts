@@ -19,7 +19,14 @@ export function pageLoaders(modules: Record<string, () => Promise<unknown>>): Re
   return loaders
 }
 
-const modules = import.meta.glob('../pages/**/*.vue')
+// The entry page is part of the first screen: it comes with the app instead of after it.
+const modules = {
+  ...import.meta.glob(['../pages/**/*.vue', '!../pages/index/index.vue']),
+  ...import.meta.glob('../pages/index/index.vue', { eager: true }),
+} as Record<string, () => Promise<unknown>>
+for (const [file, mod] of Object.entries(modules)) {
+  if (typeof mod !== 'function') modules[file] = async () => mod
+}
 
 /** The app's page stack. Its top page is mirrored in the address bar. */
 export const runtime = new PageStack({

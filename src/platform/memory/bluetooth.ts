@@ -6,7 +6,7 @@ import {
   type BleService,
   type BluetoothCentral,
 } from '../types'
-import { BLE_ERROR } from '../web/bluetooth'
+import { BLE_ERROR } from '../web/bluetooth-support'
 import { Failures } from './failures'
 
 export type BleStep =

@@ -1,5 +1,4 @@
 import type { Socket } from 'socket.io-client'
-import { apiServer, httpScheme } from '@/config'
 import {
   type BleAdapterState,
   type BleCharacteristic,
@@ -7,9 +6,8 @@ import {
   type BleFoundDevice,
   type BleService,
   type BluetoothCentral,
-  type Platform,
 } from '../types'
-import { BLE_ERROR, webBluetooth } from '../web/bluetooth'
+import { BLE_ERROR } from '../web/bluetooth-support'
 
 /** The stand-in's namespace for simulated peripherals. */
 const NAMESPACE = '/sim/ble'
@@ -170,23 +168,4 @@ export class SimBluetoothCentral implements BluetoothCentral {
     if (!reply.ok) throw new BleError(reply.errCode, reply.errMsg)
     return reply.data
   }
-}
-
-/** Test hook of the simulated phone: lets an end-to-end test drive the Bluetooth transport. */
-function installDebugHook(): void {
-  if (typeof window === 'undefined') return
-  import('@/common/ble').then(({ ble }) => {
-    const target = window as Window & { __ccDebug?: Record<string, unknown> }
-    target.__ccDebug = { ...target.__ccDebug, ble }
-  })
-}
-
-/**
- * The simulated central, for a browser without Web Bluetooth; nothing where the browser has one.
- * It talks to the stand-in at the API host.
- */
-export function simulatedBluetooth(): Partial<Pick<Platform, 'bluetooth'>> {
-  if (webBluetooth()) return {}
-  installDebugHook()
-  return { bluetooth: new SimBluetoothCentral(httpScheme + apiServer) }
 }

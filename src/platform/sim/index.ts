@@ -1,23 +1,37 @@
-import { simPermissions } from '@/config'
+import { apiServer, httpScheme, simPermissions } from '@/config'
+import { lazy } from '../lazy'
 import type { Platform } from '../types'
-import { simulatedBluetooth } from './bluetooth'
-import { SimInstaller } from './installer'
-import { SimOneTap } from './onetap'
-import { SimPermissions } from './permissions'
+import { webBluetooth } from '../web/bluetooth-support'
 
 /**
  * The simulated services that stand in for phone hardware a browser lacks, talking to the
  * stand-in server's simulation endpoints. Each simulated service is added here under its
  * platform name; choosePlatform lays them over the browser's services when the simulator
- * setting is on.
+ * setting is on. Their code is fetched on first use.
  */
 export function simulatedServices(): Partial<Platform> {
   return {
-    oneTap: new SimOneTap(),
-    installer: new SimInstaller(),
+    oneTap: lazy(() => import('./onetap').then((m) => new m.SimOneTap())),
+    installer: lazy(() => import('./installer').then((m) => new m.SimInstaller())),
     // Simulated peripherals only where the browser has no Web Bluetooth of its own.
     ...simulatedBluetooth(),
     // Android-like permission dialogs only when asked for: the browser's own answer (granted) is the default.
-    ...(simPermissions ? { permissions: new SimPermissions() } : {}),
+    ...(simPermissions ? { permissions: lazy(() => import('./permissions').then((m) => new m.SimPermissions())) } : {}),
   }
+}
+
+function simulatedBluetooth(): Partial<Pick<Platform, 'bluetooth'>> {
+  if (webBluetooth()) return {}
+  // A moment after start, so that it never weighs on the first screen.
+  setTimeout(installDebugHook, 1000)
+  return { bluetooth: lazy(() => import('./bluetooth').then((m) => new m.SimBluetoothCentral(httpScheme + apiServer))) }
+}
+
+/** Test hook of the simulated phone: lets an end-to-end test drive the Bluetooth transport. */
+function installDebugHook(): void {
+  if (typeof window === 'undefined') return
+  import('@/common/ble').then(({ ble }) => {
+    const target = window as Window & { __ccDebug?: Record<string, unknown> }
+    target.__ccDebug = { ...target.__ccDebug, ble }
+  })
 }

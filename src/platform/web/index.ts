@@ -1,41 +1,34 @@
 import { unavailable } from '../index'
+import { lazy, once } from '../lazy'
 import type { Platform } from '../types'
 import { WebAppProcess } from './app'
-import { createWebBluetooth } from './bluetooth'
-import { WebCanvas } from './canvas'
 import { WebClipboard } from './clipboard'
 import { WebDialogs } from './dialogs'
 import { WebDownloader } from './downloader'
 import { WebExternal } from './external'
 import { WebHttp } from './http'
-import { WebImages } from './images'
 import { WebKeepScreenOn } from './keep-screen-on'
 import { WebLayout } from './layout'
 import { WebLocationHash } from './location'
 import { WebNetwork } from './network'
-import { WebOneTap } from './onetap'
-import { WebObjectStorage } from './object-storage'
 import { WebOrientation } from './orientation'
-import { WebPermissionBanner, WebPermissions } from './permissions'
 import { WebPhone } from './phone'
-import { createWebSecureStorage } from './secure-storage'
 import { WebShare } from './share'
 import { WebStorage } from './storage'
 import { WebSystemInfo } from './system'
 import { WebWebView } from './webview'
 
-export { WebDialogs } from './dialogs'
-export { WebStorage } from './storage'
-export { createWebSecureStorage, SealedStorage, type SecretVault, type SealedValue } from './secure-storage'
-export { WebHttp, HttpTimeoutError, decodeBody } from './http'
-export { osNameOf } from './system'
-
-/** The phone as a browser provides it. Services a browser lacks reject until they are filled in. */
+/**
+ * The phone as a browser provides it. Services a browser lacks reject until they are filled in.
+ * What the first screen needs is built at once; the rest (Bluetooth, pictures, uploads,
+ * permissions, protected storage, one-tap sign-in) is fetched on first use.
+ */
 export function createWebPlatform(): Platform {
-  const images = new WebImages()
+  const pictures = once(() => import('./images').then((m) => new m.WebImages()))
+  const permissions = once(() => import('./permissions'))
   return {
     storage: new WebStorage(),
-    secureStorage: createWebSecureStorage(),
+    secureStorage: lazy(() => import('./secure-storage').then((m) => m.createWebSecureStorage())),
     dialogs: new WebDialogs(),
     system: new WebSystemInfo(),
     orientation: new WebOrientation(),
@@ -45,12 +38,14 @@ export function createWebPlatform(): Platform {
     http: new WebHttp(),
     sockets: unavailable('sockets'),
     network: new WebNetwork(),
-    bluetooth: createWebBluetooth() ?? unavailable('bluetooth', 'this browser has no Web Bluetooth'),
+    bluetooth: lazy(() =>
+      import('./bluetooth').then((m) => m.createWebBluetooth() ?? unavailable('bluetooth', 'this browser has no Web Bluetooth')),
+    ),
     scanner: unavailable('scanner'),
-    images,
-    canvas: new WebCanvas(images),
+    images: lazy(pictures),
+    canvas: lazy(() => Promise.all([import('./canvas'), pictures()]).then(([m, p]) => new m.WebCanvas(p))),
     geolocation: unavailable('geolocation'),
-    oneTap: new WebOneTap(),
+    oneTap: lazy(() => import('./onetap').then((m) => new m.WebOneTap())),
     payments: unavailable('payments'),
     share: new WebShare(),
     phone: new WebPhone(),
@@ -60,11 +55,11 @@ export function createWebPlatform(): Platform {
     external: new WebExternal(),
     launcher: unavailable('launcher'),
     keepScreenOn: new WebKeepScreenOn(),
-    permissions: new WebPermissions(),
-    permissionBanner: new WebPermissionBanner(),
+    permissions: lazy(() => permissions().then((m) => new m.WebPermissions())),
+    permissionBanner: lazy(() => permissions().then((m) => new m.WebPermissionBanner())),
     wifi: unavailable('wifi'),
     infrared: unavailable('infrared'),
-    objectStorage: new WebObjectStorage(images),
+    objectStorage: lazy(() => Promise.all([import('./object-storage'), pictures()]).then(([m, p]) => new m.WebObjectStorage(p))),
     webView: new WebWebView(),
   }
 }
