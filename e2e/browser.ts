@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core'
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core'
 import type { Fault } from '../server/faults.ts'
 
 /** The stand-in serving the built app, started by e2e/run.mjs. */
@@ -92,6 +92,60 @@ export async function expireTokens(): Promise<void> {
 export async function outbox(): Promise<Array<{ channel: string; to: string; text: string; at: number }>> {
   const { outbox } = (await control('GET', 'outbox')) as { outbox: Array<{ channel: string; to: string; text: string; at: number }> }
   return outbox
+}
+
+/** The seed's demo account (see the README). */
+export const DEMO_PHONE = '13800000000'
+export const DEMO_PASSWORD = '123456'
+
+/** The frame of a page of the stack by its route path (only the top one is visible). */
+export function frame(page: Page, path: string): Locator {
+  return page.locator(`.page-frame[data-path="${path}"]`)
+}
+
+/** What the app stored under key, parsed; undefined when nothing is stored. */
+export async function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const text = localStorage.getItem(k)
+    return text === null ? undefined : JSON.parse(text)
+  }, key)
+}
+
+export async function toastShows(page: Page, text: string): Promise<void> {
+  await page.locator('.sys-toast-title', { hasText: text }).waitFor({ timeout: 10_000 })
+}
+
+export async function waitForHash(page: Page, hash: string, timeout = 10_000): Promise<void> {
+  await page.waitForFunction((h) => location.hash === h, hash, { timeout })
+}
+
+/** The stand-in back at its seed, and the app on its entry page with nothing stored. */
+export async function startAfresh(page: Page): Promise<void> {
+  await resetServer()
+  await page.goto(baseUrl + '#/')
+  await page.evaluate(() => localStorage.clear())
+}
+
+/** On the sign-in page shown: types the number and password, consents and taps "登 录". */
+export async function submitSignIn(login: Locator, phone = DEMO_PHONE, password = DEMO_PASSWORD): Promise<void> {
+  await login.locator('.login-phone').fill(phone)
+  await login.locator('.login-password').fill(password)
+  await login.locator('.login-radio').tap()
+  await login.locator('.submit-button').tap()
+}
+
+/**
+ * Opens the sign-in page afresh above the entry page and signs in (the demo account unless
+ * told otherwise), until "登录成功" and the way back to the entry page.
+ */
+export async function signIn(page: Page, phone = DEMO_PHONE, password = DEMO_PASSWORD): Promise<void> {
+  await page.goto('about:blank')
+  await page.goto(baseUrl + '#/pages/mine/login')
+  const login = frame(page, 'pages/mine/login')
+  await login.waitFor({ state: 'visible', timeout: 20_000 })
+  await submitSignIn(login, phone, password)
+  await toastShows(page, '登录成功')
+  await waitForHash(page, '#/pages/index/index')
 }
 
 /** Saves a picture of the page as .e2e/screens/<name>.png and gives its path. */

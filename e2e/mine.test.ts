@@ -1,29 +1,19 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
-import { baseUrl, openPhone, type PhoneSession, resetServer, screenshot } from './browser.ts'
-
-const DEMO_PHONE = '13800000000'
-const DEMO_PASSWORD = '123456'
-
-function frame(page: Page, path: string): Locator {
-  return page.locator(`.page-frame[data-path="${path}"]`)
-}
-
-async function stored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((k) => {
-    const text = localStorage.getItem(k)
-    return text === null ? undefined : JSON.parse(text)
-  }, key)
-}
-
-async function toastShows(page: Page, text: string): Promise<void> {
-  await page.locator('.sys-toast-title', { hasText: text }).waitFor({ timeout: 10_000 })
-}
-
-async function waitForHash(page: Page, hash: string, timeout = 10_000): Promise<void> {
-  await page.waitForFunction((h) => location.hash === h, hash, { timeout })
-}
+import {
+  baseUrl,
+  DEMO_PHONE,
+  frame,
+  openPhone,
+  type PhoneSession,
+  screenshot,
+  startAfresh,
+  stored,
+  submitSignIn,
+  toastShows,
+  waitForHash,
+} from './browser.ts'
 
 /**
  * The sign-in page, once shown. When one-tap sign-in is ready it starts at once over the page:
@@ -67,15 +57,13 @@ describe('mine tab, settings and upgrade', { timeout: 180_000 }, () => {
   const calls: string[] = []
 
   before(async () => {
-    await resetServer()
     phone = await openPhone()
     phone.page.on('request', (request) => {
       const url = new URL(request.url())
       if (url.pathname.startsWith('/appapi/')) calls.push(url.pathname.slice('/appapi'.length))
     })
     const { page } = phone
-    await page.goto(baseUrl + '#/')
-    await page.evaluate(() => localStorage.clear())
+    await startAfresh(page)
     await page.reload()
     await page.locator('.tab-bar .tab-item').first().waitFor({ timeout: 20_000 })
     mine = frame(page, 'pages/mine/index')
@@ -101,10 +89,7 @@ describe('mine tab, settings and upgrade', { timeout: 180_000 }, () => {
     const { page } = phone
     await mine.locator('.mine-name').tap()
     const login = await signInPage(page)
-    await login.locator('.login-phone').fill(DEMO_PHONE)
-    await login.locator('.login-password').fill(DEMO_PASSWORD)
-    await login.locator('.login-radio').tap()
-    await login.locator('.submit-button').tap()
+    await submitSignIn(login)
     await toastShows(page, '登录成功')
     await mine.waitFor({ state: 'visible', timeout: 10_000 })
     await mine.locator('.mine-name', { hasText: '演示用户' }).waitFor()

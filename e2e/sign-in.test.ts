@@ -1,15 +1,23 @@
 import assert from 'node:assert/strict'
 import { after, before, beforeEach, describe, it } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
-import { baseUrl, clearFaults, expireTokens, fault, openPhone, outbox, type PhoneSession, resetServer, screenshot } from './browser.ts'
-
-const DEMO_PHONE = '13800000000'
-const DEMO_PASSWORD = '123456'
-
-/** The frame of a page of the stack by its route path (only the top one is visible). */
-function frame(page: Page, path: string): Locator {
-  return page.locator(`.page-frame[data-path="${path}"]`)
-}
+import {
+  baseUrl,
+  clearFaults,
+  DEMO_PHONE,
+  expireTokens,
+  fault,
+  frame,
+  openPhone,
+  outbox,
+  type PhoneSession,
+  screenshot,
+  startAfresh,
+  stored,
+  submitSignIn,
+  toastShows,
+  waitForHash,
+} from './browser.ts'
 
 /** Opens the app afresh at a page address ("pages/mine/login"), above the entry page. */
 async function openAt(page: Page, path: string): Promise<Locator> {
@@ -18,21 +26,6 @@ async function openAt(page: Page, path: string): Promise<Locator> {
   const shown = frame(page, path)
   await shown.waitFor({ state: 'visible', timeout: 20_000 })
   return shown
-}
-
-async function stored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((k) => {
-    const text = localStorage.getItem(k)
-    return text === null ? undefined : JSON.parse(text)
-  }, key)
-}
-
-async function toastShows(page: Page, text: string): Promise<void> {
-  await page.locator('.sys-toast-title', { hasText: text }).waitFor({ timeout: 10_000 })
-}
-
-async function waitForHash(page: Page, hash: string, timeout = 10_000): Promise<void> {
-  await page.waitForFunction((h) => location.hash === h, hash, { timeout })
 }
 
 /** The text the stand-in drew into the captcha picture shown in this frame. */
@@ -72,11 +65,7 @@ describe('sign-in', { timeout: 180_000 }, () => {
     phone = await openPhone()
   })
   after(() => phone?.close())
-  beforeEach(async () => {
-    await resetServer()
-    await phone.page.goto(baseUrl + '#/')
-    await phone.page.evaluate(() => localStorage.clear())
-  })
+  beforeEach(() => startAfresh(phone.page))
 
   it('signs in with the demo account; a reload renews the token and keeps the user signed in', async () => {
     const { page } = phone
@@ -84,10 +73,7 @@ describe('sign-in', { timeout: 180_000 }, () => {
     assert.equal(await login.locator('.login-name').textContent(), '澄川智苑')
     await screenshot(page, 'sign-in-password')
 
-    await login.locator('.login-phone').fill(DEMO_PHONE)
-    await login.locator('.login-password').fill(DEMO_PASSWORD)
-    await login.locator('.login-radio').tap()
-    await login.locator('.submit-button').tap()
+    await submitSignIn(login)
     await buttonStatus(login, 'done')
     await toastShows(page, '登录成功')
     assert.equal((await login.locator('.submit-button').textContent())?.trim(), '\ue62e登录成功')
@@ -125,10 +111,7 @@ describe('sign-in', { timeout: 180_000 }, () => {
   it('shows the server message and the failed state for a wrong password', async () => {
     const { page } = phone
     const login = await openAt(page, 'pages/mine/login')
-    await login.locator('.login-phone').fill(DEMO_PHONE)
-    await login.locator('.login-password').fill('wrong-password')
-    await login.locator('.login-radio').tap()
-    await login.locator('.submit-button').tap()
+    await submitSignIn(login, DEMO_PHONE, 'wrong-password')
     await toastShows(page, '手机号或密码错误')
     await buttonStatus(login, 'failed')
     const button = login.locator('.submit-button')
@@ -197,10 +180,7 @@ describe('sign-in', { timeout: 180_000 }, () => {
     await waitForHash(page, '#/pages/mine/login')
     assert.equal(await stored(page, 'token'), undefined)
 
-    await login.locator('.login-phone').fill(DEMO_PHONE)
-    await login.locator('.login-password').fill('brand-new')
-    await login.locator('.login-radio').tap()
-    await login.locator('.submit-button').tap()
+    await submitSignIn(login, DEMO_PHONE, 'brand-new')
     await buttonStatus(login, 'done')
   })
 
@@ -231,10 +211,7 @@ describe('sign-in', { timeout: 180_000 }, () => {
   it('renews an expired token in the middle of a call; a failed renewal opens the sign-in page', async () => {
     const { page } = phone
     const login = await openAt(page, 'pages/mine/login')
-    await login.locator('.login-phone').fill(DEMO_PHONE)
-    await login.locator('.login-password').fill(DEMO_PASSWORD)
-    await login.locator('.login-radio').tap()
-    await login.locator('.submit-button').tap()
+    await submitSignIn(login)
     await buttonStatus(login, 'done')
     await waitForHash(page, '#/pages/index/index')
 

@@ -1,31 +1,22 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import type { CDPSession, Locator, Page } from 'playwright-core'
-import { baseUrl, openPhone, type PhoneSession, resetServer, screenshot } from './browser.ts'
+import {
+  baseUrl,
+  DEMO_PHONE,
+  frame,
+  openPhone,
+  type PhoneSession,
+  screenshot,
+  signIn,
+  startAfresh,
+  stored,
+  toastShows,
+  waitForHash,
+} from './browser.ts'
 
-const DEMO_PHONE = '13800000000'
-const DEMO_PASSWORD = '123456'
 /** A picture to choose: the stand-in's own empty-list picture. */
 const FIXTURE = new URL('../server/pics/app/empty.png', import.meta.url)
-
-function frame(page: Page, path: string): Locator {
-  return page.locator(`.page-frame[data-path="${path}"]`)
-}
-
-async function stored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((k) => {
-    const text = localStorage.getItem(k)
-    return text === null ? undefined : JSON.parse(text)
-  }, key)
-}
-
-async function toastShows(page: Page, text: string): Promise<void> {
-  await page.locator('.sys-toast-title', { hasText: text }).waitFor({ timeout: 10_000 })
-}
-
-async function waitForHash(page: Page, hash: string, timeout = 10_000): Promise<void> {
-  await page.waitForFunction((h) => location.hash === h, hash, { timeout })
-}
 
 /**
  * Opens the app afresh at a page address, above the entry page, and waits until the launch has
@@ -102,21 +93,10 @@ describe('support pages, wallet and records', { timeout: 240_000 }, () => {
   let phone: PhoneSession
 
   before(async () => {
-    await resetServer()
     phone = await openPhone()
     const { page } = phone
-    await page.goto(baseUrl + '#/')
-    await page.evaluate(() => localStorage.clear())
-    await page.goto('about:blank')
-    await page.goto(baseUrl + '#/pages/mine/login')
-    const login = frame(page, 'pages/mine/login')
-    await login.waitFor({ state: 'visible', timeout: 20_000 })
-    await login.locator('.login-phone').fill(DEMO_PHONE)
-    await login.locator('.login-password').fill(DEMO_PASSWORD)
-    await login.locator('.login-radio').tap()
-    await login.locator('.submit-button').tap()
-    await toastShows(page, '登录成功')
-    await waitForHash(page, '#/pages/index/index')
+    await startAfresh(page)
+    await signIn(page)
     assert.equal(typeof (await stored(page, 'token')), 'string')
   })
   after(() => phone?.close())

@@ -6,59 +6,42 @@ import { HOSTILE_ARTICLE_ID } from './support.ts'
 let server: ReturnType<typeof testServer>
 afterEach(() => server?.cleanup())
 
-async function call(method: 'GET' | 'POST', path: string, payload: Record<string, unknown> = {}, token?: string) {
-  const reply = await server.app.inject({
-    method,
-    url: '/appapi' + path + (method === 'GET' ? '?catalogue=2' : ''),
-    payload: method === 'POST' ? { ...payload, catalogue: 2 } : undefined,
-    headers: token ? { token } : {},
-  })
-  expect(reply.statusCode).toBe(200)
-  return reply.json() as { code: number; msg: string; data: any }
-}
-
-async function signIn(): Promise<string> {
-  const res = await call('POST', '/user/login', { phone: '13900000007', password: 'secret7' })
-  expect(res.code).toBe(0)
-  return res.data.token
-}
-
 describe('help centre', () => {
   it('lists the articles without sign-in and serves one by id, the hostile sample as it was written', async () => {
     server = testServer()
-    const list = await call('GET', '/help/list')
+    const list = await server.call('GET', '/help/list')
     expect(list.code).toBe(0)
     expect(list.data.list.map((e: { title: string }) => e.title)).toContain('常见路由器设置方法')
     expect(Object.keys(list.data.list[0])).toEqual(['id', 'title'])
 
-    const hostile = await call('GET', `/help/info/${HOSTILE_ARTICLE_ID}`)
+    const hostile = await server.call('GET', `/help/info/${HOSTILE_ARTICLE_ID}`)
     expect(hostile.code).toBe(0)
     for (const part of ['<script>', 'onerror=', 'href="javascript:', '<iframe', '<style>']) expect(hostile.data.help.content).toContain(part)
-    expect(await call('GET', '/help/info/999')).toMatchObject({ code: 404 })
+    expect(await server.call('GET', '/help/info/999')).toMatchObject({ code: 404 })
   })
 })
 
 describe('notices', () => {
   it('needs a signed-in user', async () => {
     server = testServer()
-    expect(await call('GET', '/message/list')).toMatchObject({ code: 10021 })
-    expect(await call('POST', '/message/updateStatus', { type: 1, ids: '' })).toMatchObject({ code: 10021 })
+    expect(await server.call('GET', '/message/list')).toMatchObject({ code: 10021 })
+    expect(await server.call('POST', '/message/updateStatus', { type: 1, ids: '' })).toMatchObject({ code: 10021 })
   })
 
   it('marks one notice read, then all of them, and refuses ids that are not the user\'s', async () => {
     server = testServer()
-    const token = await signIn()
-    const before = (await call('GET', '/message/list', {}, token)).data.list as { id: number; status: number }[]
+    const token = await server.signIn()
+    const before = (await server.call('GET', '/message/list', {}, token)).data.list as { id: number; status: number }[]
     const unread = before.filter((n) => n.status !== 2)
     expect(unread.length).toBeGreaterThan(1)
 
-    expect(await call('POST', '/message/updateStatus', { type: 2, ids: String(unread[0].id) }, token)).toMatchObject({ code: 0 })
-    let now = (await call('GET', '/message/list', {}, token)).data.list as { id: number; status: number }[]
+    expect(await server.call('POST', '/message/updateStatus', { type: 2, ids: String(unread[0].id) }, token)).toMatchObject({ code: 0 })
+    let now = (await server.call('GET', '/message/list', {}, token)).data.list as { id: number; status: number }[]
     expect(now.filter((n) => n.status !== 2).map((n) => n.id)).toEqual(unread.slice(1).map((n) => n.id))
 
-    expect(await call('POST', '/message/updateStatus', { type: 2, ids: '99999' }, token)).toMatchObject({ code: 404 })
-    expect(await call('POST', '/message/updateStatus', { type: 1, ids: '' }, token)).toMatchObject({ code: 0 })
-    now = (await call('GET', '/message/list', {}, token)).data.list
+    expect(await server.call('POST', '/message/updateStatus', { type: 2, ids: '99999' }, token)).toMatchObject({ code: 404 })
+    expect(await server.call('POST', '/message/updateStatus', { type: 1, ids: '' }, token)).toMatchObject({ code: 0 })
+    now = (await server.call('GET', '/message/list', {}, token)).data.list
     expect(now.every((n) => n.status === 2)).toBe(true)
   })
 })
@@ -66,13 +49,13 @@ describe('notices', () => {
 describe('feedback', () => {
   it('takes feedback with or without sign-in and refuses a missing type, description or a picture that is no address', async () => {
     server = testServer()
-    expect(await call('POST', '/feedBack/save', { phone: '', info: '无法配网', type: 'APP问题,其他' })).toMatchObject({ code: 0 })
-    const token = await signIn()
+    expect(await server.call('POST', '/feedBack/save', { phone: '', info: '无法配网', type: 'APP问题,其他' })).toMatchObject({ code: 0 })
+    const token = await server.signIn()
     expect(
-      await call('POST', '/feedBack/save', { phone: '13900000007', info: '图片', type: '设备问题', pics: 'http://a.example/1.jpg,https://a.example/2.png' }, token),
+      await server.call('POST', '/feedBack/save', { phone: '13900000007', info: '图片', type: '设备问题', pics: 'http://a.example/1.jpg,https://a.example/2.png' }, token),
     ).toMatchObject({ code: 0 })
-    expect(await call('POST', '/feedBack/save', { info: 'x', type: '' })).toMatchObject({ code: 400 })
-    expect(await call('POST', '/feedBack/save', { info: '', type: '其他' })).toMatchObject({ code: 400 })
-    expect(await call('POST', '/feedBack/save', { info: 'x', type: '其他', pics: 'javascript:alert(1)' })).toMatchObject({ code: 400 })
+    expect(await server.call('POST', '/feedBack/save', { info: 'x', type: '' })).toMatchObject({ code: 400 })
+    expect(await server.call('POST', '/feedBack/save', { info: '', type: '其他' })).toMatchObject({ code: 400 })
+    expect(await server.call('POST', '/feedBack/save', { info: 'x', type: '其他', pics: 'javascript:alert(1)' })).toMatchObject({ code: 400 })
   })
 })

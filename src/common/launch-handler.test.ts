@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
-import { installMemoryPlatform, type HttpReply, type MemoryPlatform } from '@/platform/memory'
+import type { HttpReply, MemoryPlatform } from '@/platform/memory'
 import type { StoredValue } from '@/platform'
+import { fakeTimers, memoryApp } from '@/test/fixtures'
 import { resetLaunch } from './launch'
 import { onLaunch } from './launch-handler'
 import { useStore } from './store'
@@ -20,10 +20,8 @@ function start(stored: Record<string, StoredValue>, refreshReply?: HttpReply) {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  memory = installMemoryPlatform()
-  memory.http.base = '/appapi'
-  setActivePinia(createPinia())
+  fakeTimers()
+  memory = memoryApp()
 })
 afterEach(() => vi.useRealTimers())
 

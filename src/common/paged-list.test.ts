@@ -1,20 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { createPinia, setActivePinia } from 'pinia'
-import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import type { MemoryPlatform } from '@/platform/memory'
 import type { HttpRequest } from '@/platform'
-import { mountPage, type MountedPage } from '@/runtime/testing'
+import type { MountedPage } from '@/runtime/testing'
+import { cleanUp, fakeTimers, memoryApp, mountTestPage } from '@/test/fixtures'
 import { usePagedList, type PagedList, type PagedListOptions } from './paged-list'
 
 let memory: MemoryPlatform
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  memory = installMemoryPlatform()
-  memory.http.base = '/appapi'
-  setActivePinia(createPinia())
+  fakeTimers()
+  memory = memoryApp()
 })
-afterEach(() => vi.useRealTimers())
+afterEach(cleanUp)
 
 function open<T>(options: PagedListOptions<T>): { list: PagedList<T>; page: MountedPage } {
   let list!: PagedList<T>
@@ -24,7 +22,7 @@ function open<T>(options: PagedListOptions<T>): { list: PagedList<T>; page: Moun
       return () => h('div')
     },
   })
-  const page = mountPage(Host, 'pages/mine/money-list')
+  const page = mountTestPage(Host, 'pages/mine/money-list')
   return { list, page }
 }
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
-import { installMemoryPlatform, type HttpReply, type MemoryPlatform } from '@/platform/memory'
+import type { HttpReply, MemoryPlatform } from '@/platform/memory'
 import type { HttpRequest } from '@/platform'
 import { runtime } from '@/runtime'
+import { fakeTimers, memoryApp, settle, toasts } from '@/test/fixtures'
 import { request, request1 } from './request'
 import { useStore } from './store'
 
@@ -12,22 +12,11 @@ let navigate: MockInstance<typeof runtime.navigateTo>
 const USER = { id: 7, token: 'old-token', nickname: '小澄', phone: '13800000000' }
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  memory = installMemoryPlatform()
-  memory.http.base = '/appapi'
-  setActivePinia(createPinia())
+  fakeTimers()
+  memory = memoryApp()
   navigate = vi.spyOn(runtime, 'navigateTo').mockResolvedValue()
 })
 afterEach(() => vi.useRealTimers())
-
-/** Lets replies, callbacks and the timers they start run. */
-async function settle(ms = 0) {
-  await vi.advanceTimersByTimeAsync(ms)
-}
-
-function toasts(): string[] {
-  return memory.dialogs.toasts.map((t) => t.title)
-}
 
 function signIn(user = USER) {
   useStore().login({ ...user })

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
-import { createPinia, setActivePinia } from 'pinia'
-import { installMemoryPlatform, type HttpReply, type MemoryPlatform } from '@/platform/memory'
-import { mountPage, type MountedPage } from '@/runtime/testing'
+import type { HttpReply, MemoryPlatform } from '@/platform/memory'
+import type { MountedPage } from '@/runtime/testing'
+import { cleanUp, fakeTimers, memoryApp, mountTestPage, toasts } from '@/test/fixtures'
 import { isPhone, useVerifyCode, type SmsType, type VerifyCode } from './verify-code'
 
 let memory: MemoryPlatform
@@ -19,12 +19,8 @@ function openPage(options: { type?: SmsType; checkPhone?: boolean; path?: string
       return () => h('div')
     },
   })
-  const page = mountPage(Host, options.path ?? 'pages/mine/reg')
+  const page = mountTestPage(Host, options.path ?? 'pages/mine/reg')
   return { vc, page }
-}
-
-function toasts(): string[] {
-  return memory.dialogs.toasts.map((t) => t.title)
 }
 
 function replyToSend(reply: HttpReply) {
@@ -32,15 +28,11 @@ function replyToSend(reply: HttpReply) {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  clock += 10_000_000
-  vi.setSystemTime(clock)
-  memory = installMemoryPlatform()
-  memory.http.base = '/appapi'
-  setActivePinia(createPinia())
+  fakeTimers((clock += 10_000_000))
+  memory = memoryApp()
   input.phone = '13900000007'
 })
-afterEach(() => vi.useRealTimers())
+afterEach(cleanUp)
 
 describe('phone-number rule', () => {
   it.each([

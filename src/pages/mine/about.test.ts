@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { createPinia, setActivePinia } from 'pinia'
-import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import type { MemoryPlatform } from '@/platform/memory'
 import type { Platform } from '@/platform'
-import { runtime } from '@/runtime'
-import { mountPage, type MountedPage } from '@/runtime/testing'
+import type { MountedPage } from '@/runtime/testing'
+import { cleanUp, fakeTimers, memoryApp, mountTestPage, stubNavigation, toasts } from '@/test/fixtures'
 import About from './about.vue'
 
 // The API host can be made a test host's name for one test.
@@ -21,33 +20,22 @@ let memory: MemoryPlatform
 let clock = 4_000_000_000
 
 function setup(extra: Partial<Platform> = {}) {
-  memory = installMemoryPlatform(extra)
-  memory.http.base = '/appapi'
+  memory = memoryApp(extra)
   memory.http.route('GET', '/version/info', { data: { code: 0, data: { version: null } } })
 }
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  clock += 10_000_000
-  vi.setSystemTime(clock)
+  fakeTimers((clock += 10_000_000))
   host.apiServer = ''
-  setActivePinia(createPinia())
   setup()
 })
-afterEach(() => {
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
+afterEach(cleanUp)
 
 /** Opens the page and lets it draw what its load step set. */
 async function open(): Promise<MountedPage> {
-  const page = mountPage(About, 'pages/mine/about')
+  const page = mountTestPage(About, 'pages/mine/about')
   await nextTick()
   return page
-}
-
-function toasts(): string[] {
-  return memory.dialogs.toasts.map((t) => t.title)
 }
 
 describe('about page', () => {
@@ -99,9 +87,9 @@ describe('about page', () => {
     ['.about-agreement', 'private?type=1'],
     ['.about-privacy', 'private'],
   ])('%s opens %s', async (selector, url) => {
-    const navigate = vi.spyOn(runtime, 'navigateTo').mockResolvedValue()
+    const nav = stubNavigation()
     await (await open()).wrapper.find(selector).trigger('click')
-    expect(navigate.mock.calls.map((c) => c[0])).toEqual([url])
+    expect(nav.opened).toEqual([url])
   })
 
   it('dials the hotline digits', async () => {

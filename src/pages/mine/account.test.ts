@@ -1,34 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
-import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
-import { runtime } from '@/runtime'
-import { mountPage, type MountedPage } from '@/runtime/testing'
+import type { MemoryPlatform } from '@/platform/memory'
+import type { MountedPage } from '@/runtime/testing'
 import { useStore } from '@/common/store'
+import { cleanUp, fakeTimers, memoryApp, mountTestPage, settle, signedIn, stubNavigation, type StubbedNavigation } from '@/test/fixtures'
 import Account from './account.vue'
 
 let memory: MemoryPlatform
 let view: MountedPage
-let opened: string[]
+let nav: StubbedNavigation
 
 const USER = { id: 5, token: 'T5', nickname: '小澄', phone: '13800000000', balance: 10, deposit: 2, frozenDeposit: 0, realName: '陈澄' }
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  memory = installMemoryPlatform()
-  memory.http.base = '/appapi'
-  setActivePinia(createPinia())
-  opened = []
-  vi.spyOn(runtime, 'navigateTo').mockImplementation(async (url) => void opened.push(url))
+  fakeTimers()
+  memory = memoryApp()
+  nav = stubNavigation()
 })
-
-afterEach(() => {
-  view?.unload()
-  vi.useRealTimers()
-})
-
-async function settle(ms = 0) {
-  await vi.advanceTimersByTimeAsync(ms)
-}
+afterEach(cleanUp)
 
 function figures(): string[] {
   return view.wrapper.findAll('.account-figure').map((f) => f.text())
@@ -36,9 +24,9 @@ function figures(): string[] {
 
 describe('wallet page', () => {
   it('re-reads the user on every show while signed in and passes the record to the store\'s refresh', async () => {
-    useStore().login({ ...USER })
+    signedIn(USER)
     memory.http.route('GET', '/user/getUserInfo', { data: { code: 0, data: { ...USER, balance: 88.8, deposit: 5, frozenDeposit: 1.5, realName: '改过' } } })
-    view = mountPage(Account, 'pages/mine/account')
+    view = mountTestPage(Account, 'pages/mine/account')
     await settle()
     expect(figures()).toEqual(['88.8余额', '5保障金', '1.5冻结金额'])
     // refresh copies only the profile and money fields, and writes the record through.
@@ -55,7 +43,7 @@ describe('wallet page', () => {
   })
 
   it('reads nothing and shows "--" while nobody is signed in', async () => {
-    view = mountPage(Account, 'pages/mine/account')
+    view = mountTestPage(Account, 'pages/mine/account')
     view.show()
     await settle()
     expect(memory.http.requests).toEqual([])
@@ -67,25 +55,25 @@ describe('wallet page', () => {
     ['a failed call', { fail: 'Failed to fetch' }],
     ['code 0 without a record', { data: { code: 0, data: null } }],
   ])('keeps the figures without a toast after %s', async (_case, reply) => {
-    useStore().login({ ...USER })
+    signedIn(USER)
     memory.http.route('GET', '/user/getUserInfo', reply)
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    view = mountPage(Account, 'pages/mine/account')
+    view = mountTestPage(Account, 'pages/mine/account')
     await settle()
     expect(figures()).toEqual(['10余额', '2保障金', '0冻结金额'])
     expect(memory.dialogs.toasts).toEqual([])
   })
 
   it('opens recharge, ledger, withdrawal and withdrawal records from its rows', async () => {
-    useStore().login({ ...USER })
+    signedIn(USER)
     memory.http.route('GET', '/user/getUserInfo', { data: { code: 0, data: USER } })
-    view = mountPage(Account, 'pages/mine/account')
+    view = mountTestPage(Account, 'pages/mine/account')
     const rows = view.wrapper.findAll('.account-row')
     expect(rows.map((r) => r.find('.account-title').text())).toEqual(['账户充值', '账户明细', '账户提现', '提现记录'])
     for (const row of rows) {
       await row.trigger('click')
       await settle(501)
     }
-    expect(opened).toEqual(['recharge', 'money-list', 'withdraw', 'withdraw-list'])
+    expect(nav.opened).toEqual(['recharge', 'money-list', 'withdraw', 'withdraw-list'])
   })
 })

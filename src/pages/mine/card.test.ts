@@ -1,9 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
-import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
-import { runtime } from '@/runtime'
-import { mountPage, type MountedPage } from '@/runtime/testing'
-import { useStore } from '@/common/store'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { MemoryPlatform } from '@/platform/memory'
+import type { MountedPage } from '@/runtime/testing'
+import { cleanUp, fakeTimers, memoryApp, mountTestPage, settle, signedIn, stubNavigation, type StubbedNavigation } from '@/test/fixtures'
 import Card from './card.vue'
 
 const CARDS = [
@@ -14,30 +12,19 @@ const CARDS = [
 
 let memory: MemoryPlatform
 let view: MountedPage
-let opened: string[]
+let nav: StubbedNavigation
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  memory = installMemoryPlatform()
-  memory.http.base = '/appapi'
-  setActivePinia(createPinia())
-  useStore().login({ id: 1, token: 'T', headImgUrl: '' })
-  opened = []
-  vi.spyOn(runtime, 'navigateTo').mockImplementation(async (url) => void opened.push(url))
+  fakeTimers()
+  memory = memoryApp()
+  signedIn({ id: 1, token: 'T', headImgUrl: '' })
+  nav = stubNavigation()
 })
-
-afterEach(() => {
-  view?.unload()
-  vi.useRealTimers()
-})
-
-async function settle(ms = 0) {
-  await vi.advanceTimersByTimeAsync(ms)
-}
+afterEach(cleanUp)
 
 async function open(cards: unknown = CARDS) {
   memory.http.route('GET', '/cardInfo/info', { data: { code: 0, data: cards } })
-  view = mountPage(Card, 'pages/mine/card')
+  view = mountTestPage(Card, 'pages/mine/card')
   await settle(50)
 }
 
@@ -74,7 +61,7 @@ describe('campus cards', () => {
     await open()
     await view.wrapper.find('.card-detail-btn').trigger('click')
     expect(memory.storage.getSync('card-info-temp')).toEqual(CARDS[0])
-    expect(opened).toEqual(['card-detail'])
+    expect(nav.opened).toEqual(['card-detail'])
   })
 
   it('adds a card with "/cardInfo/save" and lists the cards again', async () => {

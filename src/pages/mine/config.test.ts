@@ -1,17 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { config } from '@/config'
 import { useStore } from '@/common/store'
-import { installMemoryPlatform, type HttpReply, type MemoryPlatform } from '@/platform/memory'
-import { on, runtime } from '@/runtime'
-import { clearEvents } from '@/runtime/events'
-import { mountPage, type MountedPage } from '@/runtime/testing'
+import type { HttpReply, MemoryPlatform } from '@/platform/memory'
+import type { MountedPage } from '@/runtime/testing'
+import { cleanUp, fakeTimers, memoryApp, mountTestPage, recordEvents, signedIn, stubNavigation, type StubbedNavigation } from '@/test/fixtures'
 import Config from './config.vue'
 
 let memory: MemoryPlatform
-let opened: MockInstance<typeof runtime.navigateTo>
-let back: MockInstance<typeof runtime.navigateBack>
+let nav: StubbedNavigation
 let refreshes: unknown[]
 let settings: MountedPage | undefined
 let clock = 9_000_000_000
@@ -20,29 +17,16 @@ const USER = { id: 1, token: 'tok-1', nickname: '演示用户', phone: '13800000
 const OK: HttpReply = { data: { code: 0, msg: '成功', data: null } }
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  clock += 10_000_000
-  vi.setSystemTime(clock)
-  memory = installMemoryPlatform()
-  memory.http.base = '/appapi'
-  setActivePinia(createPinia())
-  useStore().login({ ...USER })
-  useStore().changeRole(2)
-  opened = vi.spyOn(runtime, 'navigateTo').mockResolvedValue()
-  back = vi.spyOn(runtime, 'navigateBack').mockResolvedValue()
-  clearEvents()
-  refreshes = []
-  on('refresh-index-datas', (payload) => refreshes.push(payload))
+  fakeTimers((clock += 10_000_000))
+  memory = memoryApp()
+  signedIn(USER, 2)
+  nav = stubNavigation()
+  refreshes = recordEvents('refresh-index-datas')
 })
-afterEach(() => {
-  settings?.unload()
-  settings = undefined
-  document.body.innerHTML = ''
-  vi.useRealTimers()
-})
+afterEach(cleanUp)
 
 async function open() {
-  settings = mountPage(Config, 'pages/mine/config')
+  settings = mountTestPage(Config, 'pages/mine/config')
   await flushPromises()
   return settings
 }
@@ -106,7 +90,7 @@ describe('the screen', () => {
     await row('用户协议').trigger('click')
     vi.advanceTimersByTime(501)
     await row('隐私政策').trigger('click')
-    expect(opened.mock.calls.map((c) => c[0])).toEqual(['cropper', 'private?type=1', 'private'])
+    expect(nav.opened).toEqual(['cropper', 'private?type=1', 'private'])
   })
 
   it('shows the default head picture when the record has none, and a new avatar as soon as it is stored', async () => {
@@ -208,7 +192,7 @@ describe('any reply closes the modal', () => {
     expect(useStore().hasLogin).toBe(!closed)
     expect(refreshes).toEqual(closed ? [{ id: '' }] : [])
     vi.advanceTimersByTime(2000)
-    expect(back.mock.calls).toEqual(closed ? [[1]] : [])
+    expect(nav.back.mock.calls).toEqual(closed ? [[1]] : [])
   })
 })
 
@@ -240,9 +224,9 @@ describe('the confirm button', () => {
     expect(toasts()).toEqual([['退出成功', 'success']])
     expect(refreshes).toEqual([{ id: '' }])
     vi.advanceTimersByTime(1999)
-    expect(back).not.toHaveBeenCalled()
+    expect(nav.back).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
-    expect(back.mock.calls).toEqual([[1]])
+    expect(nav.back.mock.calls).toEqual([[1]])
   })
 })
 

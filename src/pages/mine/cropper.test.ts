@@ -1,49 +1,45 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
-import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
-import { runtime } from '@/runtime'
-import { mountPage, type MountedPage } from '@/runtime/testing'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { MemoryPlatform } from '@/platform/memory'
+import type { MountedPage } from '@/runtime/testing'
 import { useStore } from '@/common/store'
+import {
+  cleanUp,
+  fakeTimers,
+  memoryApp,
+  mountTestPage,
+  muteConsole,
+  scriptUploadTicket,
+  settle,
+  signedIn,
+  stubNavigation,
+  toasts,
+  UPLOAD_DOMAIN,
+  type StubbedNavigation,
+} from '@/test/fixtures'
 import ImageCropper from '@/components/image-cropper.vue'
 import Cropper from './cropper.vue'
 
-const DOMAIN = 'http://objects.example/oss/objects'
 const USER = { id: 3, token: 'T3', nickname: '小澄', phone: '13800000000', headImgUrl: 'http://old.example/a.png' }
 
 let memory: MemoryPlatform
 let view: MountedPage
-let back: ReturnType<typeof vi.spyOn>
-let opened: string[]
+let nav: StubbedNavigation
 // "保存头像" keeps one throttle time for the whole run: every test starts an hour later.
 let clock = Date.UTC(2026, 0, 1)
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime((clock += 3_600_000))
-  memory = installMemoryPlatform()
-  memory.http.base = '/appapi'
-  memory.http.route('GET', '/oss/getToken', { data: { code: 0, data: { domain: DOMAIN, token: 'upload-token' } } })
+  fakeTimers((clock += 3_600_000))
+  memory = memoryApp()
+  scriptUploadTicket(memory)
   memory.http.route('POST', '/user/updateUser', { data: { code: 0, msg: '成功' } })
-  setActivePinia(createPinia())
-  useStore().login({ ...USER })
-  back = vi.spyOn(runtime, 'navigateBack').mockResolvedValue()
-  opened = []
-  vi.spyOn(runtime, 'navigateTo').mockImplementation(async (url) => void opened.push(url))
-  vi.spyOn(console, 'log').mockImplementation(() => undefined)
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+  signedIn(USER)
+  nav = stubNavigation()
+  muteConsole('log', 'warn')
 })
-
-afterEach(() => {
-  view?.unload()
-  vi.useRealTimers()
-})
-
-async function settle(ms = 0) {
-  await vi.advanceTimersByTimeAsync(ms)
-}
+afterEach(cleanUp)
 
 async function open() {
-  view = mountPage(Cropper, 'pages/mine/cropper')
+  view = mountTestPage(Cropper, 'pages/mine/cropper')
   await settle()
 }
 
@@ -61,10 +57,6 @@ async function choose(path = 'memory://images/face.jpg', width = 800, height = 6
 async function save() {
   await view.wrapper.find('.cropper-save').trigger('click')
   await settle()
-}
-
-function toasts(): string[] {
-  return memory.dialogs.toasts.map((t) => t.title)
 }
 
 describe('avatar page', () => {
@@ -127,16 +119,16 @@ describe('avatar page', () => {
     expect(upload.options.filePath).toBe(memory.images.compressions[0].path.replace(/(\.[^./]*)?$/, '-q80.jpg'))
     expect(upload.options.key).toMatch(/^app\/userheads\/\d{8}\/[0-9A-Za-z]{32}\.jpg$/)
 
-    const address = DOMAIN + '/' + upload.options.key
+    const address = UPLOAD_DOMAIN + '/' + upload.options.key
     expect(memory.http.requestsTo('/user/updateUser').map((r) => r.body)).toEqual([{ headImgUrl: address, catalogue: 2 }])
     expect(useStore().userInfo).toMatchObject({ ...USER, headImgUrl: address })
     expect(memory.storage.getSync('userInfo')).toMatchObject({ headImgUrl: address, token: 'T3' })
     expect(memory.dialogs.current).toMatchObject({ kind: 'toast', title: '操作成功', icon: 'success' })
 
     await settle(1999)
-    expect(back).not.toHaveBeenCalled()
+    expect(nav.back).not.toHaveBeenCalled()
     await settle(2)
-    expect(back).toHaveBeenCalledWith(1)
+    expect(nav.back).toHaveBeenCalledWith(1)
   })
 
   it('ignores a second "保存头像" within 1000 ms of the first', async () => {
@@ -177,7 +169,7 @@ describe('avatar page', () => {
     expect(toasts()).toEqual(['头像地址无效'])
     expect(useStore().userInfo.headImgUrl).toBe(USER.headImgUrl)
     expect(memory.storage.getSync('userInfo')).toMatchObject({ headImgUrl: USER.headImgUrl })
-    expect(back).not.toHaveBeenCalled()
+    expect(nav.back).not.toHaveBeenCalled()
   })
 
   it('closes its overlay when the save ends in a failed token renewal and the sign-in page opens', async () => {
@@ -188,7 +180,7 @@ describe('avatar page', () => {
     await save()
     expect(memory.dialogs.current).toBeNull()
     await settle(100)
-    expect(opened).toEqual(['/pages/mine/login'])
+    expect(nav.opened).toEqual(['/pages/mine/login'])
     expect(useStore().hasLogin).toBe(false)
   })
 })

@@ -1,43 +1,38 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
-import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
-import { runtime } from '@/runtime'
-import { mountPage, type MountedPage } from '@/runtime/testing'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { MemoryPlatform } from '@/platform/memory'
+import type { MountedPage } from '@/runtime/testing'
 import { useStore } from '@/common/store'
+import {
+  cleanUp,
+  fakeTimers,
+  memoryApp,
+  mountTestPage,
+  muteConsole,
+  scriptUploadTicket,
+  settle,
+  stubNavigation,
+  toasts,
+  UPLOAD_DOMAIN,
+  type StubbedNavigation,
+} from '@/test/fixtures'
 import Feedback from './feedback.vue'
 
-const DOMAIN = 'http://objects.example/oss/objects'
-
 let memory: MemoryPlatform
-let back: ReturnType<typeof vi.spyOn>
-let opened: string[]
+let nav: StubbedNavigation
 let view: MountedPage
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  memory = installMemoryPlatform()
-  memory.http.base = '/appapi'
-  memory.http.route('GET', '/oss/getToken', { data: { code: 0, data: { domain: DOMAIN, token: 'upload-token' } } })
+  fakeTimers()
+  memory = memoryApp()
+  scriptUploadTicket(memory)
   memory.http.route('POST', '/feedBack/save', { data: { code: 0, msg: '成功' } })
-  setActivePinia(createPinia())
-  back = vi.spyOn(runtime, 'navigateBack').mockResolvedValue()
-  opened = []
-  vi.spyOn(runtime, 'navigateTo').mockImplementation(async (url) => void opened.push(url))
-  vi.spyOn(console, 'log').mockImplementation(() => undefined)
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+  nav = stubNavigation()
+  muteConsole('log', 'warn')
 })
-
-afterEach(() => {
-  view?.unload()
-  vi.useRealTimers()
-})
-
-async function settle(ms = 0) {
-  await vi.advanceTimersByTimeAsync(ms)
-}
+afterEach(cleanUp)
 
 async function open() {
-  view = mountPage(Feedback, 'pages/mine/feedback')
+  view = mountTestPage(Feedback, 'pages/mine/feedback')
   await settle()
   return view.wrapper
 }
@@ -60,10 +55,6 @@ async function submit() {
 
 function sent(): Record<string, unknown>[] {
   return memory.http.requestsTo('/feedBack/save').map((r) => r.body as Record<string, unknown>)
-}
-
-function toasts(): string[] {
-  return memory.dialogs.toasts.map((t) => t.title)
 }
 
 function status(): string | undefined {
@@ -109,7 +100,7 @@ describe('feedback: what is sent', () => {
     expect(memory.objectStorage.uploads.map((u) => u.options.filePath)).toEqual(['memory://images/a.jpg', 'memory://images/c.jpg'])
     const keys = memory.objectStorage.uploads.map((u) => u.options.key)
     keys.forEach((key) => expect(key).toMatch(/^app\/feedback\/\d{8}\/[0-9A-Za-z]{32}\.jpg$/))
-    expect(sent()[0].pics).toBe(keys.map((key) => DOMAIN + '/' + key).join(','))
+    expect(sent()[0].pics).toBe(keys.map((key) => UPLOAD_DOMAIN + '/' + key).join(','))
   })
 })
 
@@ -156,10 +147,10 @@ describe('feedback: the two tests and the button', () => {
     expect(status()).toBe('done')
     expect(view.wrapper.find('.submit-button').text()).toContain('提交成功')
     await settle(1999)
-    expect(back).not.toHaveBeenCalled()
+    expect(nav.back).not.toHaveBeenCalled()
     // navBack closes the page on a timer of its own, a moment after the 2000 ms.
     await settle(2)
-    expect(back).toHaveBeenCalledWith(1)
+    expect(nav.back).toHaveBeenCalledWith(1)
   })
 
   it.each([
@@ -180,7 +171,7 @@ describe('feedback: the two tests and the button', () => {
     expect(status()).toBe('failed')
     expect(view.wrapper.find('.submit-button').text()).toContain('提交失败')
     expect(memory.dialogs.current?.kind).not.toBe('loading')
-    expect(back).not.toHaveBeenCalled()
+    expect(nav.back).not.toHaveBeenCalled()
 
     const before = memory.http.requests.length
     await submit()
@@ -200,7 +191,7 @@ describe('feedback: the two tests and the button', () => {
     await describeIt('说明')
     await submit()
     await settle(100)
-    expect(opened).toEqual(['/pages/mine/login'])
+    expect(nav.opened).toEqual(['/pages/mine/login'])
     expect(memory.dialogs.current).toBeNull()
     expect(status()).toBe('ready')
   })

@@ -1,40 +1,28 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
-import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
-import { runtime } from '@/runtime'
-import { mountPage, type MountedPage } from '@/runtime/testing'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { MemoryPlatform } from '@/platform/memory'
+import type { MountedPage } from '@/runtime/testing'
+import { cleanUp, fakeTimers, memoryApp, mountTestPage, settle, stubNavigation, type StubbedNavigation } from '@/test/fixtures'
 import Help from './help.vue'
 import HelpDetail from './help-detail.vue'
 import RichText from '@/components/rich-text.vue'
 
 let memory: MemoryPlatform
 let view: MountedPage
-let opened: { url: string; from?: string }[]
+let nav: StubbedNavigation
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  memory = installMemoryPlatform()
-  memory.http.base = '/appapi'
-  setActivePinia(createPinia())
-  opened = []
-  vi.spyOn(runtime, 'navigateTo').mockImplementation(async (url, from) => void opened.push({ url, from }))
+  fakeTimers()
+  memory = memoryApp()
+  nav = stubNavigation()
 })
-
-afterEach(() => {
-  view?.unload()
-  vi.useRealTimers()
-})
-
-async function settle(ms = 0) {
-  await vi.advanceTimersByTimeAsync(ms)
-}
+afterEach(cleanUp)
 
 describe('help centre', () => {
   it('lists each entry\'s title with the arrow and opens its article at once on every tap', async () => {
     memory.http.route('GET', '/help/list', {
       data: { code: 0, data: { list: [{ id: 1, title: '常见路由器设置方法', extra: 'x' }, { id: 7, title: '设备离线怎么办' }] } },
     })
-    view = mountPage(Help, '/pages/mine/help')
+    view = mountTestPage(Help, '/pages/mine/help')
     await settle(49)
     expect(view.wrapper.find('.page-loading').exists()).toBe(true)
     await settle(1)
@@ -44,13 +32,13 @@ describe('help centre', () => {
 
     await rows[1].trigger('click')
     await rows[1].trigger('click')
-    expect(opened.map((o) => o.url)).toEqual(['help-detail?id=7', 'help-detail?id=7'])
+    expect(nav.opened).toEqual(['help-detail?id=7', 'help-detail?id=7'])
     expect(memory.http.requestsTo('/help/list')[0]).toMatchObject({ method: 'GET' })
   })
 
   it('shows the empty state when the list cannot be read', async () => {
     memory.http.route('GET', '/help/list', { fail: 'Failed to fetch' })
-    view = mountPage(Help, '/pages/mine/help')
+    view = mountTestPage(Help, '/pages/mine/help')
     await settle(50)
     expect(memory.dialogs.toasts.map((t) => t.title)).toEqual(['网络请求失败'])
     expect(view.wrapper.find('.nodatas').text()).toBe('暂无相关数据')
@@ -61,7 +49,7 @@ describe('help article', () => {
   it('reads the article of its id and hands its content as it came to the rich-text viewer under the title', async () => {
     const content = '<p>先通电</p><script>window.__pwned=1</script>'
     memory.http.route('GET', '/help/info/3', { data: { code: 0, data: { help: { title: '设备离线怎么办', content } } } })
-    view = mountPage(HelpDetail, '/pages/mine/help-detail?id=3')
+    view = mountTestPage(HelpDetail, '/pages/mine/help-detail?id=3')
     await settle(50)
     expect(memory.http.requestsTo('/help/info/3')).toHaveLength(1)
     expect(view.wrapper.find('.help-detail-title').text()).toBe('设备离线怎么办')
@@ -70,7 +58,7 @@ describe('help article', () => {
   })
 
   it('sends nothing and stays in its loading state without an id', async () => {
-    view = mountPage(HelpDetail, '/pages/mine/help-detail')
+    view = mountTestPage(HelpDetail, '/pages/mine/help-detail')
     await settle(1000)
     expect(memory.http.requests).toEqual([])
     expect(view.wrapper.find('.page-loading').exists()).toBe(true)
@@ -78,7 +66,7 @@ describe('help article', () => {
 
   it('shows a blank title and body after a refused read', async () => {
     memory.http.route('GET', '/help/info/9', { data: { code: 404, msg: '帮助内容不存在' } })
-    view = mountPage(HelpDetail, '/pages/mine/help-detail?id=9')
+    view = mountTestPage(HelpDetail, '/pages/mine/help-detail?id=9')
     await settle(50)
     expect(memory.dialogs.toasts.map((t) => t.title)).toEqual(['帮助内容不存在'])
     expect(view.wrapper.find('.help-detail-title').text()).toBe('')

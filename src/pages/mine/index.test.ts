@@ -1,16 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { config } from '@/config'
 import { useStore } from '@/common/store'
-import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
-import { on, runtime } from '@/runtime'
-import { clearEvents } from '@/runtime/events'
-import { mountPage, type MountedPage } from '@/runtime/testing'
+import type { MemoryPlatform } from '@/platform/memory'
+import type { MountedPage } from '@/runtime/testing'
+import { cleanUp, fakeTimers, memoryApp, mountTestPage, recordEvents, signedIn, stubNavigation, type StubbedNavigation } from '@/test/fixtures'
 import Mine from './index.vue'
 
 let memory: MemoryPlatform
-let opened: MockInstance<typeof runtime.navigateTo>
+let nav: StubbedNavigation
 let refreshes: unknown[]
 let mine: MountedPage | undefined
 let clock = 7_000_000_000
@@ -18,35 +16,21 @@ let clock = 7_000_000_000
 const USER = { id: 1, token: 'tok-1', nickname: '演示用户', phone: '13800000000', headImgUrl: '', balance: 100, realName: '张三' }
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  clock += 10_000_000
-  vi.setSystemTime(clock)
-  memory = installMemoryPlatform()
-  memory.http.base = '/appapi'
+  fakeTimers((clock += 10_000_000))
+  memory = memoryApp()
   memory.http.route('GET', '/version/info', { data: { code: 0, msg: '成功', data: { version: null } } })
   memory.http.route('GET', '/user/getUserInfo', { data: { code: 0, msg: '成功', data: { nickname: USER.nickname, balance: USER.balance } } })
-  setActivePinia(createPinia())
-  opened = vi.spyOn(runtime, 'navigateTo').mockResolvedValue()
-  clearEvents()
-  refreshes = []
-  on('refresh-index-datas', (payload) => refreshes.push(payload))
+  nav = stubNavigation()
+  refreshes = recordEvents('refresh-index-datas')
 })
-afterEach(() => {
-  mine?.unload()
-  mine = undefined
-  document.body.innerHTML = ''
-  vi.useRealTimers()
-})
+afterEach(cleanUp)
 
 function signIn(role: 1 | 2 = 1) {
-  const store = useStore()
-  store.login({ ...USER })
-  store.changeRole(role)
-  return store
+  return signedIn(USER, role)
 }
 
 async function open() {
-  mine = mountPage(Mine, 'pages/mine/index')
+  mine = mountTestPage(Mine, 'pages/mine/index')
   await flushPromises()
   return mine
 }
@@ -66,7 +50,7 @@ function rowTitles(): string[] {
 }
 
 function targets(): string[] {
-  return opened.mock.calls.map((c) => c[0])
+  return [...nav.opened]
 }
 
 function toasts() {
@@ -209,7 +193,7 @@ describe('the role switch', () => {
     vi.advanceTimersByTime(1999)
     expect(targets()).toEqual([])
     vi.advanceTimersByTime(1)
-    expect(opened.mock.calls).toEqual([['login', 'pages/mine/index']])
+    expect(nav.to.mock.calls).toEqual([['login', 'pages/mine/index']])
     expect(useStore().currentRole).toBe(2)
     expect(refreshes).toEqual([])
   })

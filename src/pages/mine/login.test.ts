@@ -1,46 +1,29 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { createPinia, setActivePinia } from 'pinia'
-import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
-import { on, runtime } from '@/runtime'
-import { clearEvents } from '@/runtime/events'
-import { mountPage, type MountedPage } from '@/runtime/testing'
+import type { MemoryPlatform } from '@/platform/memory'
+import type { MountedPage } from '@/runtime/testing'
 import { useStore } from '@/common/store'
+import { cleanUp, fakeTimers, memoryApp, mountTestPage, recordEvents, stubNavigation, toasts, type StubbedNavigation } from '@/test/fixtures'
 import Login from './login.vue'
 
 let memory: MemoryPlatform
-let navigate: MockInstance<typeof runtime.navigateTo>
-let back: MockInstance<typeof runtime.navigateBack>
+let nav: StubbedNavigation
 let refreshes: unknown[]
 // Navigation and send throttles keep their times for the whole run: every test starts later.
 let clock = 2_000_000_000
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  clock += 10_000_000
-  vi.setSystemTime(clock)
-  memory = installMemoryPlatform()
-  memory.http.base = '/appapi'
-  setActivePinia(createPinia())
-  navigate = vi.spyOn(runtime, 'navigateTo').mockResolvedValue()
-  back = vi.spyOn(runtime, 'navigateBack').mockResolvedValue()
-  refreshes = []
-  clearEvents()
-  on('refresh-index-datas', (payload) => refreshes.push(payload))
+  fakeTimers((clock += 10_000_000))
+  memory = memoryApp()
+  nav = stubNavigation()
+  refreshes = recordEvents('refresh-index-datas')
 })
-afterEach(() => {
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
+afterEach(cleanUp)
 
 const USER = { id: 1, phone: '13800000000', nickname: '演示用户', headImgUrl: '', balance: 100 }
 
 function open(): MountedPage {
-  return mountPage(Login, 'pages/mine/login')
-}
-
-function toasts(): string[] {
-  return memory.dialogs.toasts.map((t) => t.title)
+  return mountTestPage(Login, 'pages/mine/login')
 }
 
 async function fill(page: MountedPage, fields: { phone?: string; password?: string; code?: string; vcode?: string }) {
@@ -129,9 +112,9 @@ describe('sign-in page: password and SMS sign-in', () => {
     expect(refreshes).toEqual([{}])
 
     await vi.advanceTimersByTimeAsync(1999)
-    expect(back).not.toHaveBeenCalled()
+    expect(nav.back).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(2) // navBack's own 0 ms wait
-    expect(back).toHaveBeenCalledWith(1)
+    expect(nav.back).toHaveBeenCalledWith(1)
   })
 
   it('shows the server message and the failed state, ready again 3000 ms later, with the form kept', async () => {
@@ -198,7 +181,7 @@ describe('sign-in page: links', () => {
   ])('%s opens %s and leaves the consent as it was', async (selector, url) => {
     const page = open()
     await page.wrapper.find(selector).trigger('click')
-    expect(navigate.mock.calls.map((c) => c[0])).toEqual([url])
+    expect(nav.opened).toEqual([url])
     expect(page.wrapper.find('.login-radio').text()).toBe('\ue6c7')
     await agree(page)
     expect(page.wrapper.find('.login-radio').text()).toBe('\ue6c8')
@@ -211,7 +194,7 @@ describe('sign-in page: links', () => {
     const page = open()
     expect(page.wrapper.find(selector).text()).toBe(text)
     await page.wrapper.find(selector).trigger('click')
-    expect(navigate.mock.calls.map((c) => c[0])).toEqual([url])
+    expect(nav.opened).toEqual([url])
   })
 })
 
@@ -227,7 +210,7 @@ describe('sign-in page: one tap', () => {
     expect(memory.oneTap.calls).toEqual(['login'])
     expect(memory.oneTap.styles[0]).toEqual({
       fullScreen: true,
-      logo: undefined,
+      logo: '/src/static/logo.png',
       mainButton: { title: '本机号码一键登录', color: '#00a5a1', textColor: '#FFFFFF' },
       otherButton: { title: '其他方式登录', visible: true },
       privacy: {
@@ -254,7 +237,7 @@ describe('sign-in page: one tap', () => {
     await vi.advanceTimersByTimeAsync(2001)
     expect(memory.oneTap.calls).toContain('closeAuthPage')
     expect(memory.oneTap.open).toBe(false)
-    expect(back).toHaveBeenCalledWith(1)
+    expect(nav.back).toHaveBeenCalledWith(1)
   })
 
   it('leaves the authorization page open after a refusal; the server message is the reason', async () => {
@@ -266,7 +249,7 @@ describe('sign-in page: one tap', () => {
     expect(toasts()).toEqual(['一键登录认证失败，请使用其他方式登录'])
     expect(memory.oneTap.open).toBe(true)
     expect(useStore().hasLogin).toBe(false)
-    expect(back).not.toHaveBeenCalled()
+    expect(nav.back).not.toHaveBeenCalled()
   })
 
   it('"其他方式登录" leaves the form, where "一键登录" stays offered and starts it again', async () => {

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
-import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
-import { mountPage, type MountedPage } from '@/runtime/testing'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { MemoryPlatform } from '@/platform/memory'
+import type { MountedPage } from '@/runtime/testing'
+import { cleanUp, fakeTimers, memoryApp, mountTestPage, settle } from '@/test/fixtures'
 import Message from './message.vue'
 
 const FOLDED = '\ue683'
@@ -17,25 +17,15 @@ let memory: MemoryPlatform
 let view: MountedPage
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  memory = installMemoryPlatform()
-  memory.http.base = '/appapi'
+  fakeTimers()
+  memory = memoryApp()
   memory.http.route('POST', '/message/updateStatus', { data: { code: 0 } })
-  setActivePinia(createPinia())
 })
-
-afterEach(() => {
-  view?.unload()
-  vi.useRealTimers()
-})
-
-async function settle(ms = 0) {
-  await vi.advanceTimersByTimeAsync(ms)
-}
+afterEach(cleanUp)
 
 async function open(list: unknown[] = NOTICES) {
   memory.http.route('GET', '/message/list', { data: { code: 0, data: { list, total: list.length } } })
-  view = mountPage(Message, 'pages/mine/message')
+  view = mountTestPage(Message, 'pages/mine/message')
   await settle(50)
 }
 
@@ -50,7 +40,7 @@ function marks(): string[] {
 describe('notices', () => {
   it('shows the loading state until 50 ms after the list, then one row per notice, read ones grey, all closed', async () => {
     memory.http.route('GET', '/message/list', { data: { code: 0, data: { list: NOTICES } } })
-    view = mountPage(Message, 'pages/mine/message')
+    view = mountTestPage(Message, 'pages/mine/message')
     await settle(49)
     expect(view.wrapper.find('.page-loading').exists()).toBe(true)
     await settle(1)
@@ -126,7 +116,7 @@ describe('notices', () => {
     ['a refused read', { data: { code: 500, msg: '服务异常' } }, ['服务异常']],
   ])('shows the empty state after %s, and "全部已读" opens nothing', async (_case, reply, shown) => {
     memory.http.route('GET', '/message/list', reply)
-    view = mountPage(Message, 'pages/mine/message')
+    view = mountTestPage(Message, 'pages/mine/message')
     await settle(50)
     expect(view.wrapper.find('.nodatas').text()).toBe('暂无相关数据')
     expect(view.wrapper.find('.nodatas img').attributes('src')).toMatch(/\/pics\/app\/empty\.png$/)

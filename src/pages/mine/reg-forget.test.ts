@@ -1,35 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
-import { createPinia, setActivePinia } from 'pinia'
-import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
-import { on, runtime } from '@/runtime'
-import { clearEvents } from '@/runtime/events'
-import { mountPage, type MountedPage } from '@/runtime/testing'
+import type { MemoryPlatform } from '@/platform/memory'
+import type { MountedPage } from '@/runtime/testing'
 import { useStore } from '@/common/store'
+import { cleanUp, fakeTimers, memoryApp, mountTestPage, recordEvents, stubNavigation, toasts, type StubbedNavigation } from '@/test/fixtures'
 import Reg from './reg.vue'
 import Forget from './forget.vue'
 
 let memory: MemoryPlatform
-let back: MockInstance<typeof runtime.navigateBack>
+let nav: StubbedNavigation
 let refreshes: unknown[]
 let clock = 3_000_000_000
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  clock += 10_000_000
-  vi.setSystemTime(clock)
-  memory = installMemoryPlatform()
-  memory.http.base = '/appapi'
-  setActivePinia(createPinia())
-  back = vi.spyOn(runtime, 'navigateBack').mockResolvedValue()
-  refreshes = []
-  clearEvents()
-  on('refresh-index-datas', (payload) => refreshes.push(payload))
+  fakeTimers((clock += 10_000_000))
+  memory = memoryApp()
+  nav = stubNavigation()
+  refreshes = recordEvents('refresh-index-datas')
 })
-afterEach(() => {
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
+afterEach(cleanUp)
 
 interface Form {
   phone?: string
@@ -47,7 +36,7 @@ const forms = {
 type Kind = keyof typeof forms
 
 function open(kind: Kind): MountedPage {
-  return mountPage(forms[kind].component, forms[kind].path)
+  return mountTestPage(forms[kind].component, forms[kind].path)
 }
 
 async function fill(page: MountedPage, kind: Kind, form: Form) {
@@ -64,10 +53,6 @@ async function fill(page: MountedPage, kind: Kind, form: Form) {
     const value = form[name]
     if (value !== undefined) await page.wrapper.find(selector).setValue(value)
   }
-}
-
-function toasts(): string[] {
-  return memory.dialogs.toasts.map((t) => t.title)
 }
 
 function status(page: MountedPage) {
@@ -135,7 +120,7 @@ describe('registration', () => {
     expect(memory.storage.getSync('userInfo')).toEqual(user)
     expect(refreshes).toEqual([{}])
     await vi.advanceTimersByTimeAsync(2002)
-    expect(back).toHaveBeenCalledWith(2)
+    expect(nav.back).toHaveBeenCalledWith(2)
   })
 
   it('counts code 0 without a token as a failure, without a toast', async () => {
@@ -163,7 +148,7 @@ describe('password reset', () => {
     expect(useStore().hasLogin).toBe(false)
     expect(memory.storage.dump()).toEqual({})
     await vi.advanceTimersByTimeAsync(2002)
-    expect(back).toHaveBeenCalledWith(1)
+    expect(nav.back).toHaveBeenCalledWith(1)
   })
 })
 
@@ -184,6 +169,6 @@ describe('registration and reset: refusals', () => {
     await vi.advanceTimersByTimeAsync(3000)
     expect(status(page)).toBe('ready')
     expect((page.wrapper.find(`.${forms[kind].prefix}-vcode`).element as HTMLInputElement).value).toBe('5678')
-    expect(back).not.toHaveBeenCalled()
+    expect(nav.back).not.toHaveBeenCalled()
   })
 })

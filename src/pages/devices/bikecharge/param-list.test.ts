@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
-import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
-import { mountPage, type MountedPage } from '@/runtime/testing'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { MemoryPlatform } from '@/platform/memory'
+import type { MountedPage } from '@/runtime/testing'
+import { cleanUp, fakeTimers, memoryApp, mountTestPage, settle } from '@/test/fixtures'
 import ParamList from './param-list.vue'
 
 const TIERS = [
@@ -14,26 +14,15 @@ let view: MountedPage
 let clock = Date.UTC(2026, 0, 1)
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime((clock += 3_600_000))
-  memory = installMemoryPlatform()
-  memory.http.base = '/appapi'
+  fakeTimers((clock += 3_600_000))
+  memory = memoryApp()
   memory.http.route('GET', '/devicePrice/list', { data: { code: 0, data: [{ id: 2, name: '标准收费', price: JSON.stringify(TIERS) }] } })
   memory.http.route('POST', '/devicePrice/save', { data: { code: 0 } })
-  setActivePinia(createPinia())
 })
-
-afterEach(() => {
-  view?.unload()
-  vi.useRealTimers()
-})
-
-async function settle(ms = 0) {
-  await vi.advanceTimersByTimeAsync(ms)
-}
+afterEach(cleanUp)
 
 async function open() {
-  view = mountPage(ParamList, 'pages/devices/bikecharge/param-list')
+  view = mountTestPage(ParamList, 'pages/devices/bikecharge/param-list')
   await settle(50)
 }
 

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
-import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
-import { mountPage, type MountedPage } from '@/runtime/testing'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { MemoryPlatform } from '@/platform/memory'
+import type { MountedPage } from '@/runtime/testing'
+import { cleanUp, fakeTimers, memoryApp, mountTestPage, settle } from '@/test/fixtures'
 import ParamList, { slotName, slotTable, type PeriodRow } from './param-list.vue'
 
 let memory: MemoryPlatform
@@ -9,23 +9,12 @@ let view: MountedPage
 let clock = Date.UTC(2026, 0, 1)
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime((clock += 3_600_000))
-  memory = installMemoryPlatform()
-  memory.http.base = '/appapi'
+  fakeTimers((clock += 3_600_000))
+  memory = memoryApp()
   memory.http.route('GET', '/chargingPile/list', { data: { code: 0, data: [] } })
   memory.http.route('POST', '/chargingPile/save', { data: { code: 0 } })
-  setActivePinia(createPinia())
 })
-
-afterEach(() => {
-  view?.unload()
-  vi.useRealTimers()
-})
-
-async function settle(ms = 0) {
-  await vi.advanceTimersByTimeAsync(ms)
-}
+afterEach(cleanUp)
 
 describe('the half-hour slot table', () => {
   it.each([
@@ -60,7 +49,7 @@ describe('the half-hour slot table', () => {
 
 describe('car charging fee models', () => {
   it('shows the empty text, and saves a new model over the whole day at the 平 rates', async () => {
-    view = mountPage(ParamList, 'pages/devices/carcharge/param-list')
+    view = mountTestPage(ParamList, 'pages/devices/carcharge/param-list')
     await settle(50)
     expect(view.wrapper.find('.record-empty').text()).toBe('暂未添加任何计费模型')
 

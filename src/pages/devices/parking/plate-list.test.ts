@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
-import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
-import { mountPage, type MountedPage } from '@/runtime/testing'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { MemoryPlatform } from '@/platform/memory'
+import type { MountedPage } from '@/runtime/testing'
+import { cleanUp, fakeTimers, memoryApp, mountTestPage, settle } from '@/test/fixtures'
 import PlateList from './plate-list.vue'
 
 const LOT = {
@@ -23,27 +23,16 @@ let view: MountedPage
 let clock = Date.UTC(2026, 0, 1)
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime((clock += 3_600_000))
-  memory = installMemoryPlatform()
-  memory.http.base = '/appapi'
+  fakeTimers((clock += 3_600_000))
+  memory = memoryApp()
   memory.http.route('GET', '/plate/getConfigList', { data: { code: 0, data: [LOT] } })
   memory.http.route('POST', '/plate/saveOrUpdateConfig', { data: { code: 0 } })
   memory.http.route('POST', '/plate/deleteConfig', { data: { code: 0 } })
-  setActivePinia(createPinia())
 })
-
-afterEach(() => {
-  view?.unload()
-  vi.useRealTimers()
-})
-
-async function settle(ms = 0) {
-  await vi.advanceTimersByTimeAsync(ms)
-}
+afterEach(cleanUp)
 
 async function open(address = 'pages/devices/parking/plate-list') {
-  view = mountPage(PlateList, address)
+  view = mountTestPage(PlateList, address)
   await settle(50)
 }
 
