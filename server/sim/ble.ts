@@ -3,6 +3,7 @@ import type { Namespace, Socket } from 'socket.io'
 import { isLoopback } from '../control.ts'
 import type { Push } from '../push.ts'
 import type { State } from '../state.ts'
+import { BLE_ERROR } from '../../src/platform/web/bluetooth-support.ts'
 
 /**
  * Simulated Bluetooth peripherals for browsers without Web Bluetooth. The app's simulated central
@@ -21,17 +22,8 @@ import type { State } from '../state.ts'
 
 export const SIM_BLE_NAMESPACE = '/sim/ble'
 
-/** The central's error codes (the app's centrals use the same numbers). */
-export const SIM_BLE_ERROR = {
-  unavailable: 1,
-  notOpen: 2,
-  notFound: 3,
-  notConnected: 6,
-  noService: 7,
-  noCharacteristic: 8,
-  notSupported: 9,
-  failed: 10,
-} as const
+/** The central's error codes: the very numbers the app's centrals give. */
+export const SIM_BLE_ERROR = BLE_ERROR
 
 export interface SimCharacteristic {
   uuid: string

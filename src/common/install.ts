@@ -1,6 +1,6 @@
 import type { App } from 'vue'
 import { resetLaunch } from './launch'
-import { permissionKeys } from './permission'
+import { permissionKeys } from './permission-keys'
 
 /**
  * Installs the shared helpers before the launch handler or any page runs, and creates the

@@ -1,15 +1,8 @@
 import { platform, type PermissionAnswer } from '@/platform'
+import { permissionKeys } from './permission-keys'
 import { getStorage, setStorage } from './utils'
 
-/** Storage keys that remember what the user answered to the permission prompts (1 when set). */
-export const permissionKeys = {
-  kyCameraAuth: 'ky_camera_auth',
-  kyChooseImageAuth: 'ky_chooseImage_auth',
-  kyLocationAuth: 'ky_location_auth',
-  kyReCameraAuth: 'ky_camera_refuse',
-  kyReChooseImageAuth: 'ky_chooseImage_refuse',
-  kyReLocationAuth: 'ky_location_refuse',
-} as const
+export { permissionKeys }
 
 /** The grant keys that `checkGetAuth` takes. */
 export type GrantKey = typeof permissionKeys.kyCameraAuth | typeof permissionKeys.kyChooseImageAuth | typeof permissionKeys.kyLocationAuth

@@ -1,4 +1,5 @@
-import type { Dialogs, LoadingOptions, ModalOptions, ModalResult, ToastIcon, ToastOptions } from '../types'
+import { DialogSlot, type SlotShown } from '../dialog-slot'
+import type { Dialogs, LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '../types'
 
 export type DialogCall =
   | { method: 'showToast'; options: ToastOptions }
@@ -9,12 +10,7 @@ export type DialogCall =
   | { method: 'showActionSheet'; items: string[] }
 
 /** What the one slot of the toast and the loading overlay shows. */
-export interface SlotContent {
-  kind: 'toast' | 'loading'
-  title: string
-  icon: ToastIcon
-  mask: boolean
-}
+export type SlotContent = Omit<SlotShown, 'id'>
 
 /**
  * How the user answers the next modal: "confirm", "cancel", a result ({ content } alone means
@@ -35,8 +31,6 @@ export interface OpenSheet {
   choose(index: number | undefined): void
 }
 
-const DEFAULT_TOAST_MS = 2000
-
 /**
  * Dialogs in memory, with the same one-slot rule as the screen: a toast takes the loading
  * overlay's place and the other way round, hideLoading leaves a toast alone, hideToast leaves
@@ -47,13 +41,11 @@ const DEFAULT_TOAST_MS = 2000
  */
 export class MemoryDialogs implements Dialogs {
   readonly calls: DialogCall[] = []
-  /** What the slot shows now. */
-  current: SlotContent | null = null
+  private readonly slot = new DialogSlot()
   readonly openModals: OpenModal[] = []
   readonly openSheets: OpenSheet[] = []
   private readonly modalAnswers: ModalAnswer[] = []
   private readonly sheetAnswers: SheetAnswer[] = []
-  private toastTimer?: ReturnType<typeof setTimeout>
 
   /** Queues the answers of the next modals, in order. */
   answerModals(...answers: ModalAnswer[]): void {
@@ -75,34 +67,32 @@ export class MemoryDialogs implements Dialogs {
     return this.calls.flatMap((c) => (c.method === 'showModal' ? [c.options] : []))
   }
 
+  /** What the slot shows now. */
+  get current(): SlotContent | null {
+    const shown = this.slot.shown
+    if (!shown) return null
+    const { kind, title, icon, mask } = shown
+    return { kind, title, icon, mask }
+  }
+
   showToast(options: ToastOptions): void {
     this.calls.push({ method: 'showToast', options })
-    this.clearToastTimer()
-    const icon = options.icon ?? 'none'
-    const shown: SlotContent = { kind: 'toast', title: options.title, icon, mask: !!options.mask }
-    this.current = shown
-    this.toastTimer = setTimeout(() => {
-      this.toastTimer = undefined
-      if (this.current === shown) this.current = null
-    }, options.duration ?? DEFAULT_TOAST_MS)
+    this.slot.showToast(options)
   }
 
   hideToast(): void {
     this.calls.push({ method: 'hideToast' })
-    if (this.current?.kind !== 'toast') return
-    this.clearToastTimer()
-    this.current = null
+    this.slot.hideToast()
   }
 
   showLoading(options: LoadingOptions): void {
     this.calls.push({ method: 'showLoading', options })
-    this.clearToastTimer()
-    this.current = { kind: 'loading', title: options.title, icon: 'none', mask: !!options.mask }
+    this.slot.showLoading(options)
   }
 
   hideLoading(): void {
     this.calls.push({ method: 'hideLoading' })
-    if (this.current?.kind === 'loading') this.current = null
+    this.slot.hideLoading()
   }
 
   showModal(options: ModalOptions): Promise<ModalResult> {
@@ -135,11 +125,6 @@ export class MemoryDialogs implements Dialogs {
       }
       this.openSheets.push(open)
     })
-  }
-
-  private clearToastTimer(): void {
-    if (this.toastTimer !== undefined) clearTimeout(this.toastTimer)
-    this.toastTimer = undefined
   }
 }
 

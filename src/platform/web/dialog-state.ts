@@ -1,13 +1,7 @@
-import type { ModalOptions, ModalResult, ToastIcon } from '../types'
+import type { SlotShown } from '../dialog-slot'
+import type { ModalOptions, ModalResult } from '../types'
 
-/** What the one slot of the toast and the loading overlay shows. */
-export interface SlotShown {
-  id: number
-  kind: 'toast' | 'loading'
-  title: string
-  icon: ToastIcon
-  mask: boolean
-}
+export type { SlotShown }
 
 export interface ModalShown {
   kind: 'modal'

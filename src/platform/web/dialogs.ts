@@ -1,9 +1,8 @@
 import { createApp, reactive, type App } from 'vue'
 import type { Dialogs, LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '../types'
+import { DialogSlot } from '../dialog-slot'
 import type { DialogLayerState, ModalShown, SheetShown } from './dialog-state'
 import DialogLayer from './DialogLayer.vue'
-
-const DEFAULT_TOAST_MS = 2000
 
 /** Pointer events a mask holds back from what lies under it. */
 const GUARDED_EVENTS = [
@@ -29,36 +28,27 @@ const GUARDED_EVENTS = [
  */
 export class WebDialogs implements Dialogs {
   private readonly state = reactive<DialogLayerState>({ slot: null, popups: [] })
+  private readonly slot = new DialogSlot(this.state)
   private app?: App
   private host?: HTMLElement
-  private toastTimer?: ReturnType<typeof setTimeout>
   private nextId = 1
 
   showToast(options: ToastOptions): void {
     this.mount()
-    this.clearToastTimer()
-    const id = this.nextId++
-    this.state.slot = { id, kind: 'toast', title: options.title, icon: options.icon ?? 'none', mask: !!options.mask }
-    this.toastTimer = setTimeout(() => {
-      this.toastTimer = undefined
-      if (this.state.slot?.id === id) this.state.slot = null
-    }, options.duration ?? DEFAULT_TOAST_MS)
+    this.slot.showToast(options)
   }
 
   hideToast(): void {
-    if (this.state.slot?.kind !== 'toast') return
-    this.clearToastTimer()
-    this.state.slot = null
+    this.slot.hideToast()
   }
 
   showLoading(options: LoadingOptions): void {
     this.mount()
-    this.clearToastTimer()
-    this.state.slot = { id: this.nextId++, kind: 'loading', title: options.title, icon: 'none', mask: !!options.mask }
+    this.slot.showLoading(options)
   }
 
   hideLoading(): void {
-    if (this.state.slot?.kind === 'loading') this.state.slot = null
+    this.slot.hideLoading()
   }
 
   showModal(options: ModalOptions): Promise<ModalResult> {
@@ -96,8 +86,7 @@ export class WebDialogs implements Dialogs {
 
   /** Removes the layer and its listeners; the next dialog mounts it again. */
   dispose(): void {
-    this.clearToastTimer()
-    this.state.slot = null
+    this.slot.clear()
     this.state.popups = []
     for (const type of GUARDED_EVENTS) window.removeEventListener(type, this.guard, true)
     this.app?.unmount()
@@ -108,11 +97,6 @@ export class WebDialogs implements Dialogs {
 
   private close(id: number): void {
     this.state.popups = this.state.popups.filter((p) => p.id !== id)
-  }
-
-  private clearToastTimer(): void {
-    if (this.toastTimer !== undefined) clearTimeout(this.toastTimer)
-    this.toastTimer = undefined
   }
 
   private mount(): void {
