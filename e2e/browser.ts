@@ -6,7 +6,8 @@ import type { Fault } from '../server/faults.ts'
 /** The stand-in serving the built app, started by e2e/run.mjs. */
 export const baseUrl = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8091/'
 
-const screensDir = join(process.cwd(), '.e2e', 'screens')
+/** Screenshots of this run (e2e/run.mjs gives each run its own folder). */
+const screensDir = process.env.E2E_SCREENS ? join(process.cwd(), process.env.E2E_SCREENS) : join(process.cwd(), '.e2e', 'screens')
 
 /** Debian's Chromium (or CHROMIUM_PATH), headless, with everything that calls home turned off. */
 export function launchBrowser(): Promise<Browser> {
@@ -148,7 +149,7 @@ export async function signIn(page: Page, phone = DEMO_PHONE, password = DEMO_PAS
   await waitForHash(page, '#/pages/index/index')
 }
 
-/** Saves a picture of the page as .e2e/screens/<name>.png and gives its path. */
+/** Saves a picture of the page as <this run's screens folder>/<name>.png and gives its path. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(screensDir, { recursive: true })
   const path = join(screensDir, name.replace(/[^\w.-]+/g, '-') + '.png')

@@ -1,16 +1,30 @@
 // Builds the app for the stand-in, starts the stand-in, runs e2e/*.test.ts against it in
-// headless Chromium and exits with the tests' code. E2E_PORT chooses the port (default 8091).
+// headless Chromium and exits with the tests' code. E2E_PORT chooses the port; without it a free
+// loopback port is taken, so runs side by side (or a busy machine) never collide.
 import { spawn } from 'node:child_process'
-import { mkdirSync, openSync, readdirSync } from 'node:fs'
+import { mkdirSync, openSync, readdirSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { constants } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 process.chdir(fileURLToPath(new URL('..', import.meta.url)))
 
-const port = Number(process.env.E2E_PORT || 8091)
+/** A port that nothing listens on right now, chosen by the system. */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address()
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+const port = Number(process.env.E2E_PORT) || (await freePort())
 const baseUrl = `http://127.0.0.1:${port}/`
-// One folder per port, so that runs on different ports never share a build or a log.
+// One folder per port, so that runs on different ports never share a build, a log or screenshots.
 const workDir = join('.e2e', String(port))
 const children = new Set()
 
@@ -73,6 +87,7 @@ async function answers(url) {
 
 async function main() {
   mkdirSync(workDir, { recursive: true })
+  rmSync(join(workDir, 'screens'), { recursive: true, force: true })
   if (await answers(baseUrl)) throw new Error(`port ${port} is taken; stop what runs there or set E2E_PORT`)
 
   console.log(`e2e: building the app for 127.0.0.1:${port}`)
@@ -99,13 +114,13 @@ async function main() {
   try {
     await waitUntilUp(server, 30_000)
     if (interrupted) return 130
-    console.log(`e2e: stand-in server up at ${baseUrl} (log in ${join(workDir, 'server.log')})`)
+    console.log(`e2e: stand-in server up at ${baseUrl} (log in ${join(workDir, 'server.log')}, screenshots in ${join(workDir, 'screens')})`)
     const tests = readdirSync('e2e')
       .filter((name) => name.endsWith('.test.ts'))
       .sort()
       .map((name) => join('e2e', name))
     return await run('node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...tests], {
-      env: { ...process.env, E2E_BASE_URL: baseUrl },
+      env: { ...process.env, E2E_BASE_URL: baseUrl, E2E_SCREENS: join(workDir, 'screens') },
     })
   } finally {
     stop(server)
