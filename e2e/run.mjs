@@ -115,8 +115,11 @@ async function main() {
     await waitUntilUp(server, 30_000)
     if (interrupted) return 130
     console.log(`e2e: stand-in server up at ${baseUrl} (log in ${join(workDir, 'server.log')}, screenshots in ${join(workDir, 'screens')})`)
+    // Words on the command line pick the test files whose names contain one of them.
+    const only = process.argv.slice(2)
     const tests = readdirSync('e2e')
       .filter((name) => name.endsWith('.test.ts'))
+      .filter((name) => only.length === 0 || only.some((word) => name.includes(word)))
       .sort()
       .map((name) => join('e2e', name))
     return await run('node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...tests], {
