@@ -99,7 +99,19 @@ export class WebScanner implements Scanner {
         boxShadow: '0 0 0 9999px rgba(0, 0, 0, 0.45)',
         display: 'none',
       })
-      view.body.append(video, frame)
+      const notice = el('div', 'camera-scan-notice', {
+        position: 'absolute',
+        left: rpx(60),
+        right: rpx(60),
+        top: '40%',
+        transform: 'translateY(-50%)',
+        textAlign: 'center',
+        fontSize: rpx(32),
+        lineHeight: '1.6',
+        color: '#ffffff',
+        display: 'none',
+      })
+      view.body.append(video, frame, notice)
 
       const picture = el('input', 'camera-scan-file', { display: 'none' })
       picture.type = 'file'
@@ -120,7 +132,13 @@ export class WebScanner implements Scanner {
         release()
         frame.style.display = 'none'
         typeButton.style.display = ''
-        view.note(text, 'error')
+        const offer = pictureButton && pictureButton.style.display !== 'none' ? '可从相册选择图片，或输入编号' : '可输入编号'
+        notice.replaceChildren(
+          el('div', 'camera-scan-problem', { color: '#ff8a80' }, text),
+          el('div', 'camera-scan-offer', { marginTop: rpx(16), fontSize: rpx(28), color: 'rgba(255, 255, 255, 0.75)' }, offer),
+        )
+        notice.style.display = ''
+        view.note('')
       }
 
       const look = async () => {
