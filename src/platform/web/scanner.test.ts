@@ -53,6 +53,7 @@ beforeEach(() => {
   vi.spyOn(HTMLMediaElement.prototype, 'srcObject', 'set').mockImplementation(() => undefined)
 })
 afterEach(() => {
+  vi.unstubAllGlobals()
   delete (HTMLVideoElement.prototype as { videoWidth?: number }).videoWidth
   vi.useRealTimers()
   document.body.innerHTML = ''
@@ -167,14 +168,26 @@ describe('the browser code scanner', () => {
     }
     const blank = new File(['x'], 'blank.png', { type: 'image/png' })
     const coded = new File(['y'], 'code.png', { type: 'image/png' })
-    detect.mockImplementation(async (source) => (source === coded ? [{ rawValue: '6901234567892', format: 'ean_13' }] : []))
+    const broken = new File(['z'], 'broken.heic', { type: 'image/heic' })
+    const close = vi.fn()
+    vi.stubGlobal('createImageBitmap', async (file: File) => {
+      if (file === broken) throw new DOMException('cannot decode', 'InvalidStateError')
+      return { file, close }
+    })
+    detect.mockImplementation(async (source) =>
+      (source as unknown as { file: File }).file === coded ? [{ rawValue: '6901234567892', format: 'ean_13' }] : [],
+    )
 
     pick(blank)
     await vi.advanceTimersByTimeAsync(0)
     expect(q('.scan-view-note')?.textContent).toBe('未识别到二维码或条码，请换一张图片')
+    pick(broken)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(q('.scan-view-note')?.textContent).toBe('无法读取这张图片，请换一张')
     expect(q('.scan-view')).not.toBeNull()
     pick(coded)
     expect(await scan).toEqual({ ok: { result: '6901234567892', scanType: 'EAN_13' } })
+    expect(close).toHaveBeenCalledTimes(2)
   })
 
   it('says so when the reader cannot load, and loads it afresh at the next scan', async () => {
