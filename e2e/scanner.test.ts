@@ -161,7 +161,8 @@ describe('the code scanner', { timeout: 120_000 }, () => {
     for (const planned of [{ kind: 'status' as const, value: 500 }, { kind: 'noreply' as const }]) {
       await fault({ path: '/sim/scanner/codes', ...planned, times: 1 })
       await startScan(page, false)
-      await picker.locator('.scan-view-note', { hasText: '读取演示设备的码失败' }).waitFor({ timeout: 10_000 })
+      await picker.locator('.sim-scan-problem', { hasText: '读取演示设备的码失败' }).waitFor({ timeout: 10_000 })
+      await screenshot(page, `scanner-sim-${planned.kind}`)
       await picker.locator('.sim-scan-retry').tap()
       await picker.locator('.sim-scan-code').first().waitFor({ timeout: 10_000 })
       await picker.locator('.scan-view-cancel').tap()

@@ -66,7 +66,7 @@ describe('the simulated code scanner', () => {
     const scanner = new SimScanner('http://sim', dialogs)
     const scan = outcomeOf(scanner.scan({ onlyFromCamera: false }))
     await vi.advanceTimersByTimeAsync(SIM_CODES_TIMEOUT_MS)
-    expect(q('.scan-view-note')?.textContent).toBe('读取演示设备的码失败，可重试或输入编号')
+    expect(q('.sim-scan-problem')?.textContent).toBe('读取演示设备的码失败，可重试或输入编号')
     expect(codeButtons()).toHaveLength(0)
     q('.sim-scan-retry')!.click()
     await vi.advanceTimersByTimeAsync(0)
