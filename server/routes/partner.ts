@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import type { ServerContext } from '../app.ts'
 import { ApiError } from '../envelope.ts'
 import type { State, UserRecord } from '../state.ts'
+import { DEMO_PHONE } from './wallet.ts'
 
 /**
  * The partner centre: grades, partners (each the record of one account, with the partner who
@@ -110,6 +111,9 @@ export interface PartnerData {
 
 function seedData(state: State, seed: PartnerSeed, origin: string): PartnerData {
   const expand = (value: string) => value.replaceAll('{origin}', origin)
+  const grades = seed.grades.map((grade) => ({ ...grade, content: expand(grade.content) }))
+  // The demo partner's people and records come with the demo account only.
+  if (!state.userByPhone(DEMO_PHONE)) return { grades, partners: [], incomes: [] }
   for (const user of seed.users) {
     if (state.userByPhone(user.phone) || state.userById(user.id)) continue
     state.users.push({
@@ -126,7 +130,6 @@ function seedData(state: State, seed: PartnerSeed, origin: string): PartnerData 
       thirduid: '',
     })
   }
-  const grades = seed.grades.map((grade) => ({ ...grade, content: expand(grade.content) }))
   const partners: PartnerRecord[] = []
   for (const { phone, parentPhone, ...entry } of seed.partners) {
     const user = state.userByPhone(phone)
