@@ -47,6 +47,12 @@ async function tapEntry(page: Page, centre: Locator, label: string): Promise<voi
   await centre.locator('.member-entry', { hasText: label }).tap()
 }
 
+async function confirmEnrolment(page: Page, add: Locator): Promise<void> {
+  await add.locator('.add-agree').tap()
+  await add.locator('.confirm-text', { hasText: '确认要为该用户开通合伙人吗？' }).waitFor()
+  await add.locator('.confirm-ok').tap()
+}
+
 /** A stroke of real touch events across the pad, through the browser's input pipeline. */
 async function drawSignature(page: Page, pad: Locator): Promise<void> {
   const box = await pad.boundingBox()
@@ -163,14 +169,28 @@ describe('partner centre', { timeout: 180_000 }, () => {
     await add.waitFor({ state: 'visible' })
     await add.locator('.add-check--signed').waitFor()
 
-    await add.locator('.add-agree').tap()
-    await add.locator('.confirm-text', { hasText: '确认要为该用户开通合伙人吗？' }).waitFor()
-    await add.locator('.confirm-ok').tap()
+    // A failing and an unanswered save leave the form as it was, without an overlay.
+    const attempts: Array<[Parameters<typeof fault>[0], string]> = [
+      [{ path: '/partner/save', kind: 'status', value: 500, times: 1 }, '网络请求失败！'],
+      // Unlimited: the browser may repeat a call whose connection dropped.
+      [{ path: '/partner/save', kind: 'noreply', value: 300 }, '网络请求失败'],
+    ]
+    for (const [planned, said] of attempts) {
+      await fault(planned)
+      await confirmEnrolment(page, add)
+      await toastShows(page, said)
+      await clearFaults()
+      await page.locator('.sys-loading').waitFor({ state: 'detached' })
+      await add.locator('.add-nickname', { hasText: '小川同学' }).waitFor()
+      await add.locator('.add-check--signed').waitFor()
+      await page.waitForTimeout(1100)
+    }
+    await confirmEnrolment(page, add)
     await toastShows(page, '提交成功')
     await centre.waitFor({ state: 'visible', timeout: 10_000 })
 
-    assert.equal(enrolments.length, 1)
-    const [body] = enrolments
+    assert.ok(enrolments.length >= 3)
+    const body = enrolments[enrolments.length - 1]
     assert.equal(body.phone, SECOND_PHONE)
     assert.equal(body.gradeName, '高级合伙人')
     const sent = String(body.sign)
@@ -197,6 +217,11 @@ describe('partner centre', { timeout: 180_000 }, () => {
     await chooser.setFiles(FIXTURE.pathname)
     await contract.locator('.contract-picture').nth(3).waitFor()
     await screenshot(page, 'partner-contract')
+    await fault({ path: '/partner/saveContent', kind: 'code', value: 1110, msg: '合同图片地址无效', times: 1 })
+    await contract.locator('.contract-save').tap()
+    await toastShows(page, '合同图片地址无效')
+    await page.waitForTimeout(1100)
+    assert.equal(await contract.locator('.contract-picture').count(), 4)
     await contract.locator('.contract-save').tap()
     await toastShows(page, '操作成功')
     await centre.waitFor({ state: 'visible', timeout: 10_000 })
