@@ -10,6 +10,7 @@ import { Faults, installFaults } from './faults.ts'
 import { attachPush, type Push } from './push.ts'
 import { installMineRoutes } from './routes/mine.ts'
 import { installOss } from './routes/oss.ts'
+import { installPartnerRoutes } from './routes/partner.ts'
 import { installSupportRoutes } from './routes/support.ts'
 import { installUserRoutes } from './routes/user.ts'
 import { installVersionRoutes } from './routes/version.ts'
@@ -48,7 +49,7 @@ declare module 'fastify' {
 }
 
 /** Endpoint modules: each adds its API routes and push handlers. */
-const endpointModules: Array<(context: ServerContext) => void> = [installMineRoutes, installSupportRoutes, installWalletRoutes]
+const endpointModules: Array<(context: ServerContext) => void> = [installMineRoutes, installSupportRoutes, installWalletRoutes, installPartnerRoutes]
 
 const serverDir = fileURLToPath(new URL('.', import.meta.url))
 

@@ -301,6 +301,37 @@ export interface CanvasExport {
   exportImage(source: string, crop: Rect, output: { width: number; height: number }, quality: number): Promise<string>
 }
 
+/** How a drawing surface's pen draws. */
+export interface PenStyle {
+  color: string
+  /** Line width in pixels. */
+  width: number
+  cap: 'butt' | 'round' | 'square'
+  join: 'bevel' | 'round' | 'miter'
+}
+
+/** A surface that the app draws on with a pen, inside an element of its page. */
+export interface DrawingSurface {
+  /**
+   * Makes the surface width × height pixels, paints all of it in `background` and takes up
+   * `pen`; what was drawn before is gone.
+   */
+  reset(size: { width: number; height: number }, background: string, pen: PenStyle): void
+  /** Lifts the pen and puts it down at (x, y), in pixels from the surface's top-left corner. */
+  moveTo(x: number, y: number): void
+  /** Draws a straight line from the pen to (x, y), shows it at once and leaves the pen there. */
+  lineTo(x: number, y: number): void
+  /** The whole surface, from its top-left corner at its own size, as a picture file: a local path. */
+  export(): Promise<string>
+  /** Takes the surface out of its element. */
+  detach(): void
+}
+
+export interface DrawingCanvas {
+  /** Puts a new drawing surface into host, filling it. */
+  attach(host: HTMLElement): Promise<DrawingSurface>
+}
+
 export interface Position {
   latitude: number
   longitude: number
@@ -444,6 +475,7 @@ export interface Platform {
   scanner: Scanner
   images: Images
   canvas: CanvasExport
+  drawing: DrawingCanvas
   geolocation: Geolocation
   oneTap: CarrierOneTap
   payments: Payments

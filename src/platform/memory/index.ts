@@ -12,6 +12,7 @@ import {
   MemorySystemInfo,
 } from './device'
 import { MemoryDialogs } from './dialogs'
+import { MemoryDrawingCanvas } from './drawing'
 import { MemoryDownloader } from './downloader'
 import { MemoryHttp } from './http'
 import { MemoryImages } from './images'
@@ -28,6 +29,7 @@ export * from './bluetooth'
 export * from './canvas'
 export * from './device'
 export * from './dialogs'
+export * from './drawing'
 export * from './downloader'
 export * from './failures'
 export * from './http'
@@ -63,6 +65,7 @@ function createFakes() {
     keepScreenOn: new MemoryKeepScreenOn(),
     images,
     canvas: new MemoryCanvas(images),
+    drawing: new MemoryDrawingCanvas(images),
     permissions: new MemoryPermissions(),
     permissionBanner: new MemoryPermissionBanner(),
     objectStorage: new MemoryObjectStorage(),

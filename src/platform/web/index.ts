@@ -45,6 +45,7 @@ export function createWebPlatform(): Platform {
     scanner: lazy(() => import('./scanner').then((m) => new m.WebScanner(dialogs))),
     images: lazy(pictures),
     canvas: lazy(() => Promise.all([import('./canvas'), pictures()]).then(([m, p]) => new m.WebCanvas(p))),
+    drawing: lazy(() => Promise.all([import('./drawing'), pictures()]).then(([m, p]) => new m.WebDrawingCanvas(p))),
     geolocation: unavailable('geolocation'),
     oneTap: lazy(() => import('./onetap').then((m) => new m.WebOneTap())),
     payments: unavailable('payments'),
