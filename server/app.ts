@@ -9,6 +9,7 @@ import { installDocs } from './docs.ts'
 import { fail } from './envelope.ts'
 import { Faults, installFaults } from './faults.ts'
 import { attachPush, type Push } from './push.ts'
+import { installHomeRoutes } from './routes/home.ts'
 import { installMineRoutes } from './routes/mine.ts'
 import { installOss } from './routes/oss.ts'
 import { installSupportRoutes } from './routes/support.ts'
@@ -52,7 +53,12 @@ declare module 'fastify' {
 }
 
 /** Endpoint modules: each adds its API routes and push handlers. */
-const endpointModules: Array<(context: ServerContext) => void> = [installMineRoutes, installSupportRoutes, installWalletRoutes]
+const endpointModules: Array<(context: ServerContext) => void> = [
+  installMineRoutes,
+  installSupportRoutes,
+  installWalletRoutes,
+  installHomeRoutes,
+]
 
 const serverDir = fileURLToPath(new URL('.', import.meta.url))
 
