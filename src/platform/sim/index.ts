@@ -2,6 +2,7 @@ import { apiServer, httpScheme, simPermissions } from '@/config'
 import { lazy } from '../lazy'
 import type { Platform } from '../types'
 import { webBluetooth } from '../web/bluetooth-support'
+import { SimGeolocation } from './geolocation'
 
 /**
  * The simulated services that stand in for phone hardware a browser lacks, talking to the
@@ -13,6 +14,8 @@ export function simulatedServices(): Partial<Platform> {
   return {
     oneTap: lazy(() => import('./onetap').then((m) => new m.SimOneTap())),
     installer: lazy(() => import('./installer').then((m) => new m.SimInstaller())),
+    // A fixed position on the campus: a browser's own look-up needs a permission it rarely has.
+    geolocation: new SimGeolocation(),
     // Simulated peripherals only where the browser has no Web Bluetooth of its own.
     ...simulatedBluetooth(),
     // Android-like permission dialogs only when asked for: the browser's own answer (granted) is the default.
