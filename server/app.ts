@@ -9,6 +9,7 @@ import { installDocs } from './docs.ts'
 import { fail } from './envelope.ts'
 import { Faults, installFaults } from './faults.ts'
 import { attachPush, type Push } from './push.ts'
+import { installDeviceSettingsRoutes } from './routes/device-settings.ts'
 import { installHomeRoutes } from './routes/home.ts'
 import { installMineRoutes } from './routes/mine.ts'
 import { installOss } from './routes/oss.ts'
@@ -58,6 +59,7 @@ const endpointModules: Array<(context: ServerContext) => void> = [
   installSupportRoutes,
   installWalletRoutes,
   installHomeRoutes,
+  installDeviceSettingsRoutes,
 ]
 
 const serverDir = fileURLToPath(new URL('.', import.meta.url))
