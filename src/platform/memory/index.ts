@@ -90,11 +90,6 @@ export function createMemoryPlatform(extra: Partial<Platform> = {}): MemoryPlatf
   const fakes = createFakes()
   const platform: Platform = {
     sockets: unavailable('sockets'),
-<<<<<<< HEAD
-    geolocation: unavailable('geolocation'),
-=======
-    scanner: unavailable('scanner'),
->>>>>>> issue-11
     payments: unavailable('payments'),
     launcher: unavailable('launcher'),
     wifi: unavailable('wifi'),

@@ -15,12 +15,9 @@ export function simulatedServices(): Partial<Platform> {
   return {
     oneTap: lazy(() => import('./onetap').then((m) => new m.SimOneTap())),
     installer: lazy(() => import('./installer').then((m) => new m.SimInstaller())),
-<<<<<<< HEAD
     ...simulatedScanner(),
-=======
     // A fixed position on the campus: a browser's own look-up needs a permission it rarely has.
     geolocation: new SimGeolocation(),
->>>>>>> issue-11
     // Simulated peripherals only where the browser has no Web Bluetooth of its own.
     ...simulatedBluetooth(),
     // Android-like permission dialogs only when asked for: the browser's own answer (granted) is the default.
