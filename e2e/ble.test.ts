@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
-import { getProtocolContent, readProtocolFrame } from '../src/common/hex.ts'
+import { getProtocolContent, readProtocolFrame } from '../src/platform/hex.ts'
 import { baseUrl, openPhone, type PhoneSession, resetServer } from './browser.ts'
 
 /**
