@@ -25,10 +25,22 @@ export interface PageStackOptions {
   onTopChange?: (address: string) => void
 }
 
+/** An address that names no page of the route table (or a tab page opened as a plain page). */
 export class NavigationError extends Error {
   constructor(message: string) {
     super(message)
     this.name = 'NavigationError'
+  }
+}
+
+/** The code of a page could not be loaded (a bad network): a later try loads it again. */
+export class PageLoadError extends Error {
+  constructor(
+    readonly path: string,
+    readonly reason: unknown,
+  ) {
+    super(`the page ${path} could not be loaded`)
+    this.name = 'PageLoadError'
   }
 }
 
@@ -106,10 +118,20 @@ export class PageStack {
     })
   }
 
-  /** Closes delta pages (never the bottom one) and shows the page beneath. */
-  navigateBack(delta = 1): Promise<void> {
+  /**
+   * Closes delta pages (never the bottom one) and shows the page beneath. With `from`, the
+   * pages are counted from that page, closing whatever stands above it too; nothing happens
+   * when that page is no longer open.
+   */
+  navigateBack(delta = 1, from?: PageContext): Promise<void> {
     return this.run(async () => {
-      const count = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1)
+      let above = 0
+      if (from) {
+        const index = this.stack.findIndex((p) => p.ctx === from)
+        if (index < 0) return
+        above = this.stack.length - 1 - index
+      }
+      const count = Math.min(Math.max(1, Math.floor(delta) || 1) + above, this.stack.length - 1)
       if (count <= 0) return
       for (let i = 0; i < count; i++) {
         const page = this.stack.pop()!
@@ -216,7 +238,12 @@ export class PageStack {
     const loader = this.options.loaders[route.path]
     let component = this.options.fallback
     if (loader) {
-      const mod = await loader()
+      let mod: Awaited<ReturnType<PageLoader>>
+      try {
+        mod = await loader()
+      } catch (error) {
+        throw new PageLoadError(route.path, error)
+      }
       component = 'default' in mod ? (mod.default as Component) : (mod as Component)
     }
     let markMounted!: () => void

@@ -128,7 +128,7 @@ describe('avatar page', () => {
     await settle(1999)
     expect(nav.back).not.toHaveBeenCalled()
     await settle(2)
-    expect(nav.back).toHaveBeenCalledWith(1)
+    expect(nav.back).toHaveBeenCalledWith(1, expect.anything())
   })
 
   it('ignores a second "保存头像" within 1000 ms of the first', async () => {

@@ -150,7 +150,7 @@ describe('feedback: the two tests and the button', () => {
     expect(nav.back).not.toHaveBeenCalled()
     // navBack closes the page on a timer of its own, a moment after the 2000 ms.
     await settle(2)
-    expect(nav.back).toHaveBeenCalledWith(1)
+    expect(nav.back).toHaveBeenCalledWith(1, expect.anything())
   })
 
   it.each([
