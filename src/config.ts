@@ -27,6 +27,8 @@ export const insecure = flag('VITE_INSECURE', false)
 export const simulator = flag('VITE_SIMULATOR', false)
 /** `VITE_SIM_PERMISSIONS=1` (with the simulator): Android-like permission dialogs that can be refused. */
 export const simPermissions = flag('VITE_SIM_PERMISSIONS', false)
+/** `VITE_SIM_ANDROID=1` (with the simulator): the phone reports itself as Android (the first-launch privacy prompt). */
+export const simAndroid = flag('VITE_SIM_ANDROID', false)
 
 export const httpScheme = insecure ? 'http://' : 'https://'
 export const wsScheme = insecure ? 'ws://' : 'wss://'

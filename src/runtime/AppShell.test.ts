@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import { createPinia, setActivePinia } from 'pinia'
 import AppShell from './AppShell.vue'
+import App from '@/App.vue'
 import { runtime } from './index'
+import { useStore } from '@/common/store'
 
 let memory: MemoryPlatform
 let shell: VueWrapper | undefined
@@ -93,6 +96,40 @@ describe('privacy prompt on Android', () => {
     const again = start()
     await settle()
     expect(again.find('.privacy-mask').exists()).toBe(false)
+  })
+
+  it('stands over the launch screen, and nothing leaves the phone before "同意"', async () => {
+    vi.useFakeTimers()
+    setActivePinia(createPinia())
+    memory.storage.setSync('userInfo', { id: 5, token: 'old-token' })
+    memory.storage.setSync('token', 'old-token')
+    memory.http.base = '/appapi'
+    memory.http.route('POST', '/user/refreshToken1', { data: { code: 0, data: 'new-token' } })
+    const splash = document.createElement('div')
+    splash.id = 'launch-screen'
+    document.body.appendChild(splash)
+    shell = mount(App, { attachTo: document.body })
+    await vi.advanceTimersByTimeAsync(5000)
+    await settle()
+    expect(shell.find('.privacy-mask').exists()).toBe(true)
+    expect(document.getElementById('launch-screen')).not.toBeNull()
+    expect(memory.http.requests).toEqual([])
+    expect(memory.oneTap.calls).toEqual([])
+    expect(runtime.stack).toHaveLength(0)
+
+    await shell.find('.privacy-refuse').trigger('click')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(memory.http.requests).toEqual([])
+    await shell.find('.privacy-accept').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    await settle()
+    expect(memory.http.requests.map((r) => new URL(r.url).pathname)).toEqual(['/appapi/user/refreshToken1'])
+    expect(useStore().token).toBe('new-token')
+    expect(runtime.top?.path).toBe('pages/index/index')
+    expect(document.getElementById('launch-screen')).toBeNull()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(memory.oneTap.calls.length).toBeGreaterThan(0)
+    vi.useRealTimers()
   })
 
   it('links both documents to the agreement addresses', async () => {
