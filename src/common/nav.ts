@@ -1,21 +1,14 @@
 import { msg } from './msg'
 import { throttle } from './throttle'
-import { NavigationError, PageLoadError, currentPage, laterOnPage, runtime } from '@/runtime'
+import { currentPage, laterOnPage, reportNavigationError, runtime } from '@/runtime'
 
 /** Relative addresses resolve against the page whose code is running, else the top page. */
 function from(): string | undefined {
   return currentPage()?.path
 }
 
-const NOT_FOUND_TEXT = '页面不存在'
-const LOAD_FAILED_TEXT = '网络请求失败！'
-
 /** A navigation that could not be carried out says so: the user may tap again. */
-function report(error: unknown): void {
-  console.error('[navigation]', error)
-  if (error instanceof PageLoadError) msg(LOAD_FAILED_TEXT)
-  else if (error instanceof NavigationError) msg(NOT_FOUND_TEXT)
-}
+const report = reportNavigationError
 
 const NAV_WAIT = 500
 

@@ -6,6 +6,7 @@ import AppShell from './AppShell.vue'
 import App from '@/App.vue'
 import { runtime } from './index'
 import { useStore } from '@/common/store'
+import { navTo1 } from '@/common/nav'
 
 let memory: MemoryPlatform
 let shell: VueWrapper | undefined
@@ -60,6 +61,82 @@ describe('app shell', () => {
     await visible[0].find('.nav-bar__back').trigger('click')
     await settle()
     expect(memory.location.hash).toBe('#/pages/index/index')
+  })
+})
+
+describe('history and the system back action', () => {
+  it('keeps one entry per opened page; the system back closes the top page, a tab switch replaces', async () => {
+    start()
+    await settle()
+    await runtime.navigateTo('/pages/mine/bank?id=3')
+    await runtime.redirectTo('/pages/mine/card')
+    await runtime.navigateTo('/pages/mine/about')
+    await settle()
+    expect(memory.location.entries).toEqual(['#/pages/index/index', '#/pages/mine/card', '#/pages/mine/about'])
+    memory.location.userBack()
+    await settle()
+    expect(runtime.stack.map((p) => p.ctx.path)).toEqual(['pages/index/index', 'pages/mine/card'])
+    expect(memory.location.hash).toBe('#/pages/mine/card')
+    await runtime.switchTab('/pages/mine/index')
+    await settle()
+    expect(memory.location.index).toBe(0)
+    expect(memory.location.hash).toBe('#/pages/mine/index')
+    // On a tab page there is nothing of the app's to go back to.
+    memory.location.userBack()
+    await settle()
+    expect(runtime.stack.map((p) => p.ctx.path)).toEqual(['pages/mine/index'])
+  })
+
+  it('the app’s own back moves the history back with it', async () => {
+    start()
+    await settle()
+    await runtime.navigateTo('/pages/mine/bank')
+    await runtime.navigateTo('/pages/mine/about')
+    await runtime.navigateBack(2)
+    await settle()
+    expect(memory.location.index).toBe(0)
+    expect(memory.location.hash).toBe('#/pages/index/index')
+  })
+
+  it('an address opened from outside opens its page; an unknown one says so and the entry goes', async () => {
+    start()
+    await settle()
+    memory.location.userOpen('#/pages/mine/help')
+    await settle()
+    expect(runtime.top?.path).toBe('pages/mine/help')
+    expect(memory.location.entries).toEqual(['#/pages/index/index', '#/pages/mine/help'])
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    memory.location.userOpen('#/pages/mine/nothing-here')
+    await settle()
+    expect(memory.dialogs.toasts.map((t) => t.title)).toEqual(['页面不存在'])
+    expect(runtime.top?.path).toBe('pages/mine/help')
+    expect(memory.location.hash).toBe('#/pages/mine/help')
+  })
+})
+
+describe('navigation that fails says so', () => {
+  it('an unknown address and a page whose code fails to load toast; the next tap loads it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    let fail = true
+    const Page = { render: () => null }
+    runtime.replaceLoaders({
+      'pages/mine/about': async () => {
+        if (fail) throw new TypeError('Failed to fetch dynamically imported module')
+        return Page
+      },
+    })
+    start()
+    await settle()
+    navTo1('/pages/mine/not-a-page')
+    await settle()
+    navTo1('/pages/mine/about')
+    await settle()
+    expect(memory.dialogs.toasts.map((t) => t.title)).toEqual(['页面不存在', '网络请求失败！'])
+    expect(runtime.stack).toHaveLength(1)
+    fail = false
+    navTo1('/pages/mine/about')
+    await settle()
+    expect(runtime.top?.path).toBe('pages/mine/about')
   })
 })
 

@@ -10,6 +10,7 @@ export { emit, on, once, off } from './events'
 export { routes, findRoute, tabRoutes, entryPath, windowDefaults, type RouteConfig, type NavButton } from './routes'
 export { NavigationError, PageLoadError, type PageInstance } from './stack'
 export { holdScreen } from './screen-on'
+export { reportNavigationError, NOT_FOUND_TEXT, LOAD_FAILED_TEXT } from './navigation-errors'
 export type { AppEvents, EventPayload } from './events'
 
 /** Route path → lazy import of the page's component at src/<path>.vue. */
@@ -35,7 +36,11 @@ for (const [file, mod] of Object.entries(modules)) {
 export const runtime = new PageStack({
   loaders: pageLoaders(modules),
   fallback: NotBuilt as Component,
-  onTopChange: (address) => platform.location.write('#' + address),
+  history: {
+    push: (address) => platform.location.push('#' + address),
+    replace: (address) => platform.location.write('#' + address),
+    back: (count) => platform.location.back(count),
+  },
 })
 setTopPageSource(() => runtime.top)
 
