@@ -48,7 +48,8 @@ describe('page runtime in the browser', { timeout: 180_000 }, () => {
 
   before(async () => {
     await resetServer()
-    phone = await openPhone()
+    // Without the browser's own swipe navigation, so that only the page frame's swipe acts.
+    phone = await openPhone(['--disable-features=OverscrollHistoryNavigation'])
   })
   after(() => phone?.close())
 
@@ -137,6 +138,7 @@ describe('page runtime in the browser', { timeout: 180_000 }, () => {
       body.appendChild(strip)
     })
     const box = (await about.locator('.test-strip').boundingBox())!
+    await page.locator('.sys-slot').waitFor({ state: 'detached', timeout: 5_000 }).catch(() => undefined)
     await swipe(cdp, 4, 250, box.y + 40)
     await page.waitForTimeout(400)
     assert.equal(await stackShown(page), 'pages/mine/about')
@@ -277,12 +279,11 @@ describe('first launch on an Android-like phone (VITE_SIM_ANDROID=1)', { timeout
     await page.locator('.privacy-title', { hasText: '确认提示' }).waitFor()
     await screenshot(page, 'privacy-prompt-second')
     await page.waitForTimeout(1500)
-    assert.deepEqual(sent, [])
+    assert.equal(sent.join(), '')
 
     await page.locator('.privacy-accept').tap()
     await page.locator('#launch-screen').waitFor({ state: 'detached', timeout: 20_000 })
     await page.locator('.tab-bar').waitFor({ timeout: 10_000 })
-    await page.waitForFunction(() => true)
     for (let i = 0; i < 50 && !sent.includes('/appapi/user/refreshToken1'); i++) await page.waitForTimeout(100)
     assert.equal(sent[0], '/appapi/user/refreshToken1')
 
