@@ -156,6 +156,7 @@ describe('feedback: the two tests and the button', () => {
   it.each([
     ['the upload fails', (m: MemoryPlatform) => m.objectStorage.failPath('memory://images/p.jpg'), true],
     ['the server refuses', (m: MemoryPlatform) => m.http.route('POST', '/feedBack/save', { data: { code: 500, msg: '保存失败' } }), true],
+    ['the server refuses without a message', (m: MemoryPlatform) => m.http.route('POST', '/feedBack/save', { data: { code: 1, msg: '' } }), false],
     ['the call fails', (m: MemoryPlatform) => m.http.route('POST', '/feedBack/save', { fail: 'Failed to fetch' }), false],
   ])('shows "提交失败" for 3000 ms when %s, and the same form can be sent again', async (_case, arrange, withPicture) => {
     arrange(memory)
