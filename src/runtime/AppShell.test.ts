@@ -13,6 +13,8 @@ let shell: VueWrapper | undefined
 
 async function settle() {
   for (let i = 0; i < 5; i++) {
+    // The privacy prompt's code comes on demand.
+    await vi.dynamicImportSettled()
     await flushPromises()
     await runtime.settled()
   }

@@ -72,6 +72,9 @@ export class WebLocationHash implements LocationHash {
 
   private set(kind: 'push' | 'replace', hash: string): void {
     const state: EntryState = { ccRun: this.run, depth: this.depth }
+    // A replace that changes nothing is left out: each history write costs the browser a moment.
+    const current = window.history.state as unknown
+    if (kind === 'replace' && normalHash(hash) === window.location.hash && isEntryState(current) && current.ccRun === state.ccRun && current.depth === state.depth) return
     if (kind === 'push') window.history.pushState(state, '', this.url(hash))
     else window.history.replaceState(state, '', this.url(hash))
   }
