@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { createPinia, setActivePinia } from 'pinia'
 import AppShell from './AppShell.vue'
 import App from '@/App.vue'
 import { runtime } from './index'
+import { onPullDownRefresh } from './page'
 import { useStore } from '@/common/store'
 import { navTo1 } from '@/common/nav'
 
@@ -113,6 +115,36 @@ describe('history and the system back action', () => {
     expect(memory.dialogs.toasts.map((t) => t.title)).toEqual(['页面不存在'])
     expect(runtime.top?.path).toBe('pages/mine/help')
     expect(memory.location.hash).toBe('#/pages/mine/help')
+  })
+})
+
+describe('pull-down refresh', () => {
+  it('also follows a mouse drag; a short drag or a plain click does not refresh', async () => {
+    const pulls: number[] = []
+    const Page = defineComponent({
+      setup() {
+        onPullDownRefresh(() => pulls.push(1))
+        return () => h('div', 'list')
+      },
+    })
+    runtime.replaceLoaders({ 'pages/devices/ble-add': async () => Page })
+    const wrapper = start()
+    await settle()
+    await runtime.navigateTo('/pages/devices/ble-add')
+    await settle()
+    const body = wrapper.findAll('.page-frame').find((f) => f.isVisible())!.find('.page-body')
+    const drag = async (distance: number) => {
+      await body.trigger('mousedown', { button: 0, clientY: 100 })
+      document.dispatchEvent(new MouseEvent('mousemove', { clientY: 100 + distance }))
+      document.dispatchEvent(new MouseEvent('mouseup', { clientY: 100 + distance }))
+      await settle()
+    }
+    await drag(0)
+    await drag(40)
+    expect(pulls).toEqual([])
+    await drag(120)
+    expect(pulls).toEqual([1])
+    expect(runtime.top?.refreshing.value).toBe(true)
   })
 })
 
