@@ -11,7 +11,7 @@ import { attachPush, type Push } from './push.ts'
 import { installMineRoutes } from './routes/mine.ts'
 import { installOss } from './routes/oss.ts'
 import { installSupportRoutes } from './routes/support.ts'
-import { installUserRoutes } from './routes/user.ts'
+import { installUserRoutes, type SmsCheck } from './routes/user.ts'
 import { installVersionRoutes } from './routes/version.ts'
 import { installWalletRoutes } from './routes/wallet.ts'
 import { installSimBle } from './sim/ble.ts'
@@ -40,14 +40,16 @@ export interface ServerContext {
   tokens: TokenStore
   push: Push
   faults: Faults
+  /** Checks and uses up an SMS code that "/common/sendMsg" sent. */
+  takeSmsCode: SmsCheck
 }
 
 declare module 'fastify' {
   interface FastifyInstance extends ServerContext {}
 }
 
-/** Endpoint modules: each adds its API routes and push handlers. */
-const endpointModules: Array<(context: ServerContext) => void> = [installMineRoutes, installSupportRoutes, installWalletRoutes]
+/** Endpoint modules: each adds its API routes and push handlers (and its simulation endpoints, on app). */
+const endpointModules: Array<(context: ServerContext, app: FastifyInstance) => void> = [installMineRoutes, installSupportRoutes, installWalletRoutes]
 
 const serverDir = fileURLToPath(new URL('.', import.meta.url))
 
@@ -87,7 +89,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   installSimBle(app, push, state)
   // Before the user routes: its "/version/info" answers in place of theirs.
   installVersionRoutes(app, { api, state })
-  installUserRoutes(app, { api, state, tokens })
+  const { takeSmsCode } = installUserRoutes(app, { api, state, tokens })
 
   app.get('/pics/*', (request, reply) =>
     sendFile(reply, pics, request.url.split('?')[0].slice('/pics'.length), 'public, max-age=3600'),
@@ -99,8 +101,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     return sendFile(reply, dist, path, cache)
   })
 
-  const context: ServerContext = { api, state, tokens, push, faults }
+  const context: ServerContext = { api, state, tokens, push, faults, takeSmsCode }
   for (const [name, value] of Object.entries(context)) app.decorate(name, value)
-  for (const install of endpointModules) install(context)
+  for (const install of endpointModules) install(context, app)
   return app
 }
