@@ -19,6 +19,7 @@ import { MemoryInstaller } from './installer'
 import { MemoryObjectStorage } from './object-storage'
 import { MemoryOneTap } from './onetap'
 import { MemoryClipboard, MemoryExternal, MemoryPhone, MemoryShare } from './outside'
+import { MemoryPayments } from './payments'
 import { MemoryPermissionBanner, MemoryPermissions } from './permissions'
 import { MemorySecureStorage, MemoryStorage } from './storage'
 import { MemoryWebView } from './webview'
@@ -35,6 +36,7 @@ export * from './installer'
 export * from './object-storage'
 export * from './onetap'
 export * from './outside'
+export * from './payments'
 export * from './permissions'
 export * from './storage'
 export * from './webview'
@@ -68,6 +70,7 @@ function createFakes() {
     webView: new MemoryWebView(),
     downloader: new MemoryDownloader(),
     installer: new MemoryInstaller(),
+    payments: new MemoryPayments(),
   }
 }
 
@@ -84,7 +87,6 @@ export function createMemoryPlatform(extra: Partial<Platform> = {}): MemoryPlatf
     sockets: unavailable('sockets'),
     scanner: unavailable('scanner'),
     geolocation: unavailable('geolocation'),
-    payments: unavailable('payments'),
     launcher: unavailable('launcher'),
     wifi: unavailable('wifi'),
     infrared: unavailable('infrared'),

@@ -13,6 +13,7 @@ export function simulatedServices(): Partial<Platform> {
   return {
     oneTap: lazy(() => import('./onetap').then((m) => new m.SimOneTap())),
     installer: lazy(() => import('./installer').then((m) => new m.SimInstaller())),
+    payments: lazy(() => import('./payments').then((m) => new m.SimPayments(httpScheme + apiServer))),
     // Simulated peripherals only where the browser has no Web Bluetooth of its own.
     ...simulatedBluetooth(),
     // Android-like permission dialogs only when asked for: the browser's own answer (granted) is the default.

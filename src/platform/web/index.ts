@@ -46,7 +46,7 @@ export function createWebPlatform(): Platform {
     canvas: lazy(() => Promise.all([import('./canvas'), pictures()]).then(([m, p]) => new m.WebCanvas(p))),
     geolocation: unavailable('geolocation'),
     oneTap: lazy(() => import('./onetap').then((m) => new m.WebOneTap())),
-    payments: unavailable('payments'),
+    payments: lazy(() => import('./payments').then((m) => new m.WebPayments())),
     share: new WebShare(),
     phone: new WebPhone(),
     downloader: new WebDownloader(),
