@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CANCEL_TEXT, FAIL_TEXT, SimPayments } from './payments'
 
 /** The simulated provider: "/open" gives the order, "/settle" pays it; calls are recorded. */
-function provider(open: { status: number; body?: unknown }, settle: { status: number } = { status: 200 }) {
+function provider(open: { status: number; body?: unknown }, settle: { status: number; body?: unknown } = { status: 200 }) {
   const calls: Array<{ path: string; body: unknown }> = []
   vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
     const path = new URL(url).pathname
