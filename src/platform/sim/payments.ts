@@ -130,8 +130,7 @@ export class SimPayments implements Payments {
       const subject = el('div', 'sim-pay-subject', { marginTop: rpx(40), color: '#666666' }, '正在获取订单…')
       const amount = el('div', 'sim-pay-amount', { margin: `${rpx(16)} 0 ${rpx(10)}`, fontSize: rpx(64), fontWeight: 'bold' })
       const orderNo = el('div', 'sim-pay-order', { color: '#999999', fontSize: rpx(22), wordBreak: 'break-all' })
-      const hint = el('div', 'sim-pay-hint', { minHeight: rpx(36), marginTop: rpx(10), color: '#ff0036', fontSize: rpx(24) })
-      panel.append(subject, amount, orderNo, hint)
+      panel.append(subject, amount, orderNo)
 
       const confirm = button('sim-pay-confirm', '确认支付', { background: name.colour, color: '#ffffff', opacity: '0.5' })
       confirm.disabled = true
@@ -166,13 +165,8 @@ export class SimPayments implements Payments {
           confirm.disabled = false
           confirm.style.opacity = '1'
         },
-        (error: Error) => {
-          if (settled) return
-          subject.textContent = ''
-          hint.textContent = error.message
-          // An order that cannot be paid ends the payment with its reason.
-          end(error)
-        },
+        // An order that cannot be paid ends the payment with its reason.
+        (error: Error) => end(error),
       )
     })
   }
