@@ -5,7 +5,7 @@ import type { MemoryPlatform } from '@/platform/memory'
 import { emit } from '@/runtime'
 import { clearEvents } from '@/runtime/events'
 import type { MountedPage } from '@/runtime/testing'
-import { cleanUp, fakeTimers, memoryApp, mountTestPage, settle, signedIn, stubNavigation, toasts, type StubbedNavigation } from '@/test/fixtures'
+import { cleanUp, fakeTimersMovingOn, memoryApp, mountTestPage, settle, signedIn, stubNavigation, toasts, type StubbedNavigation } from '@/test/fixtures'
 import Home from './index.vue'
 
 const SITES = [
@@ -39,12 +39,10 @@ const METERS = [
 let memory: MemoryPlatform
 let view: MountedPage
 let nav: StubbedNavigation
-// Throttles keep their times across tests: the clock moves on a minute per test.
-let clock = Date.UTC(2026, 0, 4, 8)
 
 beforeEach(() => {
-  clock += 60_000
-  fakeTimers(clock)
+  // Throttles keep their times across tests: the clock moves on a minute per test.
+  fakeTimersMovingOn()
   memory = memoryApp()
   clearEvents()
   nav = stubNavigation()
