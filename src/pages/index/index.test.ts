@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { resetLaunch, resolveLaunched } from '@/common/launch'
 import { useStore } from '@/common/store'
 import type { MemoryPlatform } from '@/platform/memory'
@@ -58,6 +58,14 @@ afterEach(cleanUp)
 async function open() {
   view = mountTestPage(Home, 'pages/index/index')
   await settle(300)
+}
+
+/** The dialogs are fetched at their first opening: lets the fetch and the rendering finish. */
+async function dialogShown() {
+  await vi.dynamicImportSettled()
+  await settle()
+  await vi.dynamicImportSettled()
+  await settle()
 }
 
 const text = (selector: string) => view.wrapper.find(selector).text()
@@ -159,7 +167,7 @@ describe('home tab as a merchant', () => {
     await view.wrapper.findAll('.home-chip')[1].trigger('click')
     memory.http.route('GET', '/market/home', homeReply({ id: 2, name: '二校' }, [{ id: 21, name: '行政楼' }], []))
     await view.wrapper.find('.home-site').trigger('click')
-    await settle()
+    await dialogShown()
     const wheel = view.wrapper.findComponent({ name: 'Wheel' })
     wheel.vm.$emit('update:value', [1])
     await settle()
@@ -264,6 +272,7 @@ describe('home tab as a user', () => {
   ])('refuses the top-up amount %o with %o before anything is sent', async (amount, toast) => {
     await open()
     await view.wrapper.find('.home-topup').trigger('click')
+    await dialogShown()
     await view.wrapper.find('.home-topup-input').setValue(amount)
     await view.wrapper.find('.home-topup-ok').trigger('click')
     expect(toasts()).toEqual([toast])
@@ -274,6 +283,7 @@ describe('home tab as a user', () => {
     memory.http.route('POST', '/device/recharge', { data: { code: 0 } })
     await open()
     await view.wrapper.findAll('.home-topup')[1].trigger('click')
+    await dialogShown()
     await view.wrapper.find('.home-topup-input').setValue('100')
     await view.wrapper.find('.home-topup-ok').trigger('click')
     await settle(300)
@@ -286,6 +296,7 @@ describe('home tab as a user', () => {
     memory.http.route('POST', '/device/recharge', { data: { code: 1101, msg: '余额不足' } })
     await open()
     await view.wrapper.find('.home-topup').trigger('click')
+    await dialogShown()
     await view.wrapper.find('.home-preset').trigger('click')
     await view.wrapper.find('.home-topup-ok').trigger('click')
     await settle(300)
@@ -299,7 +310,7 @@ describe('home tab as a user', () => {
     memory.http.route('POST', '/userDevice/delete', { data: { code: 0 } })
     await open()
     await view.wrapper.findAll('.home-unbind')[1].trigger('click')
-    await settle()
+    await dialogShown()
     await view.wrapper.find('.confirm-ok').trigger('click')
     await settle(300)
     expect(memory.http.requestsTo('/userDevice/delete').map((r) => r.body)).toEqual([{ id: 8, catalogue: 2 }])
