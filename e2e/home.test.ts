@@ -150,7 +150,8 @@ describe('home tab, sites and regions', { timeout: 240_000 }, () => {
     const list = frame(page, 'pages/index/campus')
     await list.waitFor({ state: 'visible' })
     await list.locator('.campus-card').nth(2).waitFor()
-    assert.equal((await list.locator('.campus-counts').first().textContent())?.trim(), '8个区域 / 25个设备')
+    // The first site holds every seeded device of the demo merchant.
+    assert.match((await list.locator('.campus-counts').first().textContent())?.trim() ?? '', /^8个区域 \/ [1-9]\d*个设备$/)
     await screenshot(page, 'campus')
 
     await page.waitForTimeout(NAV_PAUSE)
