@@ -69,6 +69,18 @@ function pass(req, res, target) {
   req.pipe(upstream)
 }
 
+/** A loopback port that nothing listens on right now. */
+function freePort() {
+  return new Promise((done, fail) => {
+    const probe = createServer()
+    probe.once('error', fail)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address()
+      probe.close(() => done(port))
+    })
+  })
+}
+
 /** The stand-in, in this process, behind the static server at port (the address the app was built for). */
 async function serveApp(port) {
   register()
@@ -174,7 +186,8 @@ function table(rows) {
 }
 
 async function main() {
-  const port = Number(process.env.BENCH_PORT || 8092)
+  // The app is built for the address it is served at: a free port unless BENCH_PORT names one.
+  const port = Number(process.env.BENCH_PORT) || (await freePort())
   console.log('bench: building the app and the bare page')
   await build([], { VITE_INSECURE: '1', VITE_SIMULATOR: '1', VITE_API_SERVER: `127.0.0.1:${port}`, OUT_DIR: appDir })
   await build(['--config', 'bench/bare/vite.config.ts'], {})
