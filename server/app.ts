@@ -17,6 +17,7 @@ import { installUserRoutes } from './routes/user.ts'
 import { installVersionRoutes } from './routes/version.ts'
 import { installWalletRoutes } from './routes/wallet.ts'
 import { installSimBle } from './sim/ble.ts'
+import { installSimScanner } from './sim/scanner.ts'
 import { sendFile } from './static.ts'
 import { loadSeed, type Seed, State } from './state.ts'
 import { createTokenStore, type TokenStore, tokenTtlFromEnv } from './tokens.ts'
@@ -97,6 +98,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   installDocs(app)
   installOss(app)
   installSimBle(app, push, state)
+  installSimScanner(app)
   // Before the user routes: its "/version/info" answers in place of theirs.
   installVersionRoutes(app, { api, state })
   installUserRoutes(app, { api, state, tokens })

@@ -250,9 +250,36 @@ export interface BluetoothCentral {
 // ---------------------------------------------------------------------------------------------
 // Camera, pictures, location, maps
 
+export interface ScanOptions {
+  /** Only the camera: no code is read from a picked picture. */
+  onlyFromCamera: boolean
+}
+
+/** The `scanType` of a code the user typed in because no camera could read it. */
+export const TYPED_SCAN_TYPE = 'TYPED'
+
+export interface ScanResult {
+  /** The text of the code, as read. */
+  result: string
+  /** The kind of code: "QR_CODE", "EAN_13", "CODE_128", ... or `TYPED_SCAN_TYPE`. */
+  scanType: string
+}
+
+/** A scan that gave no code: the user backed out ("cancel") or no code could be read ("fail"). */
+export class ScanError extends Error {
+  constructor(
+    readonly reason: 'cancel' | 'fail',
+    message: string,
+  ) {
+    super(message)
+    this.name = 'ScanError'
+  }
+}
+
+/** The code scanner: QR and bar codes from the camera or, unless the caller forbids it, a picture. */
 export interface Scanner {
-  /** The scanned text; rejects when the user backs out. */
-  scan(options: { onlyFromCamera: boolean }): Promise<{ result: string; scanType?: string }>
+  /** One code; rejects with a `ScanError` when the user backs out or nothing can be read. */
+  scan(options: ScanOptions): Promise<ScanResult>
 }
 
 export interface ChosenImage {

@@ -19,9 +19,9 @@ describe('the memory platform', () => {
   })
 
   it('takes extra services in place of the defaults', async () => {
-    const scan = async () => ({ result: 'CCZY123' })
+    const scan = async () => ({ result: 'CCZY123', scanType: 'QR_CODE' })
     const { platform: p } = createMemoryPlatform({ scanner: { scan } })
-    await expect(p.scanner.scan({ onlyFromCamera: true })).resolves.toEqual({ result: 'CCZY123' })
+    await expect(p.scanner.scan({ onlyFromCamera: true })).resolves.toEqual({ result: 'CCZY123', scanType: 'QR_CODE' })
   })
 
   it('injects storage failures into the asynchronous methods only', async () => {

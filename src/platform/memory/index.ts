@@ -20,6 +20,7 @@ import { MemoryObjectStorage } from './object-storage'
 import { MemoryOneTap } from './onetap'
 import { MemoryClipboard, MemoryExternal, MemoryPhone, MemoryShare } from './outside'
 import { MemoryPermissionBanner, MemoryPermissions } from './permissions'
+import { MemoryScanner } from './scanner'
 import { MemorySecureStorage, MemoryStorage } from './storage'
 import { MemoryWebView } from './webview'
 
@@ -36,6 +37,7 @@ export * from './object-storage'
 export * from './onetap'
 export * from './outside'
 export * from './permissions'
+export * from './scanner'
 export * from './storage'
 export * from './webview'
 
@@ -68,6 +70,7 @@ function createFakes() {
     webView: new MemoryWebView(),
     downloader: new MemoryDownloader(),
     installer: new MemoryInstaller(),
+    scanner: new MemoryScanner(),
   }
 }
 
@@ -82,7 +85,6 @@ export function createMemoryPlatform(extra: Partial<Platform> = {}): MemoryPlatf
   const fakes = createFakes()
   const platform: Platform = {
     sockets: unavailable('sockets'),
-    scanner: unavailable('scanner'),
     geolocation: unavailable('geolocation'),
     payments: unavailable('payments'),
     launcher: unavailable('launcher'),

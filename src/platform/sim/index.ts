@@ -1,6 +1,7 @@
 import { apiServer, httpScheme, simPermissions } from '@/config'
+import { platform } from '../index'
 import { lazy } from '../lazy'
-import type { Platform } from '../types'
+import type { Platform, Scanner } from '../types'
 import { webBluetooth } from '../web/bluetooth-support'
 
 /**
@@ -13,6 +14,7 @@ export function simulatedServices(): Partial<Platform> {
   return {
     oneTap: lazy(() => import('./onetap').then((m) => new m.SimOneTap())),
     installer: lazy(() => import('./installer').then((m) => new m.SimInstaller())),
+    ...simulatedScanner(),
     // Simulated peripherals only where the browser has no Web Bluetooth of its own.
     ...simulatedBluetooth(),
     // Android-like permission dialogs only when asked for: the browser's own answer (granted) is the default.
@@ -34,4 +36,19 @@ function installDebugHook(): void {
     const target = window as Window & { __ccDebug?: Record<string, unknown> }
     target.__ccDebug = { ...target.__ccDebug, ble }
   })
+}
+
+/** The stand-in's demo codes, with the browser's camera scanner one tap away. */
+function simulatedScanner(): Pick<Platform, 'scanner'> {
+  const scanner: Scanner = lazy(() =>
+    Promise.all([import('./scanner'), import('../web/scanner')]).then(
+      ([sim, web]) => new sim.SimScanner(httpScheme + apiServer, platform.dialogs, new web.WebScanner(platform.dialogs)),
+    ),
+  )
+  // Test hook: lets an end-to-end test scan before any page does.
+  if (typeof window !== 'undefined') {
+    const target = window as Window & { __ccDebug?: Record<string, unknown> }
+    target.__ccDebug = { ...target.__ccDebug, scanner }
+  }
+  return { scanner }
 }

@@ -21,15 +21,16 @@ import { WebWebView } from './webview'
 /**
  * The phone as a browser provides it. Services a browser lacks reject until they are filled in.
  * What the first screen needs is built at once; the rest (Bluetooth, pictures, uploads,
- * permissions, protected storage, one-tap sign-in) is fetched on first use.
+ * permissions, protected storage, one-tap sign-in, the code scanner) is fetched on first use.
  */
 export function createWebPlatform(): Platform {
   const pictures = once(() => import('./images').then((m) => new m.WebImages()))
   const permissions = once(() => import('./permissions'))
+  const dialogs = new WebDialogs()
   return {
     storage: new WebStorage(),
     secureStorage: lazy(() => import('./secure-storage').then((m) => m.createWebSecureStorage())),
-    dialogs: new WebDialogs(),
+    dialogs,
     system: new WebSystemInfo(),
     orientation: new WebOrientation(),
     layout: new WebLayout(),
@@ -41,7 +42,7 @@ export function createWebPlatform(): Platform {
     bluetooth: lazy(() =>
       import('./bluetooth').then((m) => m.createWebBluetooth() ?? unavailable('bluetooth', 'this browser has no Web Bluetooth')),
     ),
-    scanner: unavailable('scanner'),
+    scanner: lazy(() => import('./scanner').then((m) => new m.WebScanner(dialogs))),
     images: lazy(pictures),
     canvas: lazy(() => Promise.all([import('./canvas'), pictures()]).then(([m, p]) => new m.WebCanvas(p))),
     geolocation: unavailable('geolocation'),
