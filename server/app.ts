@@ -9,6 +9,7 @@ import { installDocs } from './docs.ts'
 import { fail } from './envelope.ts'
 import { Faults, installFaults } from './faults.ts'
 import { attachPush, type Push } from './push.ts'
+import { installDeviceRoutes } from './routes/devices.ts'
 import { installHomeRoutes } from './routes/home.ts'
 import { installMineRoutes } from './routes/mine.ts'
 import { installOss } from './routes/oss.ts'
@@ -58,7 +59,6 @@ const endpointModules: Array<(context: ServerContext) => void> = [
   installMineRoutes,
   installSupportRoutes,
   installWalletRoutes,
-  installHomeRoutes,
 ]
 
 const serverDir = fileURLToPath(new URL('.', import.meta.url))
@@ -116,5 +116,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const context: ServerContext = { api, state, tokens, push, faults, devices }
   for (const [name, value] of Object.entries(context)) app.decorate(name, value)
   for (const install of endpointModules) install(context)
+  // The device registry files devices under the home module's sites and regions and binds
+  // meters into its bindings.
+  installDeviceRoutes(context, installHomeRoutes(context))
   return app
 }
