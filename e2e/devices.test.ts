@@ -9,9 +9,9 @@ import {
   openPhone,
   type PhoneSession,
   screenshot,
-  signIn,
   startAfresh,
   stored,
+  submitSignIn,
   toastShows,
   waitForHash,
 } from './browser.ts'
@@ -33,6 +33,22 @@ async function openPage(page: Page, address: string) {
   const shown = frame(page, path)
   await shown.waitFor({ state: 'visible', timeout: 20_000 })
   return shown
+}
+
+/** Signs the demo account in by password, past the one-tap sheet when it comes up first. */
+async function signIn(page: Page) {
+  await page.goto('about:blank')
+  await page.goto(baseUrl + '#/pages/mine/login')
+  const login = frame(page, 'pages/mine/login')
+  await login.waitFor({ state: 'visible', timeout: 20_000 })
+  const other = page.locator('.sim-onetap-other')
+  if (await other.waitFor({ timeout: 1_500 }).then(() => true, () => false)) {
+    await other.tap()
+    await page.locator('.sim-onetap').waitFor({ state: 'detached' })
+  }
+  await submitSignIn(login)
+  await toastShows(page, '登录成功')
+  await waitForHash(page, '#/pages/index/index')
 }
 
 /** Scrolls a page's body up, then to its end, as a thumb does: the page reads its next rows. */
@@ -71,6 +87,11 @@ describe('device registry and meters', { timeout: 240_000 }, () => {
     await form.locator('.device-name').fill('前门新开关')
     await form.locator('.device-tag', { hasText: '教学楼A' }).tap()
     await screenshot(page, 'device-form-add')
+    await form.locator('.device-product').tap()
+    await form.locator('.product-tile--on', { hasText: '智能开关' }).waitFor()
+    await page.waitForTimeout(400)
+    await screenshot(page, 'device-form-products')
+    await form.locator('.product-close').tap()
     await form.locator('.device-save').tap()
     await toastShows(page, '保存成功')
     await waitForHash(page, '#/pages/index/index')
@@ -124,6 +145,12 @@ describe('device registry and meters', { timeout: 240_000 }, () => {
     assert.equal(await form.locator('.device-numbering').inputValue(), '00B00000000001')
     await form.locator('.device-collector').waitFor()
     await screenshot(page, 'device-form-scanned')
+    await form.locator('.device-collector').tap()
+    await form.locator('.picker-dialog .van-picker-column__item').first().waitFor()
+    await page.waitForTimeout(400)
+    await screenshot(page, 'device-form-collectors')
+    await form.locator('.picker-dialog-right').tap()
+    await form.locator('.device-collector', { hasText: '1号楼水电集中器' }).waitFor()
 
     await form.locator('.device-delete').tap()
     await page.locator('.confirm-ok').tap()
@@ -137,6 +164,7 @@ describe('device registry and meters', { timeout: 240_000 }, () => {
     const gateway = await openPage(page, 'pages/devices/gateway/index?id=119&pid=50')
     await gateway.locator('.gateway-card').nth(49).waitFor()
     assert.equal(await gateway.locator('.gateway-card').count(), 50)
+    await gateway.locator('.page-loading').waitFor({ state: 'detached' })
     await screenshot(page, 'gateway')
     await scrollToEnd(gateway.locator('.page-body'))
     await gateway.locator('.gateway-card').nth(56).waitFor()
@@ -156,6 +184,7 @@ describe('device registry and meters', { timeout: 240_000 }, () => {
 
     const region = await openPage(page, 'pages/index/region-devices?id=2')
     await region.locator('.marks-card').first().waitFor()
+    await region.locator('.page-loading').waitFor({ state: 'detached' })
     await screenshot(page, 'region-devices')
   })
 
@@ -177,6 +206,7 @@ describe('device registry and meters', { timeout: 240_000 }, () => {
 
     const log = await openPage(page, 'pages/index/balance-log?type=1&deviceId=116')
     await log.locator('.log-row').nth(49).waitFor()
+    await log.locator('.page-loading').waitFor({ state: 'detached' })
     await screenshot(page, 'balance-log')
     for (const count of [100, 120]) {
       await scrollToEnd(log.locator('.page-body'))
