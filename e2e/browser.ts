@@ -9,8 +9,11 @@ export const baseUrl = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8091/'
 /** Screenshots of this run (e2e/run.mjs gives each run its own folder). */
 const screensDir = process.env.E2E_SCREENS ? join(process.cwd(), process.env.E2E_SCREENS) : join(process.cwd(), '.e2e', 'screens')
 
-/** Debian's Chromium (or CHROMIUM_PATH), headless, with everything that calls home turned off. */
-export function launchBrowser(): Promise<Browser> {
+/**
+ * Debian's Chromium (or CHROMIUM_PATH), headless, with everything that calls home turned off;
+ * `extraArgs` are added to its command line (a fake camera, ...).
+ */
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     headless: true,
@@ -20,6 +23,7 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-sync',
       '--no-first-run',
       '--disable-quic',
+      ...extraArgs,
     ],
   })
 }
@@ -51,9 +55,9 @@ export interface PhoneSession {
   close(): Promise<void>
 }
 
-/** A fresh browser with one phone page, not yet navigated. */
-export async function openPhone(): Promise<PhoneSession> {
-  const browser = await launchBrowser()
+/** A fresh browser (with extra command-line arguments) with one phone page, not yet navigated. */
+export async function openPhone(options: { browserArgs?: string[] } = {}): Promise<PhoneSession> {
+  const browser = await launchBrowser(options.browserArgs)
   const context = await phoneContext(browser)
   const page = await context.newPage()
   const errors: Error[] = []

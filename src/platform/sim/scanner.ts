@@ -113,10 +113,17 @@ export class SimScanner implements Scanner {
         view.note('正在读取演示设备的码…')
         this.codes(abort.signal).then(show, () => {
           if (settled) return
-          view.note('读取演示设备的码失败，可重试或输入编号', 'error')
+          view.note('')
+          const problem = el('div', 'sim-scan-problem', {
+            marginTop: '30vh',
+            textAlign: 'center',
+            fontSize: rpx(32),
+            lineHeight: '1.6',
+            color: '#ff8a80',
+          }, '读取演示设备的码失败，可重试或输入编号')
           const retry = el('button', 'sim-scan-retry', {
             display: 'block',
-            margin: `${rpx(60)} auto 0`,
+            margin: `${rpx(40)} auto 0`,
             padding: `${rpx(16)} ${rpx(60)}`,
             border: '1px solid rgba(255, 255, 255, 0.6)',
             borderRadius: rpx(40),
@@ -127,7 +134,7 @@ export class SimScanner implements Scanner {
           }, '重试')
           retry.type = 'button'
           retry.addEventListener('click', load)
-          list.appendChild(retry)
+          list.append(problem, retry)
         })
       }
       load()

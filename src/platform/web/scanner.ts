@@ -1,5 +1,5 @@
 import { type Dialogs, ScanError, type ScanOptions, type ScanResult, type Scanner, TYPED_SCAN_TYPE } from '../types'
-import { type CodeDetector, createDetector, type DetectorFactory, scanTypeOf } from './barcode'
+import { type CodeDetector, createDetector, type DetectedCode, type DetectorFactory, scanTypeOf } from './barcode'
 import { askTypedCode, el, openScanView, rpx } from './scan-view'
 
 /** Milliseconds between two looks at the camera picture. */
@@ -23,6 +23,17 @@ function cameraProblem(error: unknown): string {
   if (name === 'NotFoundError' || name === 'OverconstrainedError') return '未找到可用的摄像头'
   if (name === 'NotSupportedError' || name === 'TypeError') return '当前浏览器无法使用摄像头'
   return '摄像头无法打开，可能正被其他应用使用'
+}
+
+/** The codes of a picked picture, drawn first where the browser can (not every detector takes a file). */
+async function readPicture(detector: CodeDetector, file: File): Promise<DetectedCode[]> {
+  if (typeof globalThis.createImageBitmap !== 'function') return detector.detect(file)
+  const bitmap = await createImageBitmap(file)
+  try {
+    return await detector.detect(bitmap)
+  } finally {
+    bitmap.close()
+  }
 }
 
 const SCANNING_NOTE = '将二维码/条码放入框内，即可自动扫描'
@@ -99,7 +110,19 @@ export class WebScanner implements Scanner {
         boxShadow: '0 0 0 9999px rgba(0, 0, 0, 0.45)',
         display: 'none',
       })
-      view.body.append(video, frame)
+      const notice = el('div', 'camera-scan-notice', {
+        position: 'absolute',
+        left: rpx(60),
+        right: rpx(60),
+        top: '40%',
+        transform: 'translateY(-50%)',
+        textAlign: 'center',
+        fontSize: rpx(32),
+        lineHeight: '1.6',
+        color: '#ffffff',
+        display: 'none',
+      })
+      view.body.append(video, frame, notice)
 
       const picture = el('input', 'camera-scan-file', { display: 'none' })
       picture.type = 'file'
@@ -120,7 +143,13 @@ export class WebScanner implements Scanner {
         release()
         frame.style.display = 'none'
         typeButton.style.display = ''
-        view.note(text, 'error')
+        const offer = pictureButton && pictureButton.style.display !== 'none' ? '可从相册选择图片，或输入编号' : '可输入编号'
+        notice.replaceChildren(
+          el('div', 'camera-scan-problem', { color: '#ff8a80' }, text),
+          el('div', 'camera-scan-offer', { marginTop: rpx(16), fontSize: rpx(28), color: 'rgba(255, 255, 255, 0.75)' }, offer),
+        )
+        notice.style.display = ''
+        view.note('')
       }
 
       const look = async () => {
@@ -181,7 +210,7 @@ export class WebScanner implements Scanner {
         if (!file || settled) return
         view.note('正在识别图片…')
         this.loadDetector()
-          .then((loaded) => loaded.detect(file))
+          .then((loaded) => readPicture(loaded, file))
           .then(
             (codes) => {
               const code = codes.find((c) => c.rawValue !== '')
