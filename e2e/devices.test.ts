@@ -100,6 +100,7 @@ describe('device registry and meters', { timeout: 240_000 }, () => {
 
     const edit = await openPage(page, `pages/devices/edit?id=${added.id}`)
     await edit.locator('.form-heading', { hasText: '修改设备：' }).waitFor()
+    await edit.locator('.page-loading').waitFor({ state: 'detached' })
     await edit.locator('.device-tag--on', { hasText: '教学楼A' }).waitFor()
     assert.equal(await edit.locator('.device-name').inputValue(), '前门新开关')
     await edit.locator('.device-name').fill('后门开关')
@@ -142,6 +143,7 @@ describe('device registry and meters', { timeout: 240_000 }, () => {
     await toastShows(page, '添加成功')
     await waitForHash(page, '#/pages/devices/edit')
     await form.locator('.form-heading', { hasText: '修改设备：' }).waitFor()
+    await form.locator('.page-loading').waitFor({ state: 'detached' })
     assert.equal(await form.locator('.device-numbering').inputValue(), '00B00000000001')
     await form.locator('.device-collector').waitFor()
     await screenshot(page, 'device-form-scanned')
