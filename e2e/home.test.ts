@@ -36,17 +36,12 @@ async function reopenAs(page: Page, role: 1 | 2): Promise<Locator> {
   return home
 }
 
-/** Signs the demo account in on the sign-in page, leaving the one-tap page when the signed-out home tab made it ready. */
+/** Opens the sign-in page afresh and signs the demo account in. */
 async function signIn(page: Page): Promise<void> {
   await page.goto('about:blank')
   await page.goto(baseUrl + '#/pages/mine/login')
   const login = frame(page, 'pages/mine/login')
   await login.waitFor({ state: 'visible', timeout: 20_000 })
-  const other = page.locator('.sim-onetap-other')
-  if (await other.waitFor({ timeout: 2_000 }).then(() => true, () => false)) {
-    await other.tap()
-    await page.locator('.sim-onetap').waitFor({ state: 'detached' })
-  }
   await submitSignIn(login)
   await toastShows(page, '登录成功')
   await waitForHash(page, '#/pages/index/index')
