@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
+import { readFileSync } from 'node:fs'
 import type { Locator, Page } from 'playwright-core'
 import {
   baseUrl,
@@ -15,6 +16,14 @@ import {
   toastShows,
   waitForHash,
 } from './browser.ts'
+
+/** The devices of the first site in the stand-in's seeds: the device store's and the registry's collectors. */
+function firstSiteDevices(): number {
+  const read = (file: string) => JSON.parse(readFileSync(new URL(file, import.meta.url), 'utf8'))
+  const devices = read('../server/seed/devices.json').devices.filter((d: { marketId: number }) => d.marketId === 1).length
+  const collectors = read('../server/seed/registry.json').collectors.filter((c: { marketId: number }) => c.marketId === 1)
+  return devices + collectors.reduce((sum: number, c: { count: number }) => sum + c.count, 0)
+}
 
 /** The app reopened on the home tab with this role stored (the stored sign-in is renewed at launch). */
 async function reopenAs(page: Page, role: 1 | 2): Promise<Locator> {
@@ -150,8 +159,7 @@ describe('home tab, sites and regions', { timeout: 240_000 }, () => {
     const list = frame(page, 'pages/index/campus')
     await list.waitFor({ state: 'visible' })
     await list.locator('.campus-card').nth(2).waitFor()
-    // The first site holds every seeded device of the demo merchant.
-    assert.match((await list.locator('.campus-counts').first().textContent())?.trim() ?? '', /^8个区域 \/ [1-9]\d*个设备$/)
+    assert.equal((await list.locator('.campus-counts').first().textContent())?.trim(), `8个区域 / ${firstSiteDevices()}个设备`)
     await screenshot(page, 'campus')
 
     await page.waitForTimeout(NAV_PAUSE)

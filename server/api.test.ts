@@ -79,15 +79,15 @@ describe('API calls', () => {
   it('gives handlers query, body and path parameters without catalogue', async () => {
     server = testServer()
     const { app } = server
-    app.api.get('/device/info/:id', ({ query, params }) => ({ query, params }))
-    app.api.post('/device/save', ({ body, query }) => ({ body, query }))
+    app.api.get('/probe/info/:id', ({ query, params }) => ({ query, params }))
+    app.api.post('/probe/save', ({ body, query }) => ({ body, query }))
 
-    const got = await app.inject('/appapi/device/info/42?catalogue=2&deviceId=9&deviceId=10')
+    const got = await app.inject('/appapi/probe/info/42?catalogue=2&deviceId=9&deviceId=10')
     expect(got.json().data).toEqual({ query: { deviceId: '9' }, params: { id: '42' } })
 
     const posted = await app.inject({
       method: 'POST',
-      url: '/appapi/device/save?catalogue=2',
+      url: '/appapi/probe/save?catalogue=2',
       payload: { name: '一号楼', catalogue: 2, regionId: 3 },
     })
     expect(posted.json().data).toEqual({ body: { name: '一号楼', regionId: 3 }, query: {} })

@@ -10,6 +10,7 @@ import { fail } from './envelope.ts'
 import { Faults, installFaults } from './faults.ts'
 import { attachPush, type Push } from './push.ts'
 import { installDeviceSettingsRoutes } from './routes/device-settings.ts'
+import { installDeviceRoutes } from './routes/devices.ts'
 import { installHomeRoutes } from './routes/home.ts'
 import { installMineRoutes } from './routes/mine.ts'
 import { installOss } from './routes/oss.ts'
@@ -75,7 +76,9 @@ const endpointModules: Array<(context: ServerContext) => unknown> = [
   installSupportRoutes,
   (context) => installWalletRoutes(context, context.app),
   ({ app }) => installSimScanner(app),
-  installHomeRoutes,
+  // The device registry files devices under the home module's sites and regions and binds
+  // meters into its bindings.
+  (context) => installDeviceRoutes(context, installHomeRoutes(context)),
   installDeviceSettingsRoutes,
   installPartnerRoutes,
 ]
