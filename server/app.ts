@@ -4,10 +4,13 @@ import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { type Api, API_PREFIX, installApi } from './api.ts'
 import { installControl } from './control.ts'
+import { type DeviceSeed, DeviceStore, loadDeviceSeed } from './devices.ts'
 import { installDocs } from './docs.ts'
 import { fail } from './envelope.ts'
 import { Faults, installFaults } from './faults.ts'
 import { attachPush, type Push } from './push.ts'
+import { installDeviceRoutes } from './routes/devices.ts'
+import { installHomeRoutes } from './routes/home.ts'
 import { installMineRoutes } from './routes/mine.ts'
 import { installOss } from './routes/oss.ts'
 import { installSupportRoutes } from './routes/support.ts'
@@ -27,6 +30,8 @@ export interface ServerOptions {
   pics?: string
   /** The demo data. Default server/seed.json. */
   seed?: Seed
+  /** Products and devices. Default server/seed/devices.json. */
+  devices?: DeviceSeed
   /** Token lifetime. Default `TOKEN_TTL_SECONDS`, else 7200. */
   tokenTtlSeconds?: number
   /** The token store's clock (tests). */
@@ -41,6 +46,8 @@ export interface ServerContext {
   tokens: TokenStore
   push: Push
   faults: Faults
+  /** Products and devices, reset with the state. */
+  devices: DeviceStore
 }
 
 declare module 'fastify' {
@@ -48,7 +55,11 @@ declare module 'fastify' {
 }
 
 /** Endpoint modules: each adds its API routes and push handlers. */
-const endpointModules: Array<(context: ServerContext) => void> = [installMineRoutes, installSupportRoutes, installWalletRoutes]
+const endpointModules: Array<(context: ServerContext) => void> = [
+  installMineRoutes,
+  installSupportRoutes,
+  installWalletRoutes,
+]
 
 const serverDir = fileURLToPath(new URL('.', import.meta.url))
 
@@ -60,6 +71,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   // Closing drops open connections (keep-alive, held calls) instead of waiting for them.
   const app = Fastify({ logger: options.logger ?? false, forceCloseConnections: true })
   const state = new State(options.seed ?? loadSeed())
+  const devices = new DeviceStore(state, options.devices ?? loadDeviceSeed())
   const tokens = createTokenStore({
     ttlSeconds: options.tokenTtlSeconds ?? tokenTtlFromEnv(),
     now: options.now,
@@ -101,8 +113,11 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     return sendFile(reply, dist, path, cache)
   })
 
-  const context: ServerContext = { api, state, tokens, push, faults }
+  const context: ServerContext = { api, state, tokens, push, faults, devices }
   for (const [name, value] of Object.entries(context)) app.decorate(name, value)
   for (const install of endpointModules) install(context)
+  // The device registry files devices under the home module's sites and regions and binds
+  // meters into its bindings.
+  installDeviceRoutes(context, installHomeRoutes(context))
   return app
 }

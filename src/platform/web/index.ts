@@ -6,6 +6,7 @@ import { WebClipboard } from './clipboard'
 import { WebDialogs } from './dialogs'
 import { WebDownloader } from './downloader'
 import { WebExternal } from './external'
+import { WebGeolocation } from './geolocation'
 import { WebHttp } from './http'
 import { WebKeepScreenOn } from './keep-screen-on'
 import { WebLayout } from './layout'
@@ -45,7 +46,7 @@ export function createWebPlatform(): Platform {
     scanner: lazy(() => import('./scanner').then((m) => new m.WebScanner(dialogs))),
     images: lazy(pictures),
     canvas: lazy(() => Promise.all([import('./canvas'), pictures()]).then(([m, p]) => new m.WebCanvas(p))),
-    geolocation: unavailable('geolocation'),
+    geolocation: new WebGeolocation(),
     oneTap: lazy(() => import('./onetap').then((m) => new m.WebOneTap())),
     payments: unavailable('payments'),
     share: new WebShare(),
