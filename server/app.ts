@@ -4,10 +4,10 @@ import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { type Api, API_PREFIX, installApi } from './api.ts'
 import { installControl } from './control.ts'
-import { type DeviceSeed, DeviceStore, loadDeviceSeed } from './devices.ts'
 import { installDocs } from './docs.ts'
 import { fail } from './envelope.ts'
 import { Faults, installFaults } from './faults.ts'
+import { type DeviceSeed, DeviceStore, loadDeviceSeed } from './devices.ts'
 import { attachPush, type Push } from './push.ts'
 import { installDeviceRoutes } from './routes/devices.ts'
 import { installHomeRoutes } from './routes/home.ts'
@@ -17,7 +17,7 @@ import { installSupportRoutes } from './routes/support.ts'
 import { installUserRoutes } from './routes/user.ts'
 import { installVersionRoutes } from './routes/version.ts'
 import { installWalletRoutes } from './routes/wallet.ts'
-import { installSimBle } from './sim/ble.ts'
+import { installSimBle } from './sim/ble/index.ts'
 import { installSimScanner } from './sim/scanner.ts'
 import { sendFile } from './static.ts'
 import { loadSeed, type Seed, State } from './state.ts'
@@ -41,6 +41,8 @@ export interface ServerOptions {
 
 /** What endpoint modules work with. */
 export interface ServerContext {
+  /** The server itself, for the few routes outside the API (pictures, packages, simulations). */
+  app: FastifyInstance
   api: Api
   state: State
   tokens: TokenStore
@@ -51,14 +53,26 @@ export interface ServerContext {
 }
 
 declare module 'fastify' {
-  interface FastifyInstance extends ServerContext {}
+  interface FastifyInstance extends Omit<ServerContext, 'app'> {}
 }
 
-/** Endpoint modules: each adds its API routes and push handlers. */
-const endpointModules: Array<(context: ServerContext) => void> = [
+/**
+ * Endpoint modules, each listed once: each adds its API routes, push handlers and simulations.
+ * A path that two modules register stops the server at start.
+ */
+const endpointModules: Array<(context: ServerContext) => unknown> = [
+  ({ app }) => installDocs(app),
+  ({ app }) => installOss(app),
+  installSimBle,
+  ({ app }) => installSimScanner(app),
+  ({ app, api, state }) => installVersionRoutes(app, { api, state }),
+  installUserRoutes,
   installMineRoutes,
   installSupportRoutes,
   installWalletRoutes,
+  // The device registry files devices under the home module's sites and regions and binds
+  // meters into its bindings.
+  (context) => installDeviceRoutes(context, installHomeRoutes(context)),
 ]
 
 const serverDir = fileURLToPath(new URL('.', import.meta.url))
@@ -95,13 +109,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   installFaults(app, faults)
   installControl(app, state, tokens, faults)
   const api = installApi(app, state, tokens)
-  installDocs(app)
-  installOss(app)
-  installSimBle(app, push, state)
-  installSimScanner(app)
-  // Before the user routes: its "/version/info" answers in place of theirs.
-  installVersionRoutes(app, { api, state })
-  installUserRoutes(app, { api, state, tokens })
+  const context: ServerContext = { app, api, state, tokens, push, faults, devices }
+  for (const install of endpointModules) install(context)
 
   app.get('/pics/*', (request, reply) =>
     sendFile(reply, pics, request.url.split('?')[0].slice('/pics'.length), 'public, max-age=3600'),
@@ -113,11 +122,6 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     return sendFile(reply, dist, path, cache)
   })
 
-  const context: ServerContext = { api, state, tokens, push, faults, devices }
-  for (const [name, value] of Object.entries(context)) app.decorate(name, value)
-  for (const install of endpointModules) install(context)
-  // The device registry files devices under the home module's sites and regions and binds
-  // meters into its bindings.
-  installDeviceRoutes(context, installHomeRoutes(context))
+  for (const [name, value] of Object.entries(context)) if (name !== 'app') app.decorate(name, value)
   return app
 }

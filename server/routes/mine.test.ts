@@ -62,5 +62,7 @@ describe('the signed-in user\'s account', () => {
     expect((await server.call('GET', '/user/getUserInfo', {}, token)).code).toBe(10021)
     expect((await server.call('POST', '/user/login', { phone: PHONE, password: PASSWORD })).code).toBe(1031)
     expect((await server.call('POST', '/user/refreshToken1', { id: 7 }, token)).code).toBe(10021)
+    // An account registered later takes the freed id; the closed account's token does not reach it.
+    expect(server.app.tokens.resolve(token)).toBeUndefined()
   })
 })

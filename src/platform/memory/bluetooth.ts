@@ -1,5 +1,6 @@
 import {
   type BleAdapterState,
+  type BleDiscoveryOptions,
   type BleCharacteristic,
   BleError,
   type BleFoundDevice,
@@ -96,7 +97,7 @@ export class MemoryBluetooth implements BluetoothCentral {
   available = true
   adapterOpen = false
   discovering = false
-  discoveryOptions?: { allowDuplicatesKey: boolean; services?: string[] }
+  discoveryOptions?: BleDiscoveryOptions
   readonly connected = new Set<string>()
   /** The MTU granted to each linked device. */
   readonly mtu = new Map<string, number>()
@@ -216,7 +217,7 @@ export class MemoryBluetooth implements BluetoothCentral {
     this.adapterHandler = handler
   }
 
-  async startDiscovery(options: { allowDuplicatesKey: boolean; services?: string[] }): Promise<void> {
+  async startDiscovery(options: BleDiscoveryOptions): Promise<void> {
     await this.begin('startDiscovery', undefined, [options])
     if (!this.adapterOpen) throw new BleError(BLE_ERROR.notOpen, 'adapter not opened')
     this.discoveryOptions = { ...options }
