@@ -172,16 +172,23 @@ export interface SocketOptions {
   timeout: number
 }
 
-/** One Socket.IO connection. */
+/**
+ * One Socket.IO connection. It starts connecting when it is created and reports "connect",
+ * "disconnect" and "connect_error" (a failed or timed-out attempt) as events.
+ */
 export interface PushSocket {
   on(event: string, handler: (...args: unknown[]) => void): void
   off(event: string, handler?: (...args: unknown[]) => void): void
   emit(event: string, ...args: unknown[]): void
+  /** A socket that lost its connection starts connecting again, with the settings it was opened with. */
+  connect(): void
+  /** Ends the connection for good: no event is reported afterwards. */
   close(): void
   readonly connected: boolean
 }
 
 export interface SocketFactory {
+  /** A socket that sends options.query with every connection attempt. */
   connect(url: string, options: SocketOptions): PushSocket
 }
 

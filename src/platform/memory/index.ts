@@ -22,6 +22,7 @@ import { MemoryOneTap } from './onetap'
 import { MemoryClipboard, MemoryExternal, MemoryPhone, MemoryShare } from './outside'
 import { MemoryPermissionBanner, MemoryPermissions } from './permissions'
 import { MemoryScanner } from './scanner'
+import { MemorySockets } from './sockets'
 import { MemorySecureStorage, MemoryStorage } from './storage'
 import { MemoryWebView } from './webview'
 
@@ -39,6 +40,7 @@ export * from './onetap'
 export * from './outside'
 export * from './permissions'
 export * from './scanner'
+export * from './sockets'
 export * from './storage'
 export * from './webview'
 
@@ -73,6 +75,7 @@ function createFakes() {
     downloader: new MemoryDownloader(),
     installer: new MemoryInstaller(),
     scanner: new MemoryScanner(),
+    sockets: new MemorySockets(),
   }
 }
 
@@ -86,7 +89,6 @@ export type MemoryPlatform = MemoryFakes & { platform: Platform }
 export function createMemoryPlatform(extra: Partial<Platform> = {}): MemoryPlatform {
   const fakes = createFakes()
   const platform: Platform = {
-    sockets: unavailable('sockets'),
     payments: unavailable('payments'),
     launcher: unavailable('launcher'),
     wifi: unavailable('wifi'),
