@@ -13,11 +13,13 @@ import { installDeviceRoutes } from './routes/devices.ts'
 import { installHomeRoutes } from './routes/home.ts'
 import { installMineRoutes } from './routes/mine.ts'
 import { installOss } from './routes/oss.ts'
+import { installProvisioningRoutes, type JoinedSpeaker, loadProvisioningSeed, type ProvisioningSeed } from './routes/provisioning.ts'
 import { installSupportRoutes } from './routes/support.ts'
 import { installUserRoutes } from './routes/user.ts'
 import { installVersionRoutes } from './routes/version.ts'
 import { installWalletRoutes } from './routes/wallet.ts'
-import { installSimBle } from './sim/ble/index.ts'
+import { installSimBle, type SimBle } from './sim/ble/index.ts'
+import { installCloudDevices } from './sim/cloud/index.ts'
 import { installSimScanner } from './sim/scanner.ts'
 import { sendFile } from './static.ts'
 import { loadSeed, type Seed, State } from './state.ts'
@@ -32,6 +34,8 @@ export interface ServerOptions {
   seed?: Seed
   /** Products and devices. Default server/seed/devices.json. */
   devices?: DeviceSeed
+  /** Wi-Fi devices in pairing mode and the speakers' set-up. Default server/seed/provisioning.json. */
+  provisioning?: ProvisioningSeed
   /** Token lifetime. Default `TOKEN_TTL_SECONDS`, else 7200. */
   tokenTtlSeconds?: number
   /** The token store's clock (tests). */
@@ -60,20 +64,37 @@ declare module 'fastify' {
  * Endpoint modules, each listed once: each adds its API routes, push handlers and simulations.
  * A path that two modules register stops the server at start.
  */
-const endpointModules: Array<(context: ServerContext) => unknown> = [
-  ({ app }) => installDocs(app),
-  ({ app }) => installOss(app),
-  installSimBle,
-  ({ app }) => installSimScanner(app),
-  ({ app, api, state }) => installVersionRoutes(app, { api, state }),
-  installUserRoutes,
-  installMineRoutes,
-  installSupportRoutes,
-  installWalletRoutes,
-  // The device registry files devices under the home module's sites and regions and binds
-  // meters into its bindings.
-  (context) => installDeviceRoutes(context, installHomeRoutes(context)),
-]
+function endpointModules(options: ServerOptions): Array<(context: ServerContext) => unknown> {
+  return [
+    ({ app }) => installDocs(app),
+    ({ app }) => installOss(app),
+    ({ app }) => installSimScanner(app),
+    ({ app, api, state }) => installVersionRoutes(app, { api, state }),
+    installUserRoutes,
+    installMineRoutes,
+    installSupportRoutes,
+    installWalletRoutes,
+    (context) => {
+      // The device registry files devices under the home module's sites and regions and binds
+      // meters into its bindings; provisioning files them there too, with the cloud devices'
+      // state and the speakers that the Bluetooth simulator set up.
+      const home = installHomeRoutes(context)
+      installDeviceRoutes(context, home)
+      const ble = installSimBle(context)
+      const seed = options.provisioning ?? loadProvisioningSeed()
+      installProvisioningRoutes(context, home, installCloudDevices(context), () => joinedSpeakers(ble), seed)
+    },
+  ]
+}
+
+/** The simulated speakers that took a set-up token over Bluetooth. */
+function joinedSpeakers(ble: SimBle): JoinedSpeaker[] {
+  return ble.all().flatMap((p) => {
+    if (p.seed.kind !== 'speaker') return []
+    const { joined } = p.device.state() as { joined?: { token: string; at: number }[] }
+    return (joined ?? []).map(({ token, at }) => ({ name: p.seed.name, token, at }))
+  })
+}
 
 const serverDir = fileURLToPath(new URL('.', import.meta.url))
 
@@ -110,7 +131,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   installControl(app, state, tokens, faults)
   const api = installApi(app, state, tokens)
   const context: ServerContext = { app, api, state, tokens, push, faults, devices }
-  for (const install of endpointModules) install(context)
+  for (const install of endpointModules(options)) install(context)
 
   app.get('/pics/*', (request, reply) =>
     sendFile(reply, pics, request.url.split('?')[0].slice('/pics'.length), 'public, max-age=3600'),
