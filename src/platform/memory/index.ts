@@ -25,6 +25,7 @@ import { MemoryScanner } from './scanner'
 import { MemorySockets } from './sockets'
 import { MemorySecureStorage, MemoryStorage } from './storage'
 import { MemoryWebView } from './webview'
+import { MemoryWifi } from './wifi'
 
 export * from './bluetooth'
 export * from './canvas'
@@ -43,6 +44,7 @@ export * from './scanner'
 export * from './sockets'
 export * from './storage'
 export * from './webview'
+export * from './wifi'
 
 /** Creates the in-memory fakes; the handles reach each one's controls and logs. */
 function createFakes() {
@@ -76,6 +78,7 @@ function createFakes() {
     installer: new MemoryInstaller(),
     scanner: new MemoryScanner(),
     sockets: new MemorySockets(),
+    wifi: new MemoryWifi(),
   }
 }
 
@@ -91,7 +94,6 @@ export function createMemoryPlatform(extra: Partial<Platform> = {}): MemoryPlatf
   const platform: Platform = {
     payments: unavailable('payments'),
     launcher: unavailable('launcher'),
-    wifi: unavailable('wifi'),
     infrared: unavailable('infrared'),
     ...fakes,
     ...extra,
