@@ -12,6 +12,7 @@ import { SimGeolocation } from './geolocation'
  * setting is on. Their code is fetched on first use.
  */
 export function simulatedServices(): Partial<Platform> {
+  installPushHook()
   return {
     oneTap: lazy(() => import('./onetap').then((m) => new m.SimOneTap())),
     installer: lazy(() => import('./installer').then((m) => new m.SimInstaller())),
@@ -25,6 +26,24 @@ export function simulatedServices(): Partial<Platform> {
     // Android-like permission dialogs only when asked for: the browser's own answer (granted) is the default.
     ...(simPermissions ? { permissions: lazy(() => import('./permissions').then((m) => new m.SimPermissions())) } : {}),
   }
+}
+
+/**
+ * Test hook of the simulated phone: lets an end-to-end test open a push channel as a device page
+ * does (window.__ccDebug.push.open(deviceId) gives {pushes, connected(), close()}).
+ */
+function installPushHook(): void {
+  if (typeof window === 'undefined') return
+  const target = window as Window & { __ccDebug?: Record<string, unknown> }
+  let probes = 0
+  const open = async (deviceId: string) => {
+    const [{ openPushChannel }, { PageContext }] = await Promise.all([import('@/common/push-channel'), import('@/runtime/page')])
+    const page = new PageContext(-(++probes), { path: 'e2e/push-probe', title: '' }, {})
+    const pushes: unknown[] = []
+    const channel = openPushChannel(page, { deviceId, onPush: (push) => pushes.push(push) })
+    return { pushes, connected: () => channel.connected, close: () => page.fire('unload') }
+  }
+  target.__ccDebug = { ...target.__ccDebug, push: { open } }
 }
 
 function simulatedBluetooth(): Partial<Pick<Platform, 'bluetooth'>> {
