@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
-import { baseUrl, frame, openPhone, type PhoneSession, resetServer, screenshot, submitSignIn, toastShows, waitForHash } from './browser.ts'
+import { baseUrl, clearFaults, fault, frame, openPhone, type PhoneSession, resetServer, screenshot, submitSignIn, toastShows, waitForHash } from './browser.ts'
 
 /**
  * Adding devices in Chromium against the stand-in: a simulated Wi-Fi device provisioned into a
@@ -130,6 +130,27 @@ describe('adding devices', { timeout: 240_000 }, () => {
     await screenshot(page, 'configing-existed')
     await waitForHash(page, '#/pages/devices/wifi-config?marketId=1&regionId=1', 10_000)
     await wifi.locator('.wifi-start').waitFor()
+  })
+
+  it('a registration that fails (HTTP 500, then never answered) reads as a failure and gives the form back', async () => {
+    const { page } = phone
+    await control('POST', 'wifi/pairing', { mac: 'A4:CF:12:6E:00:01' })
+    for (const planned of [{ path: '/device/network', kind: 'status' as const, value: 500 }, { path: '/device/network', kind: 'noreply' as const }]) {
+      await fault(planned)
+      const steps = await openSteps(page)
+      await steps.locator('.tips-done').tap()
+      const wifi = frame(page, 'pages/devices/wifi-config')
+      await wifi.waitFor({ state: 'visible', timeout: 10_000 })
+      await page.waitForFunction(() => (document.querySelector('.wifi-password') as HTMLInputElement | null)?.value === 'campus-pass-1', undefined, { timeout: 10_000 })
+      await page.waitForTimeout(600)
+      await wifi.locator('.wifi-start').tap()
+      const progress = frame(page, 'pages/devices/configing')
+      await progress.locator('.configing-text', { hasText: '配网失败' }).waitFor({ timeout: 25_000 })
+      await waitForHash(page, '#/pages/devices/wifi-config?marketId=1&regionId=1', 10_000)
+      await wifi.locator('.wifi-start').waitFor()
+      assert.equal(await wifi.locator('.wifi-password').inputValue(), 'campus-pass-1')
+      await clearFaults()
+    }
   })
 
   it('adds a simulated Bluetooth device by number', async () => {
