@@ -81,6 +81,15 @@ export function installUserRoutes(
   })
 
   const issue = (userId: number) => tokens.issue(userId)
+
+  /** Ids are never given twice: what other areas keep by user id must not pass to a later account. */
+  const maxId = () => state.users.reduce((max, u) => Math.max(max, u.id), 0)
+  let highestId = maxId()
+  state.onReset(() => (highestId = maxId()))
+  function newUserId(): number {
+    highestId = Math.max(highestId, maxId()) + 1
+    return highestId
+  }
   const captchaKey = (client: string, uuid: string) => client + '|' + uuid
 
   function pruneCaptchas(at: number): void {
@@ -220,7 +229,7 @@ export function installUserRoutes(
     if (state.userByPhone(phone)) throw new ApiError(1053, '该手机号已注册')
     takeSmsCode(phone, body.vcode)
     const user: UserRecord = {
-      id: state.users.reduce((max, u) => Math.max(max, u.id), 0) + 1,
+      id: newUserId(),
       phone,
       passwordHash: hashPassword(password),
       nickname,
