@@ -8,7 +8,6 @@ import { WebDownloader } from './downloader'
 import { WebExternal } from './external'
 import { WebGeolocation } from './geolocation'
 import { WebHttp } from './http'
-import { WebKeepScreenOn } from './keep-screen-on'
 import { WebLayout } from './layout'
 import { WebLocationHash } from './location'
 import { WebNetwork } from './network'
@@ -57,7 +56,7 @@ export function createWebPlatform(): Platform {
     clipboard: new WebClipboard(),
     external: new WebExternal(),
     launcher: unavailable('launcher'),
-    keepScreenOn: new WebKeepScreenOn(),
+    keepScreenOn: lazy(() => import('./keep-screen-on').then((m) => new m.WebKeepScreenOn())),
     permissions: lazy(() => permissions().then((m) => new m.WebPermissions())),
     permissionBanner: lazy(() => permissions().then((m) => new m.WebPermissionBanner())),
     wifi: unavailable('wifi'),
