@@ -38,14 +38,7 @@ export function simulatedServices(): Partial<Platform> {
 function installPushHook(): void {
   if (typeof window === 'undefined') return
   const target = window as Window & { __ccDebug?: Record<string, unknown> }
-  let probes = 0
-  const open = async (deviceId: string) => {
-    const [{ openPushChannel }, { PageContext }] = await Promise.all([import('@/common/push-channel'), import('@/runtime/page')])
-    const page = new PageContext(-(++probes), { path: 'e2e/push-probe', title: '' }, {})
-    const pushes: unknown[] = []
-    const channel = openPushChannel(page, { deviceId, onPush: (push) => pushes.push(push) })
-    return { pushes, connected: () => channel.connected, close: () => page.fire('unload') }
-  }
+  const open = (deviceId: string) => import('./push-probe').then((m) => m.openProbe(deviceId))
   target.__ccDebug = { ...target.__ccDebug, push: { open } }
 }
 
