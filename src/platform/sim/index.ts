@@ -13,7 +13,8 @@ import { SimAndroidSystem } from './system'
  * setting is on. Their code is fetched on first use.
  */
 export function simulatedServices(): Partial<Platform> {
-  installPushHook()
+  // A moment after start, so that it never weighs on the first screen.
+  if (typeof window !== 'undefined') setTimeout(installPushHook, 1000)
   return {
     oneTap: lazy(() => import('./onetap').then((m) => new m.SimOneTap())),
     installer: lazy(() => import('./installer').then((m) => new m.SimInstaller())),
