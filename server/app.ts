@@ -19,7 +19,7 @@ import { installUserRoutes } from './routes/user.ts'
 import { installVersionRoutes } from './routes/version.ts'
 import { installWalletRoutes } from './routes/wallet.ts'
 import { installSimBle, type SimBle } from './sim/ble/index.ts'
-import { installCloudDevices } from './sim/cloud/index.ts'
+import { CloudDevices, installCloudDevices } from './sim/cloud/index.ts'
 import { installSimScanner } from './sim/scanner.ts'
 import { sendFile } from './static.ts'
 import { loadSeed, type Seed, State } from './state.ts'
@@ -54,6 +54,12 @@ export interface ServerContext {
   faults: Faults
   /** Products and devices, reset with the state. */
   devices: DeviceStore
+  /**
+   * The devices on the cloud: each device's state (kept in its record's `data`, which
+   * "/device/index" reports; `cloud.detail(id)` gives it with the online code), commands, and
+   * the pushes they cause.
+   */
+  cloud: CloudDevices
 }
 
 declare module 'fastify' {
@@ -82,7 +88,8 @@ function endpointModules(options: ServerOptions): Array<(context: ServerContext)
       installDeviceRoutes(context, home)
       const ble = installSimBle(context)
       const seed = options.provisioning ?? loadProvisioningSeed()
-      installProvisioningRoutes(context, home, installCloudDevices(context), () => joinedSpeakers(ble), seed)
+      installCloudDevices(context)
+    installProvisioningRoutes(context, home, () => joinedSpeakers(ble), seed)
     },
   ]
 }
@@ -130,7 +137,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   installFaults(app, faults)
   installControl(app, state, tokens, faults)
   const api = installApi(app, state, tokens)
-  const context: ServerContext = { app, api, state, tokens, push, faults, devices }
+  const cloud = new CloudDevices(devices, push)
+  const context: ServerContext = { app, api, state, tokens, push, faults, devices, cloud }
   for (const install of endpointModules(options)) install(context)
 
   app.get('/pics/*', (request, reply) =>
