@@ -7,8 +7,11 @@ function from(): string | undefined {
   return currentPage()?.path
 }
 
-/** A navigation that could not be carried out says so: the user may tap again. */
-const report = reportNavigationError
+/**
+ * A navigation that could not be carried out says so: the user may tap again. Looked up at each
+ * call: the runtime's module may still be loading when this one is (the entry page comes with it).
+ */
+const report = (error: unknown) => reportNavigationError(error)
 
 const NAV_WAIT = 500
 
