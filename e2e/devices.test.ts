@@ -9,9 +9,9 @@ import {
   openPhone,
   type PhoneSession,
   screenshot,
+  signIn,
   startAfresh,
   stored,
-  submitSignIn,
   toastShows,
   waitForHash,
 } from './browser.ts'
@@ -33,22 +33,6 @@ async function openPage(page: Page, address: string) {
   const shown = frame(page, path)
   await shown.waitFor({ state: 'visible', timeout: 20_000 })
   return shown
-}
-
-/** Signs the demo account in by password, past the one-tap sheet when it comes up first. */
-async function signIn(page: Page) {
-  await page.goto('about:blank')
-  await page.goto(baseUrl + '#/pages/mine/login')
-  const login = frame(page, 'pages/mine/login')
-  await login.waitFor({ state: 'visible', timeout: 20_000 })
-  const other = page.locator('.sim-onetap-other')
-  if (await other.waitFor({ timeout: 1_500 }).then(() => true, () => false)) {
-    await other.tap()
-    await page.locator('.sim-onetap').waitFor({ state: 'detached' })
-  }
-  await submitSignIn(login)
-  await toastShows(page, '登录成功')
-  await waitForHash(page, '#/pages/index/index')
 }
 
 /** Scrolls a page's body up, then to its end, as a thumb does: the page reads its next rows. */
