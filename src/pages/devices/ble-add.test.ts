@@ -110,6 +110,24 @@ describe('discovery', () => {
     expect(memory.storage.getSync('device-006RZB00000001')).toBeUndefined()
   })
 
+  it.each([
+    ['refused', { data: { code: 500, msg: '产品读取失败' } }, ['产品读取失败']],
+    ['failing', { status: 500 }, ['网络请求失败！']],
+  ])('with the product list %s, says so and lists nothing', async (_, reply, told) => {
+    memory.http.route('GET', '/product/getBleList', reply)
+    await open()
+    memory.bluetooth.report()
+    await settle()
+    expect(toasts()).toEqual(told)
+    expect(cards()).toHaveLength(0)
+  })
+
+  it("takes the speaker id from the user's record when it has one", async () => {
+    useStore().userInfo.thirduid = 'aisp-000042'
+    await open()
+    expect(memory.http.requestsTo('/speaker/getThirdUid')).toEqual([])
+  })
+
   it('without the location grant, does not start', async () => {
     memory.storage.removeSync('ky_location_auth')
     memory.permissions.answer(0)
