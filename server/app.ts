@@ -4,10 +4,10 @@ import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { type Api, API_PREFIX, installApi } from './api.ts'
 import { installControl } from './control.ts'
-import { type DeviceSeed, DeviceStore, loadDeviceSeed } from './devices.ts'
 import { installDocs } from './docs.ts'
 import { fail } from './envelope.ts'
 import { Faults, installFaults } from './faults.ts'
+import { type DeviceSeed, DeviceStore, loadDeviceSeed } from './devices.ts'
 import { attachPush, type Push } from './push.ts'
 import { installDeviceSettingsRoutes } from './routes/device-settings.ts'
 import { installDeviceRoutes } from './routes/devices.ts'
@@ -15,11 +15,13 @@ import { installHomeRoutes } from './routes/home.ts'
 import { installMineRoutes } from './routes/mine.ts'
 import { installOss } from './routes/oss.ts'
 import { installPartnerRoutes } from './routes/partner.ts'
+import { installProvisioningRoutes, type JoinedSpeaker, loadProvisioningSeed, type ProvisioningSeed } from './routes/provisioning.ts'
 import { installSupportRoutes } from './routes/support.ts'
 import { installUserRoutes, type SmsCheck } from './routes/user.ts'
 import { installVersionRoutes } from './routes/version.ts'
 import { installWalletRoutes } from './routes/wallet.ts'
-import { installSimBle } from './sim/ble/index.ts'
+import { installSimBle, type SimBle } from './sim/ble/index.ts'
+import { CloudDevices, installCloudDevices } from './sim/cloud/index.ts'
 import { installSimScanner } from './sim/scanner.ts'
 import { sendFile } from './static.ts'
 import { loadSeed, type Seed, State } from './state.ts'
@@ -34,6 +36,8 @@ export interface ServerOptions {
   seed?: Seed
   /** Products and devices. Default server/seed/devices.json. */
   devices?: DeviceSeed
+  /** Wi-Fi devices in pairing mode and the speakers' set-up. Default server/seed/provisioning.json. */
+  provisioning?: ProvisioningSeed
   /** Token lifetime. Default `TOKEN_TTL_SECONDS`, else 7200. */
   tokenTtlSeconds?: number
   /** The token store's clock (tests). */
@@ -54,6 +58,12 @@ export interface ServerContext {
   devices: DeviceStore
   /** Checks and uses up an SMS code that "/common/sendMsg" sent (set by the user routes). */
   takeSmsCode: SmsCheck
+  /**
+   * The devices on the cloud: each device's state (kept in its record's `data`, which
+   * "/device/index" reports; `cloud.detail(id)` gives it with the online code), commands, and
+   * the pushes they cause.
+   */
+  cloud: CloudDevices
 }
 
 declare module 'fastify' {
@@ -64,24 +74,42 @@ declare module 'fastify' {
  * Endpoint modules, each listed once: each adds its API routes, push handlers and simulations.
  * A path that two modules register stops the server at start.
  */
-const endpointModules: Array<(context: ServerContext) => unknown> = [
-  ({ app }) => installDocs(app),
-  ({ app }) => installOss(app),
-  installSimBle,
-  ({ app, api, state }) => installVersionRoutes(app, { api, state }),
-  (context) => {
-    context.takeSmsCode = installUserRoutes(context).takeSmsCode
-  },
-  installMineRoutes,
-  installSupportRoutes,
-  (context) => installWalletRoutes(context, context.app),
-  ({ app }) => installSimScanner(app),
-  // The device registry files devices under the home module's sites and regions and binds
-  // meters into its bindings.
-  (context) => installDeviceRoutes(context, installHomeRoutes(context)),
-  installDeviceSettingsRoutes,
-  installPartnerRoutes,
-]
+function endpointModules(options: ServerOptions): Array<(context: ServerContext) => unknown> {
+  return [
+    ({ app }) => installDocs(app),
+    ({ app }) => installOss(app),
+    ({ app }) => installSimScanner(app),
+    ({ app, api, state }) => installVersionRoutes(app, { api, state }),
+    (context) => {
+      context.takeSmsCode = installUserRoutes(context).takeSmsCode
+    },
+    installMineRoutes,
+    installSupportRoutes,
+    (context) => installWalletRoutes(context, context.app),
+    (context) => {
+      // The device registry files devices under the home module's sites and regions and binds
+      // meters into its bindings; provisioning files them there too, with the cloud devices'
+      // state and the speakers that the Bluetooth simulator set up.
+      const home = installHomeRoutes(context)
+      installDeviceRoutes(context, home)
+      const ble = installSimBle(context)
+      const seed = options.provisioning ?? loadProvisioningSeed()
+      installCloudDevices(context)
+      installProvisioningRoutes(context, home, () => joinedSpeakers(ble), seed)
+    },
+    installDeviceSettingsRoutes,
+    installPartnerRoutes,
+  ]
+}
+
+/** The simulated speakers that took a set-up token over Bluetooth. */
+function joinedSpeakers(ble: SimBle): JoinedSpeaker[] {
+  return ble.all().flatMap((p) => {
+    if (p.seed.kind !== 'speaker') return []
+    const { joined } = p.device.state() as { joined?: { token: string; at: number }[] }
+    return (joined ?? []).map(({ token, at }) => ({ name: p.seed.name, token, at }))
+  })
+}
 
 const serverDir = fileURLToPath(new URL('.', import.meta.url))
 
@@ -120,8 +148,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const takeSmsCode: SmsCheck = () => {
     throw new Error('the user routes take SMS codes once installed')
   }
-  const context: ServerContext = { app, api, state, tokens, push, faults, devices, takeSmsCode }
-  for (const install of endpointModules) install(context)
+  const cloud = new CloudDevices(devices, push)
+  const context: ServerContext = { app, api, state, tokens, push, faults, devices, cloud, takeSmsCode }
+  for (const install of endpointModules(options)) install(context)
 
   app.get('/pics/*', (request, reply) =>
     sendFile(reply, pics, request.url.split('?')[0].slice('/pics'.length), 'public, max-age=3600'),
