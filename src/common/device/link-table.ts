@@ -35,6 +35,9 @@ export interface LinkRow {
   /** At link loss: the toast, and whether a new attempt starts at once. */
   lossToast: string | null
   reconnect: boolean
+  /** The refusal of a control before the link is up, and while it is up but not ready yet; null: the page decides. */
+  refuseIdle: string | null
+  refuseLinked: string | null
 }
 
 export const LINK_TIMEOUT = 60000
@@ -45,6 +48,8 @@ export const ADAPTER_FAILED = '打开蓝牙失败: 请核实是否已打开蓝�
 export const ADAPTER_FAILED_DURATION = 3000
 export const NAME_MISSING = '当前无法获取设备蓝牙名称！'
 export const LINK_LOST = '蓝牙已断开连接'
+export const CONNECT_FIRST = '请先连接蓝牙后操作'
+export const NOT_LINKED = '设备未连接，无法控制！'
 
 const LAMP: Omit<LinkRow, 'prefix' | 'password' | 'nameMissing'> = {
   nameTest: 'contains',
@@ -59,6 +64,8 @@ const LAMP: Omit<LinkRow, 'prefix' | 'password' | 'nameMissing'> = {
   timeoutToast: null,
   lossToast: null,
   reconnect: false,
+  refuseIdle: CONNECT_FIRST,
+  refuseLinked: NOT_LINKED,
 }
 
 export const LINK_ROWS = Object.freeze({
@@ -78,6 +85,8 @@ export const LINK_ROWS = Object.freeze({
     timeoutToast: '连接蓝牙超时！',
     lossToast: LINK_LOST,
     reconnect: false,
+    refuseIdle: null,
+    refuseLinked: null,
   }),
   'smart-bed/index': Object.freeze<LinkRow>({
     ...LAMP,
@@ -87,6 +96,7 @@ export const LINK_ROWS = Object.freeze({
     cacheWrite: 'when-none',
     forgetOnFailure: 'all',
     reconnect: true,
+    refuseLinked: CONNECT_FIRST,
   }),
   'prefilter/index': Object.freeze<LinkRow>({
     ...LAMP,
