@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
-import { getProtocolContent, readProtocolFrame } from '../src/common/hex.ts'
+import { bytesToHex, getProtocolContent, makeCheckNum, readProtocolFrame, textToBytes } from '../src/platform/hex.ts'
 import { baseUrl, openPhone, type PhoneSession, resetServer } from './browser.ts'
 
 /**
@@ -14,6 +14,76 @@ interface SimWrite {
   serviceId: string
   characteristicId: string
   value: string
+  refused?: string
+}
+
+/** An "A555" frame as the device pages build it. */
+const a555 = (body: string) => 'A555' + body + makeCheckNum(body) + '0D0A'
+const hexOf = (text: string) => bytesToHex(textToBytes(text))
+/** The pairing passwords of the app's default settings. */
+const BED_PASSWORD = hexOf('123456')
+const BLE_PASSWORD = hexOf('888888')
+
+type Result = { ok: boolean; errCode: number; errMsg: string }
+
+/**
+ * In the page: finds the device whose name starts with prefix, connects, writes the frames (hex
+ * writes), texts (chunked) and 4-byte lengths of steps one after the other, and gives what the
+ * device notified after each step, as text and hex.
+ */
+async function exchange(
+  phone: PhoneSession,
+  prefix: string,
+  mtu: number,
+  mode: 1 | 2,
+  steps: Array<{ hex?: string; text?: string; length?: number; waitFor: number; ms?: number }>,
+) {
+  return phone.page.evaluate(
+    async ({ prefix, mtu, mode, steps }) => {
+      type Ble = {
+        openBluetoothAdapter(): Promise<Result>
+        startBluetoothDevicesDiscovery(found: (name: string, rssi: number, deviceId: string) => void): Promise<void>
+        stopBluetoothDevicesDiscovery(): Promise<void>
+        easyConnect(deviceId: string, done: (r: Result) => void, mtu?: number, mode?: 1 | 2): Promise<Result>
+        onBLECharacteristicValueChange(value: (text: string, hex: string, bytes: number[]) => void): void
+        onBLEConnectionStateChange(lost: () => void): void
+        easySendData(data: string, isHex: boolean): Promise<Result | undefined>
+        easySendBuffer(buffer: ArrayBuffer | ArrayBufferView): Promise<Result>
+        closeBLEConnection(): Promise<Result>
+      }
+      const ble = (window as unknown as { __ccDebug: { ble: Ble } }).__ccDebug.ble
+      const notes: Array<{ text: string; hex: string }> = []
+      const until = async (count: number, ms: number) => {
+        const end = Date.now() + ms
+        while (notes.length < count && Date.now() < end) await new Promise((r) => setTimeout(r, 50))
+      }
+      await ble.openBluetoothAdapter()
+      const deviceId = await new Promise<string>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('no ' + prefix + ' found')), 5000)
+        ble.startBluetoothDevicesDiscovery((name, _rssi, id) => {
+          if (!name.startsWith(prefix)) return
+          clearTimeout(timer)
+          resolve(id)
+        })
+      })
+      await ble.stopBluetoothDevicesDiscovery()
+      const connected = await ble.easyConnect(deviceId, () => undefined, mtu, mode)
+      ble.onBLECharacteristicValueChange((text, hex) => notes.push({ text, hex }))
+      const after: Array<Array<{ text: string; hex: string }>> = []
+      for (const step of steps) {
+        const before = notes.length
+        if (step.length !== undefined) void ble.easySendBuffer(Uint8Array.of(0, 0, (step.length >> 8) & 0xff, step.length & 0xff))
+        if (step.hex) await ble.easySendData(step.hex, true)
+        if (step.text) await ble.easySendData(step.text, false)
+        await until(before + step.waitFor, step.ms ?? 3000)
+        after.push(notes.slice(before))
+      }
+      ble.onBLEConnectionStateChange(() => undefined)
+      await ble.closeBLEConnection()
+      return { deviceId, connected, after }
+    },
+    { prefix, mtu, mode, steps },
+  )
 }
 
 async function simWrites(): Promise<SimWrite[]> {
@@ -85,7 +155,10 @@ describe('Bluetooth transport over the simulated central', { timeout: 60_000 }, 
         ble.onBLEConnectionStateChange(() => lost++)
         const answer = within(
           new Promise<{ text: string; hex: string; bytes: number[] }>((resolve) =>
-            ble.onBLECharacteristicValueChange((text, hex, bytes) => resolve({ text, hex, bytes })),
+            // The toilet also reports its status on its own: wait for the answer to command 05.
+            ble.onBLECharacteristicValueChange((text, hex, bytes) => {
+              if (hex.slice(62, 64) === '05') resolve({ text, hex, bytes })
+            }),
           ),
           5000,
           'answer',
@@ -144,5 +217,48 @@ describe('Bluetooth transport over the simulated central', { timeout: 60_000 }, 
     assert.ok(!logged.toUpperCase().includes(frame.slice(60).toUpperCase()), 'the frame reached the console')
     assert.ok(!logged.includes(hex.slice(60)), 'the answer reached the console')
     assert.deepEqual(phone.errors.map(String), [])
+  })
+
+  it('pairs the bed, the pre-filter and the two lamps with their password frames and refuses a broken frame', async () => {
+    const cases: Array<[string, string, (hex: string) => void]> = [
+      ['SMART_BED-', a555('0006' + BED_PASSWORD), (hex) => assert.equal(hex, a555('000100'))],
+      ['Filter-', a555('0106' + BLE_PASSWORD), (hex) => assert.match(hex, /^A555010B01/)],
+      ['RZ-CCT-', a555('01080106' + BLE_PASSWORD), (hex) => assert.equal(hex.length, 52)],
+      ['RZ-RGB-', a555('0106' + BLE_PASSWORD), (hex) => assert.ok(hex.length > 36 && hex.slice(4, 6) === '01')],
+    ]
+    for (const [prefix, password, ready] of cases) {
+      // The first step writes the frame with a wrong sum: the device must not answer it.
+      const broken = password.slice(0, -8) + 'FFFF0D0A'
+      const { connected, deviceId, after } = await exchange(phone, prefix, 64, 1, [
+        // The device answers within 30 ms: 300 ms of silence tells.
+        { hex: broken, waitFor: 1, ms: 300 },
+        { hex: password, waitFor: 1 },
+      ])
+      assert.deepEqual(connected, { ok: true, errCode: 0, errMsg: '' })
+      assert.deepEqual(after[0], [], prefix + ' answered a broken frame')
+      ready(after[1][0]?.hex ?? '')
+      const writes = (await simWrites()).filter((w) => w.deviceId === deviceId)
+      assert.match(writes.at(-2)?.refused ?? '', /sum/)
+      assert.equal(writes.at(-1)?.refused, undefined)
+    }
+  })
+
+  it('runs the speaker set-up exchange over the mode-2 link', async () => {
+    const credentials = '{"SSID":"CampusNet","PSK":"pw-123456"}'
+    const token = 'third-uid_1766900000000'
+    const { connected, after } = await exchange(phone, 'RZ_A', 100, 2, [
+      { text: 'AISPEECH', waitFor: 1 },
+      { length: credentials.length, text: credentials, waitFor: 1 },
+      { length: token.length, text: token, waitFor: 1 },
+      { text: 'DONE-ACK', waitFor: 0, ms: 0 },
+    ])
+    assert.deepEqual(connected, { ok: true, errCode: 0, errMsg: '' })
+    assert.deepEqual(
+      after.map((notes) => notes.map((n) => n.text)),
+      [['AISPEECH-ACK'], ['00000'], ['DONE'], []],
+    )
+    const device = (await (await fetch(new URL('/sim/ble/devices/C0:5A:06:00:00:01', baseUrl))).json()) as { state: { joined: Array<{ ssid: string; token: string }> } }
+    assert.deepEqual(device.state.joined.map(({ ssid, token }) => ({ ssid, token })), [{ ssid: 'CampusNet', token }])
+    assert.ok(!consoleLines.join('\n').includes('pw-123456'), 'the Wi-Fi password reached the console')
   })
 })

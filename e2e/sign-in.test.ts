@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core'
 import {
   baseUrl,
   clearFaults,
+  DEMO_PASSWORD,
   DEMO_PHONE,
   expireTokens,
   fault,
@@ -124,6 +125,30 @@ describe('sign-in', { timeout: 180_000 }, () => {
     )
     await screenshot(page, 'sign-in-failed')
     await buttonStatus(login, 'ready', 5_000)
+    assert.equal(await stored(page, 'token'), undefined)
+  })
+
+  it('refuses a number for a while after repeated wrong passwords, with a clear message, keeping what was typed', async () => {
+    const { page } = phone
+    // Four wrong tries from elsewhere; the fifth one on the page locks the number.
+    for (let i = 0; i < 4; i++) {
+      const reply = await fetch(new URL('/appapi/user/login', baseUrl), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phone: DEMO_PHONE, password: 'guess-' + i, catalogue: 2 }),
+      })
+      assert.equal(((await reply.json()) as { code: number }).code, 1031)
+    }
+    const login = await openAt(page, 'pages/mine/login')
+    await submitSignIn(login, DEMO_PHONE, 'wrong-password')
+    await toastShows(page, '手机号或密码错误')
+    await buttonStatus(login, 'ready', 5_000)
+    await login.locator('.login-password').fill(DEMO_PASSWORD)
+    await login.locator('.submit-button').tap()
+    await toastShows(page, '密码错误次数过多，请10分钟后再试')
+    await buttonStatus(login, 'failed')
+    await screenshot(page, 'sign-in-locked')
+    assert.equal(await login.locator('.login-phone').inputValue(), DEMO_PHONE)
     assert.equal(await stored(page, 'token'), undefined)
   })
 

@@ -131,3 +131,21 @@ describe('API calls', () => {
     expect((await app.inject({ url: '/appapi/me', headers: { token } })).json().code).toBe(10021)
   })
 })
+
+describe('route registration', () => {
+  it.each([
+    ['the same path', '/demo/twice', '/demo/twice'],
+    ['the same shape with other parameter names', '/demo/:id/info', '/demo/:deviceId/info'],
+  ])('refuses %s registered twice for one method', (_case, first, second) => {
+    server = testServer()
+    server.app.api.get(first, () => null)
+    expect(() => server.app.api.get(second, () => null)).toThrow(/registered twice/)
+    // Another method, or another path, is no clash.
+    server.app.api.post(second, () => null)
+    server.app.api.get(first + '/more', () => null)
+  })
+
+  it('has no clash among the stand-in\'s own modules', () => {
+    expect(() => (server = testServer())).not.toThrow()
+  })
+})

@@ -14,6 +14,8 @@ export interface ApiCall {
   token: string | undefined
   /** The user behind the token, when the token is valid. */
   user: UserRecord | undefined
+  /** The caller's address, for limits that count per client. */
+  client: string
 }
 
 /** Routes with `auth` get a user for sure: calls without a valid token are answered 10021. */
@@ -78,7 +80,13 @@ export function installApi(app: FastifyInstance, state: State, tokens: TokenStor
   const routes: Route[] = []
 
   const add = (method: Route['method']) => (path: string, handler: ApiHandler<never>, options?: { auth?: boolean }) => {
-    routes.push({ method, segments: split(path), handler, auth: options?.auth ?? false })
+    const segments = split(path)
+    // Two routes for one call would leave the second unreachable, or answer in its place.
+    const shape = (list: string[]) => list.map((segment) => (segment.startsWith(':') ? ':' : segment)).join('/')
+    if (routes.some((r) => r.method === method && shape(r.segments) === shape(segments))) {
+      throw new Error(`${method} ${API_PREFIX}${path} is registered twice`)
+    }
+    routes.push({ method, segments, handler, auth: options?.auth ?? false })
   }
 
   async function dispatch(request: FastifyRequest): Promise<Envelope> {
@@ -94,7 +102,7 @@ export function installApi(app: FastifyInstance, state: State, tokens: TokenStor
     const user = userId === undefined ? undefined : state.userById(userId)
     if (route.auth && !user) return tokenExpired()
 
-    const call: ApiCall = { query: queryOf(request), body: bodyOf(request), params, token, user }
+    const call: ApiCall = { query: queryOf(request), body: bodyOf(request), params, token, user, client: request.ip }
     try {
       const result = await (route.handler as ApiHandler)(call)
       return isEnvelope(result) ? result : ok(result ?? null)

@@ -15,7 +15,7 @@ import { installSupportRoutes } from './routes/support.ts'
 import { installUserRoutes } from './routes/user.ts'
 import { installVersionRoutes } from './routes/version.ts'
 import { installWalletRoutes } from './routes/wallet.ts'
-import { installSimBle } from './sim/ble.ts'
+import { installSimBle } from './sim/ble/index.ts'
 import { installSimScanner } from './sim/scanner.ts'
 import { sendFile } from './static.ts'
 import { loadSeed, type Seed, State } from './state.ts'
@@ -37,6 +37,8 @@ export interface ServerOptions {
 
 /** What endpoint modules work with. */
 export interface ServerContext {
+  /** The server itself, for the few routes outside the API (pictures, packages, simulations). */
+  app: FastifyInstance
   api: Api
   state: State
   tokens: TokenStore
@@ -45,11 +47,25 @@ export interface ServerContext {
 }
 
 declare module 'fastify' {
-  interface FastifyInstance extends ServerContext {}
+  interface FastifyInstance extends Omit<ServerContext, 'app'> {}
 }
 
-/** Endpoint modules: each adds its API routes and push handlers. */
-const endpointModules: Array<(context: ServerContext) => void> = [installMineRoutes, installSupportRoutes, installWalletRoutes, installPartnerRoutes]
+/**
+ * Endpoint modules, each listed once: each adds its API routes, push handlers and simulations.
+ * A path that two modules register stops the server at start.
+ */
+const endpointModules: Array<(context: ServerContext) => unknown> = [
+  ({ app }) => installDocs(app),
+  ({ app }) => installOss(app),
+  installSimBle,
+  ({ app, api, state }) => installVersionRoutes(app, { api, state }),
+  installUserRoutes,
+  installMineRoutes,
+  installSupportRoutes,
+  installWalletRoutes,
+  ({ app }) => installSimScanner(app),
+  installPartnerRoutes,
+]
 
 const serverDir = fileURLToPath(new URL('.', import.meta.url))
 
@@ -84,13 +100,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   installFaults(app, faults)
   installControl(app, state, tokens, faults)
   const api = installApi(app, state, tokens)
-  installDocs(app)
-  installOss(app)
-  installSimBle(app, push, state)
-  installSimScanner(app)
-  // Before the user routes: its "/version/info" answers in place of theirs.
-  installVersionRoutes(app, { api, state })
-  installUserRoutes(app, { api, state, tokens })
+  const context: ServerContext = { app, api, state, tokens, push, faults }
+  for (const install of endpointModules) install(context)
 
   app.get('/pics/*', (request, reply) =>
     sendFile(reply, pics, request.url.split('?')[0].slice('/pics'.length), 'public, max-age=3600'),
@@ -102,8 +113,6 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     return sendFile(reply, dist, path, cache)
   })
 
-  const context: ServerContext = { api, state, tokens, push, faults }
-  for (const [name, value] of Object.entries(context)) app.decorate(name, value)
-  for (const install of endpointModules) install(context)
+  for (const [name, value] of Object.entries(context)) if (name !== 'app') app.decorate(name, value)
   return app
 }

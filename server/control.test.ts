@@ -104,8 +104,9 @@ describe('fault injection', () => {
     expect(await (await fetch(base + '/appapi/market/list')).json()).toMatchObject({ code: 0 })
 
     // A call still held when the server closes does not keep it open.
+    const arrived = new Promise((resolve) => app.server.once('request', resolve))
     void fetch(base + '/appapi/test/whoami').catch(() => undefined)
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    await arrived
     await app.close()
   })
 

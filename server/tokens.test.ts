@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { createTokenStore, tokenTtlFromEnv } from './tokens.ts'
+import { createTokenStore, RENEW_WINDOW_MS, tokenTtlFromEnv } from './tokens.ts'
 
 function clockedStore(ttlSeconds = 7200) {
   const clock = { now: 5_000_000 }
@@ -54,6 +54,44 @@ describe('token store', () => {
     tokens.clear()
     expect(tokens.resolve(token)).toBeUndefined()
     expect(tokens.expired(token)).toBe(false)
+  })
+})
+
+describe('renewal', () => {
+  it('replaces a token of the same user; the old one works one more minute and is not renewed again', () => {
+    const { clock, tokens } = clockedStore()
+    const old = tokens.issue(1)
+    expect(tokens.renew(old, 2)).toBeUndefined()
+    const next = tokens.renew(old, 1)!
+    expect(tokens.resolve(next)).toBe(1)
+    expect(tokens.renew(old, 1)).toBeUndefined()
+    clock.now += 59_999
+    expect(tokens.resolve(old)).toBe(1)
+    clock.now += 1
+    expect(tokens.resolve(old)).toBeUndefined()
+    expect(tokens.resolve(next)).toBe(1)
+  })
+
+  it('renews an expired token for 30 days after its expiry, then forgets it', () => {
+    const { clock, tokens } = clockedStore(60)
+    const late = tokens.issue(1)
+    const lost = tokens.issue(1)
+    clock.now += 60_000 + RENEW_WINDOW_MS - 1
+    const renewed = tokens.renew(late, 1)
+    expect(renewed).toBeDefined()
+    // The renewed token does not come back to life for its minute.
+    expect(tokens.resolve(late)).toBeUndefined()
+    clock.now += 1
+    expect(tokens.renew(lost, 1)).toBeUndefined()
+    expect(tokens.size()).toBe(1)
+  })
+
+  it('revokes every token of a user and no other', () => {
+    const { tokens } = clockedStore()
+    const [a, b, other] = [tokens.issue(1), tokens.issue(1), tokens.issue(2)]
+    tokens.revokeUser(1)
+    expect([tokens.resolve(a), tokens.resolve(b), tokens.renew(a, 1)]).toEqual([undefined, undefined, undefined])
+    expect(tokens.resolve(other)).toBe(2)
   })
 })
 

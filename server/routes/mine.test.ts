@@ -62,5 +62,19 @@ describe('the signed-in user\'s account', () => {
     expect((await server.call('GET', '/user/getUserInfo', {}, token)).code).toBe(10021)
     expect((await server.call('POST', '/user/login', { phone: PHONE, password: PASSWORD })).code).toBe(1031)
     expect((await server.call('POST', '/user/refreshToken1', { id: 7 }, token)).code).toBe(10021)
+    expect(server.app.tokens.resolve(token)).toBeUndefined()
+  })
+
+  it('never gives a closed account\'s id to a later account', async () => {
+    server = testServer()
+    expect((await server.call('POST', '/user/closeAccount', {}, await server.signIn())).code).toBe(0)
+    const uuid = '1700000000000'
+    await server.app.inject({ url: `/appapi/common/captcha?uuid=${uuid}&catalogue=2` })
+    const code = server.app.state.outbox.at(-1)!.text
+    const phone = '13700000009'
+    expect((await server.call('POST', '/common/sendMsg', { code, uuid, phone, type: 1 })).code).toBe(0)
+    const vcode = String(server.app.state.outbox.at(-1)!.code)
+    const registered = await server.call('POST', '/user/register', { phone, vcode, password: 'p', nickname: '新用户' })
+    expect(registered.data.id).toBe(8)
   })
 })

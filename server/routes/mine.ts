@@ -15,7 +15,7 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
 }
 
-export function installMineRoutes({ api, state }: Pick<ServerContext, 'api' | 'state'>): void {
+export function installMineRoutes({ api, state, tokens }: Pick<ServerContext, 'api' | 'state' | 'tokens'>): void {
   api.get('/user/getUserInfo', ({ user }) => publicUser(user), { auth: true })
 
   /** Changes the fields the body carries: `nickname` (the settings page) and/or `headImgUrl` (the avatar page). */
@@ -58,11 +58,12 @@ export function installMineRoutes({ api, state }: Pick<ServerContext, 'api' | 's
     { auth: true },
   )
 
-  /** Removes the account: its tokens stop working, as the user is gone. */
+  /** Removes the account and revokes its tokens (a later account could otherwise be given its id). */
   api.post(
     '/user/closeAccount',
     ({ user }) => {
       state.users = state.users.filter((u) => u.id !== user.id)
+      tokens.revokeUser(user.id)
       return null
     },
     { auth: true },

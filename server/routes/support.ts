@@ -1,10 +1,13 @@
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import type { ServerContext } from '../app.ts'
 import { ApiError } from '../envelope.ts'
 
 /**
  * Support: the help centre's articles, the system notices of each user and the feedback box.
  *
- * Articles are HTML as an editor on the platform would write it. One of them, "设备离线怎么办",
+ * The articles and notices are the demo data of server/seed/support.json. Articles are HTML as an
+ * editor on the platform would write it. One of them, "设备离线怎么办",
  * also carries what a careless editor or an attacker could put there (a script, an event
  * attribute, a javascript: link, a frame and a style sheet), so that the app's rich-text viewer
  * is seen to show the text and none of the rest.
@@ -38,62 +41,17 @@ export interface FeedbackEntry {
 /** The article with hostile markup among its text. */
 export const HOSTILE_ARTICLE_ID = 3
 
-export const helpArticles: readonly HelpArticle[] = [
-  {
-    id: 1,
-    title: '常见路由器设置方法',
-    content:
-      '<h3>配网前请检查路由器</h3>' +
-      '<p>设备只支持 <strong>2.4GHz</strong> 频段的 Wi-Fi，请在路由器管理页面中打开 2.4GHz 频段，并关闭“双频合一”。</p>' +
-      '<ol><li>Wi-Fi 名称和密码不要使用特殊字符；</li><li>加密方式选择 WPA/WPA2-PSK；</li><li>关闭访客网络和 AP 隔离。</li></ol>' +
-      '<p>设置完成后重启路由器，再回到 App 重新配网。</p>',
-  },
-  {
-    id: 2,
-    title: '如何绑定水表和电表',
-    content:
-      '<p>在首页点击“添加设备”，扫描表上的二维码或输入表号，填写备注后保存即可。</p>' +
-      '<p>绑定后可在首页查看余额，并通过钱包为表充值。</p>',
-  },
-  {
-    id: HOSTILE_ARTICLE_ID,
-    title: '设备离线怎么办',
-    content:
-      '<p>设备离线时，请先确认设备已通电，并且路由器可以正常上网。</p>' +
-      '<script>window.__pwned = "script"</script>' +
-      '<p><img src="/pics/app/missing.png" onerror="window.__pwned = \'onerror\'" alt="示意图"></p>' +
-      '<p><a href="javascript:window.__pwned = \'link\'">点击查看更多</a></p>' +
-      '<iframe src="javascript:parent.__pwned = \'iframe\'"></iframe>' +
-      '<style>.page-frame { display: none !important; }</style>' +
-      '<p onclick="window.__pwned = \'onclick\'">若仍然离线，请长按设备按键 5 秒重新配网。</p>',
-  },
-  {
-    id: 4,
-    title: '充值后余额没有变化',
-    content: '<p>充值成功后余额一般会在 1 分钟内到账，请返回“我的钱包”查看。若长时间未到账，请联系客服。</p>',
-  },
-]
+export interface SupportSeed {
+  helpArticles: HelpArticle[]
+  /** The notices every user starts with, in the order the platform sent them. */
+  notices: Omit<Notice, 'id'>[]
+}
 
-const noticeTemplate: ReadonlyArray<Omit<Notice, 'id'>> = [
-  {
-    title: '欢迎使用澄川智苑',
-    content: '欢迎使用澄川智苑！在这里可以管理您的智能设备，查看水电余额并在线充值。',
-    status: 1,
-    createTime: '2026-01-05 09:00:00',
-  },
-  {
-    title: '系统维护通知',
-    content: '平台将于本周六 02:00 至 04:00 进行系统维护，期间设备控制和充值可能短暂不可用，敬请谅解。',
-    status: 1,
-    createTime: '2026-01-12 18:30:00',
-  },
-  {
-    title: '新功能上线：场景联动',
-    content: '现在可以在“场景”中把传感器和开关联动起来，试试看吧。',
-    status: 2,
-    createTime: '2026-01-20 10:15:00',
-  },
-]
+export const defaultSupportSeedFile = fileURLToPath(new URL('../seed/support.json', import.meta.url))
+
+export function loadSupportSeed(file = defaultSupportSeedFile): SupportSeed {
+  return JSON.parse(readFileSync(file, 'utf8')) as SupportSeed
+}
 
 const READ = 2
 const MAX_INFO_LENGTH = 2000
@@ -109,7 +67,8 @@ export interface SupportData {
   feedback: FeedbackEntry[]
 }
 
-export function installSupportRoutes({ api, state }: ServerContext): SupportData {
+export function installSupportRoutes({ api, state }: Pick<ServerContext, 'api' | 'state'>, seed: SupportSeed = loadSupportSeed()): SupportData {
+  const { helpArticles, notices: noticeTemplate } = seed
   const data: SupportData = { notices: new Map(), feedback: [] }
   let nextNoticeId = 1
   let nextFeedbackId = 1

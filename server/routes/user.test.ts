@@ -1,9 +1,12 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { testServer } from '../testing.ts'
 
 let server: ReturnType<typeof testServer>
-afterEach(() => server?.cleanup())
+afterEach(async () => {
+  vi.useRealTimers()
+  await server?.cleanup()
+})
 
 const PHONE = '13900000007'
 const PASSWORD = 'secret7'
@@ -77,7 +80,52 @@ describe('captcha and SMS code', () => {
   })
 })
 
+describe('captchas of several clients', () => {
+  const load = (uuid: string, remoteAddress: string) =>
+    server.app.inject({ url: `/appapi/common/captcha?uuid=${uuid}&catalogue=2`, remoteAddress })
+  const send = async (uuid: string, code: string, remoteAddress: string) =>
+    (await server.app.inject({ method: 'POST', url: '/appapi/common/sendMsg', remoteAddress, payload: { code, uuid, phone: PHONE, type: 1, catalogue: 2 } })).json()
+
+  it('keeps a client\'s captcha when another client asks for the same uuid or for many captchas', async () => {
+    server = testServer()
+    await load('1700000000000', '10.0.0.1')
+    const mine = outbox('captcha').at(-1)!.text
+    await load('1700000000000', '10.0.0.2')
+    for (let i = 0; i < 50; i++) await load(String(i), '10.0.0.2')
+    expect(await send('1700000000000', mine, '10.0.0.1')).toMatchObject({ code: 0 })
+  })
+
+  it('lets a captcha expire after five minutes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    server = testServer()
+    const { uuid, code } = await captcha()
+    vi.setSystemTime(Date.now() + 5 * 60_000)
+    expect(await post('/common/sendMsg', { code, uuid, phone: PHONE, type: 1 })).toMatchObject({ code: 1011 })
+  })
+})
+
 describe('signing in', () => {
+  it('refuses a number for ten minutes after five wrong passwords in ten minutes, even with the right one', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    server = testServer()
+    for (let i = 0; i < 5; i++) expect((await post('/user/login', { phone: PHONE, password: 'nope' })).code).toBe(1031)
+    expect(await post('/user/login', { phone: PHONE, password: PASSWORD })).toMatchObject({ code: 1033, msg: '密码错误次数过多，请10分钟后再试' })
+    // Another number is not affected.
+    expect((await post('/user/login', { phone: '13900000008', password: 'x' })).code).toBe(1031)
+    vi.setSystemTime(Date.now() + 10 * 60_000)
+    expect((await post('/user/login', { phone: PHONE, password: PASSWORD })).code).toBe(0)
+  })
+
+  it('does not count wrong passwords spread over more than ten minutes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    server = testServer()
+    for (let i = 0; i < 8; i++) {
+      await post('/user/login', { phone: PHONE, password: 'nope' })
+      vi.setSystemTime(Date.now() + 3 * 60_000)
+    }
+    expect((await post('/user/login', { phone: PHONE, password: PASSWORD })).code).toBe(0)
+  })
+
   it('signs in by password and answers {token, user} without the password hash', async () => {
     server = testServer()
     const reply = await post('/user/login', { phone: PHONE, password: PASSWORD, vcode: '' })
@@ -142,7 +190,7 @@ describe('token renewal', () => {
     return (await post('/user/login', { phone: PHONE, password: PASSWORD })).data.token as string
   }
 
-  it('renews a valid or an expired token of the same user, by userId or id', async () => {
+  it('renews a valid or a lately expired token of the same user, by userId or id, once', async () => {
     let clock = 1_000_000
     server = testServer({ now: () => clock, tokenTtlSeconds: 60 })
     const token = await signedIn()
@@ -151,12 +199,22 @@ describe('token renewal', () => {
     expect(typeof fresh.data).toBe('string')
     expect(fresh.data).not.toBe(token)
     expect(server.app.tokens.resolve(fresh.data)).toBe(7)
+    // The replaced token is not renewed a second time.
+    expect((await post('/user/refreshToken1', { userId: 7 }, token)).code).toBe(10021)
 
     clock += 61_000
-    expect(server.app.tokens.resolve(token)).toBeUndefined()
-    const renewed = await post('/user/refreshToken1', { id: 7 }, token)
+    expect(server.app.tokens.resolve(fresh.data)).toBeUndefined()
+    const renewed = await post('/user/refreshToken1', { id: 7 }, fresh.data)
     expect(renewed.code).toBe(0)
     expect(server.app.tokens.resolve(renewed.data)).toBe(7)
+  })
+
+  it('refuses a token that expired 30 days ago or more', async () => {
+    let clock = 1_000_000
+    server = testServer({ now: () => clock, tokenTtlSeconds: 60 })
+    const token = await signedIn()
+    clock += 60_000 + 30 * 24 * 3600_000
+    expect((await post('/user/refreshToken1', { userId: 7 }, token)).code).toBe(10021)
   })
 
   it.each([
@@ -190,10 +248,13 @@ describe('accounts', () => {
     })
   })
 
-  it('resets a password with an SMS code; the old one stops working', async () => {
+  it('resets a password with an SMS code; the old one and every token of the user stop working', async () => {
     server = testServer()
+    const token = (await post('/user/login', { phone: PHONE, password: PASSWORD })).data.token as string
     const vcode = await smsCode(PHONE)
     expect((await post('/user/forget', { phone: PHONE, vcode, password: 'newpass' })).code).toBe(0)
+    expect(server.app.tokens.resolve(token)).toBeUndefined()
+    expect((await post('/user/refreshToken1', { userId: 7 }, token)).code).toBe(10021)
     expect((await post('/user/login', { phone: PHONE, password: PASSWORD })).code).toBe(1031)
     expect((await post('/user/login', { phone: PHONE, password: 'newpass' })).code).toBe(0)
   })

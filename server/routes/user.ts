@@ -1,11 +1,10 @@
 import { randomInt } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
-import { API_PREFIX, type Api } from '../api.ts'
+import { API_PREFIX } from '../api.ts'
+import type { ServerContext } from '../app.ts'
 import { ApiError, fail, TOKEN_EXPIRED } from '../envelope.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'
 import { installSimOneTap, SimCarrier } from '../sim/onetap.ts'
-import type { State, UserRecord } from '../state.ts'
-import type { TokenStore } from '../tokens.ts'
+import type { UserRecord } from '../state.ts'
 import { captchaText, drawCaptcha } from './captcha.ts'
 
 /**
@@ -18,8 +17,13 @@ import { captchaText, drawCaptcha } from './captcha.ts'
 
 export const CAPTCHA_TTL_MS = 5 * 60 * 1000
 export const SMS_TTL_MS = 5 * 60 * 1000
-/** Captchas kept at most; the oldest go first. */
+/** Captchas kept at most, and per client: a client's oldest goes first, so no client pushes out another's. */
 const MAX_CAPTCHAS = 1000
+const MAX_CAPTCHAS_PER_CLIENT = 10
+/** Wrong passwords for one number within the window that lock its password sign-in for LOGIN_LOCK_MS. */
+export const LOGIN_TRIES = 5
+export const LOGIN_WINDOW_MS = 10 * 60 * 1000
+export const LOGIN_LOCK_MS = 10 * 60 * 1000
 const MAX_UUID_LENGTH = 32
 /** Wrong tries an SMS code survives. */
 const SMS_TRIES = 5
@@ -28,9 +32,6 @@ const SMS_TRIES = 5
 const SMS_TYPES = [1, 1004]
 
 export interface UserRoutesOptions {
-  api: Api
-  state: State
-  tokens: TokenStore
   /** The simulated phone's own number, for one-tap sign-in. Default `SIM_PHONE`, else the demo user's. */
   simPhone?: string
   now?: () => number
@@ -58,28 +59,63 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
 }
 
-export function installUserRoutes(app: FastifyInstance, options: UserRoutesOptions): void {
-  const { api, state, tokens } = options
+export function installUserRoutes(
+  { app, api, state, tokens }: Pick<ServerContext, 'app' | 'api' | 'state' | 'tokens'>,
+  options: UserRoutesOptions = {},
+): void {
   const now = options.now ?? Date.now
   const carrier = new SimCarrier(options.simPhone ?? process.env.SIM_PHONE ?? '13800000000', now)
   installSimOneTap(app, carrier)
 
-  const captchas = new Map<string, { text: string; expiresAt: number }>()
+  /** By client and uuid: a client can renew its own captchas only. */
+  const captchas = new Map<string, { client: string; text: string; expiresAt: number }>()
   const smsCodes = new Map<string, { code: string; expiresAt: number; tries: number }>()
-  // Who holds each token we issued, so that an expired one can still be renewed by its owner.
-  const owners = new Map<string, number>()
+  /** Wrong passwords by number: when they happened, and the end of a lock. */
+  const wrongPasswords = new Map<string, { at: number[]; lockedUntil: number }>()
 
   state.onReset(() => {
     captchas.clear()
     smsCodes.clear()
-    owners.clear()
+    wrongPasswords.clear()
     carrier.clear()
   })
 
-  function issue(userId: number): string {
-    const token = tokens.issue(userId)
-    owners.set(token, userId)
-    return token
+  const issue = (userId: number) => tokens.issue(userId)
+
+  /** Ids are never given twice: what other areas keep by user id must not pass to a later account. */
+  const maxId = () => state.users.reduce((max, u) => Math.max(max, u.id), 0)
+  let highestId = maxId()
+  state.onReset(() => (highestId = maxId()))
+  function newUserId(): number {
+    highestId = Math.max(highestId, maxId()) + 1
+    return highestId
+  }
+  const captchaKey = (client: string, uuid: string) => client + '|' + uuid
+
+  function pruneCaptchas(at: number): void {
+    for (const [key, captcha] of captchas) if (at >= captcha.expiresAt) captchas.delete(key)
+  }
+
+  /** Refuses a password sign-in of a number that had too many wrong passwords lately. */
+  function checkLock(phone: string, at: number): void {
+    const entry = wrongPasswords.get(phone)
+    if (entry && at < entry.lockedUntil) {
+      const minutes = Math.ceil((entry.lockedUntil - at) / 60000)
+      throw new ApiError(1033, `密码错误次数过多，请${minutes}分钟后再试`)
+    }
+  }
+
+  function countWrongPassword(phone: string, at: number): void {
+    for (const [number, entry] of wrongPasswords) {
+      if (at >= entry.lockedUntil && entry.at.every((t) => at - t >= LOGIN_WINDOW_MS)) wrongPasswords.delete(number)
+    }
+    const entry = wrongPasswords.get(phone) ?? { at: [], lockedUntil: 0 }
+    entry.at = [...entry.at.filter((t) => at - t < LOGIN_WINDOW_MS), at]
+    if (entry.at.length >= LOGIN_TRIES) {
+      entry.lockedUntil = at + LOGIN_LOCK_MS
+      entry.at = []
+    }
+    wrongPasswords.set(phone, entry)
   }
 
   function requirePhone(phone: unknown): string {
@@ -108,20 +144,26 @@ export function installUserRoutes(app: FastifyInstance, options: UserRoutesOptio
   app.get<{ Querystring: { uuid?: string } }>(API_PREFIX + '/common/captcha', async (request, reply) => {
     const uuid = text(request.query.uuid)
     if (uuid === '' || uuid.length > MAX_UUID_LENGTH) return reply.code(400).send({ error: 'uuid is required' })
+    const at = now()
+    pruneCaptchas(at)
+    const client = request.ip
+    const key = captchaKey(client, uuid)
+    captchas.delete(key)
+    const own = [...captchas].filter(([, captcha]) => captcha.client === client)
+    for (const [oldest] of own.slice(0, Math.max(0, own.length - MAX_CAPTCHAS_PER_CLIENT + 1))) captchas.delete(oldest)
+    if (captchas.size >= MAX_CAPTCHAS) return reply.code(503).header('retry-after', '60').send({ error: 'too many captchas' })
     const code = captchaText()
-    captchas.delete(uuid)
-    captchas.set(uuid, { text: code, expiresAt: now() + CAPTCHA_TTL_MS })
-    while (captchas.size > MAX_CAPTCHAS) captchas.delete(captchas.keys().next().value as string)
+    captchas.set(key, { client, text: code, expiresAt: at + CAPTCHA_TTL_MS })
     state.send({ channel: 'captcha', to: uuid, text: code })
     return reply.type('image/svg+xml').header('cache-control', 'no-store').send(drawCaptcha(code))
   })
 
-  api.post('/common/sendMsg', ({ body }) => {
+  api.post('/common/sendMsg', ({ body, client }) => {
     const phone = requirePhone(body.phone)
     const type = Number(body.type)
     if (!SMS_TYPES.includes(type)) throw new ApiError(1002, '验证码类型错误')
     // A captcha answers one try, right or wrong.
-    const key = text(body.uuid)
+    const key = captchaKey(client, text(body.uuid))
     const captcha = captchas.get(key)
     captchas.delete(key)
     if (!captcha || now() >= captcha.expiresAt) throw new ApiError(1011, '图形验证码已失效，请点击图片刷新')
@@ -137,8 +179,14 @@ export function installUserRoutes(app: FastifyInstance, options: UserRoutesOptio
 
   api.post('/user/login', ({ body }) => {
     const phone = requirePhone(body.phone)
+    const at = now()
+    checkLock(phone, at)
     const user = state.userByPhone(phone)
-    if (!user || !verifyPassword(text(body.password), user.passwordHash)) throw new ApiError(1031, '手机号或密码错误')
+    if (!user || !verifyPassword(text(body.password), user.passwordHash)) {
+      countWrongPassword(phone, at)
+      throw new ApiError(1031, '手机号或密码错误')
+    }
+    wrongPasswords.delete(phone)
     return { token: issue(user.id), user: publicUser(user) }
   })
 
@@ -159,14 +207,15 @@ export function installUserRoutes(app: FastifyInstance, options: UserRoutesOptio
   })
 
   /**
-   * A new token for the user whose token the call carries, expired or not; the launch sends the
-   * id as `userId`, the request helper as `id`.
+   * A new token for the user whose token the call carries, valid or expired less than 30 days
+   * ago; the one it replaces works for one more minute. The launch sends the id as `userId`, the
+   * request helper as `id`.
    */
   api.post('/user/refreshToken1', ({ body, token }) => {
     const id = Number(body.userId ?? body.id)
-    const owner = tokens.resolve(token) ?? (tokens.expired(token) && token ? owners.get(token) : undefined)
-    if (owner === undefined || owner !== id || !state.userById(id)) return fail(TOKEN_EXPIRED, '登录已失效，请重新登录')
-    return issue(id)
+    const renewed = state.userById(id) ? tokens.renew(token, id) : undefined
+    if (renewed === undefined) return fail(TOKEN_EXPIRED, '登录已失效，请重新登录')
+    return renewed
   })
 
   // ------------------------------------------------------------------ accounts
@@ -180,7 +229,7 @@ export function installUserRoutes(app: FastifyInstance, options: UserRoutesOptio
     if (state.userByPhone(phone)) throw new ApiError(1053, '该手机号已注册')
     takeSmsCode(phone, body.vcode)
     const user: UserRecord = {
-      id: state.users.reduce((max, u) => Math.max(max, u.id), 0) + 1,
+      id: newUserId(),
       phone,
       passwordHash: hashPassword(password),
       nickname,
@@ -203,6 +252,9 @@ export function installUserRoutes(app: FastifyInstance, options: UserRoutesOptio
     if (!user) throw new ApiError(1032, '该手机号尚未注册')
     takeSmsCode(phone, body.vcode)
     user.passwordHash = hashPassword(password)
+    // Whoever held the account's tokens is signed out; the new password also lifts a sign-in lock.
+    tokens.revokeUser(user.id)
+    wrongPasswords.delete(phone)
     return null
   })
 }

@@ -1,10 +1,13 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { testServer } from '../testing.ts'
 import { compareVersions, SAMPLE_RELEASE } from './version.ts'
 
 let server: ReturnType<typeof testServer>
-afterEach(() => server?.cleanup())
+afterEach(async () => {
+  vi.useRealTimers()
+  await server?.cleanup()
+})
 
 async function versionInfo(query: string) {
   const reply = await server.app.inject({ url: '/appapi/version/info?' + query + '&catalogue=2' })
@@ -74,17 +77,22 @@ describe('package download', () => {
   it('sends the release package with its Content-Length, in chunks over time', async () => {
     server = testServer()
     await setRelease({})
-    const started = Date.now()
-    const reply = await server.app.inject({ url: '/download/' + SAMPLE_RELEASE.downloadLink })
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    let done = false
+    const pending = server.app.inject({ url: '/download/' + SAMPLE_RELEASE.downloadLink }).finally(() => (done = true))
+    // 24 chunks 100 ms apart: slow enough that a download shows its progress.
+    await vi.advanceTimersByTimeAsync(2200)
+    expect(done).toBe(false)
+    await vi.advanceTimersByTimeAsync(400)
+    const reply = await pending
+    vi.useRealTimers()
     expect(reply.statusCode).toBe(200)
     expect(reply.headers['content-type']).toBe('application/octet-stream')
     const length = Number(reply.headers['content-length'])
     expect(length).toBeGreaterThan(200 * 1024)
     expect(reply.rawPayload.length).toBe(length)
     expect(reply.rawPayload.subarray(0, 18).toString()).toBe(`CZZY-PACKAGE ${SAMPLE_RELEASE.version}`)
-    // 24 chunks 100 ms apart: slow enough that a download shows its progress.
-    expect(Date.now() - started).toBeGreaterThan(1500)
-  }, 10_000)
+  })
 
   it.each([
     ['another name', 'other.wgt', 404],

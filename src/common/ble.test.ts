@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BleError, unavailable } from '@/platform'
 import { installMemoryPlatform } from '@/platform/memory'
 import { fff0Services, type MemoryBluetooth } from '@/platform/memory'
-import { ble, type BleResult } from './ble'
-import { getProtocolContent } from './hex'
+import { ble, type BleResult, STEP_LIMIT } from './ble'
+import { getProtocolContent } from '@/platform/hex'
 
 const FFF0 = '0000FFF0-0000-1000-8000-00805F9B34FB'
 const S1111 = '00001111-0000-1000-8000-00805F9B34FB'
@@ -29,7 +29,7 @@ afterEach(() => vi.useRealTimers())
 async function settle<T>(operation: Promise<T>): Promise<T> {
   let done = false
   operation.finally(() => (done = true)).catch(() => undefined)
-  for (let i = 0; i < 200 && !done; i++) await vi.advanceTimersByTimeAsync(100)
+  for (let i = 0; i < 600 && !done; i++) await vi.advanceTimersByTimeAsync(100)
   return operation
 }
 
@@ -177,6 +177,89 @@ describe('easyConnect', () => {
     expect(bt.connected.has(DEVICE)).toBe(expected.ok)
   })
 
+  describe('a platform step that never answers', () => {
+    const L = STEP_LIMIT
+    it.each<[string, 'services' | 'characteristics' | 'setNotify', BleResult, Array<[string, number]>]>([
+      [
+        'three service lookups, each given up at its limit, then the close',
+        'services',
+        { ok: false, errCode: 10002, errMsg: '获取服务失败|20001|响应超时' },
+        [['connect', 0], ['services', 1000], ['services', 2000 + L], ['services', 3000 + 2 * L], ['disconnect', 3000 + 3 * L]],
+      ],
+      [
+        'the characteristic listing, given up at its limit, then the close',
+        'characteristics',
+        { ok: false, errCode: 10003, errMsg: '获取特性失败|20001|响应超时' },
+        [['connect', 0], ['services', 1000], ['characteristics', 1000], ['disconnect', 1000 + L]],
+      ],
+      [
+        'the notification set-up, given up at its limit, then the close',
+        'setNotify',
+        { ok: false, errCode: 10004, errMsg: '订阅失败|20001|响应超时' },
+        [['connect', 0], ['services', 1000], ['characteristics', 1000], ['setNotify', 1000], ['disconnect', 1000 + L]],
+      ],
+    ])('%s', async (_case, step, expected, steps) => {
+      await ble.openBluetoothAdapter()
+      bt.calls.length = 0
+      bt.hang(step)
+      const done = vi.fn()
+      const result = await settle(ble.easyConnect(DEVICE, done))
+      expect(result).toEqual(expected)
+      expect(done).toHaveBeenCalledWith(expected)
+      expect(at()).toEqual(steps)
+      expect(bt.connected.has(DEVICE)).toBe(false)
+    })
+
+    it('an MTU request: the link is made without it, at its limit', async () => {
+      await ble.openBluetoothAdapter()
+      bt.calls.length = 0
+      bt.hang('setMtu')
+      const result = await settle(ble.easyConnect(DEVICE))
+      expect(result).toEqual({ ok: true, errCode: 0, errMsg: '' })
+      expect(Date.now() - t0).toBe(1500 + L)
+      expect(bt.connected.has(DEVICE)).toBe(true)
+    })
+
+    it('a connection that outlasts its own time-out: given up on, and closed when it links after all', async () => {
+      await ble.openBluetoothAdapter()
+      bt.calls.length = 0
+      bt.delays.connect = 30000
+      const result = await settle(ble.easyConnect(DEVICE))
+      expect(result).toEqual({ ok: false, errCode: 10001, errMsg: '蓝牙连接失败|20001|响应超时' })
+      expect(Date.now() - t0).toBeLessThan(23000)
+      await vi.advanceTimersByTimeAsync(10000)
+      expect(at()).toEqual([['connect', 0], ['disconnect', 30000]])
+      expect(bt.connected.has(DEVICE)).toBe(false)
+    })
+
+    it('a late connection of an old attempt leaves the newer attempt\'s link alone', async () => {
+      await ble.openBluetoothAdapter()
+      bt.delays.connect = 30000
+      await settle(ble.easyConnect(DEVICE))
+      bt.delays.connect = 0
+      bt.calls.length = 0
+      const second = ble.easyConnect(DEVICE)
+      await vi.advanceTimersByTimeAsync(10000)
+      expect(await second).toMatchObject({ ok: true })
+      expect(bt.steps()).not.toContain('disconnect')
+    })
+
+    it('the adapter and discovery calls: a failure in bounded time', async () => {
+      for (const step of ['openAdapter', 'closeAdapter', 'adapterState', 'startDiscovery', 'stopDiscovery'] as const) bt.hang(step)
+      const results = Promise.all([ble.openBluetoothAdapter(), ble.closeBluetoothAdapter(), ble.getBluetoothAdapterState()])
+      const discovery = Promise.all([ble.startBluetoothDevicesDiscovery(() => undefined), ble.stopBluetoothDevicesDiscovery()])
+      await vi.advanceTimersByTimeAsync(L)
+      expect(await results).toEqual(Array(3).fill({ ok: false, errCode: 20001, errMsg: '响应超时' }))
+      await discovery
+    })
+  })
+
+  it('starts discovery with repeated reports at the high power level', async () => {
+    await ble.openBluetoothAdapter()
+    await ble.startBluetoothDevicesDiscovery(() => undefined)
+    expect(bt.discoveryOptions).toEqual({ allowDuplicatesKey: true, powerLevel: 'high' })
+  })
+
   it('gives a result and no exception when done throws', async () => {
     await ble.openBluetoothAdapter()
     const result = await settle(
@@ -303,6 +386,26 @@ describe('writes', () => {
     await vi.advanceTimersByTimeAsync(1000)
     await Promise.all([length, text])
     expect(bt.writes.map((w) => [...w.value])).toEqual([[0, 0, 0, 3], [0x61, 0x62, 0x63]])
+  })
+
+  it('gives up on a write that never answers, and the later chunks of a text still go out', async () => {
+    await linked()
+    bt.hang('write')
+    const hex = ble.easySendData('0102', true)
+    await vi.advanceTimersByTimeAsync(STEP_LIMIT)
+    expect(await hex).toEqual({ ok: false, errCode: 20001, errMsg: '响应超时' })
+
+    bt.writes.length = 0
+    t0 = Date.now()
+    const text = ble.easySendData('x'.repeat(21), false)
+    await vi.advanceTimersByTimeAsync(500 + STEP_LIMIT + 500)
+    bt.hang('write', false)
+    await vi.advanceTimersByTimeAsync(STEP_LIMIT)
+    await text
+    expect(bt.writes.map((w) => [w.value.length, w.at - t0])).toEqual([
+      [20, 500],
+      [1, 500 + STEP_LIMIT + 500],
+    ])
   })
 
   it('fails a write after the link was closed, with the platform error', async () => {

@@ -7,7 +7,7 @@
  * written or received reaches the console: texts and frames carry Wi-Fi and pairing passwords.
  */
 import { BleError, platform, type BluetoothCentral } from '@/platform'
-import { bytesToHex, bytesToText, hexToBytes, textToBytes } from './hex'
+import { bytesToHex, bytesToText, hexToBytes, textToBytes } from '@/platform/hex'
 
 export interface BleResult {
   ok: boolean
@@ -28,6 +28,14 @@ export const CHARACTERISTICS: Record<BleMode, { notify: string; write: string }>
 }
 
 const CONNECT_TIMEOUT = 20000
+/** How much longer than its own time-out a connection attempt may take before the transport gives up on it. */
+const CONNECT_GRACE = 2000
+/**
+ * The limit of every other platform step: each service lookup, the characteristic listing, the
+ * notification set-up, the MTU request, a write, the adapter and discovery calls. A connection
+ * therefore ends within about 20 s plus three lookups, whatever the platform does.
+ */
+export const STEP_LIMIT = 3000
 const SERVICE_LOOKUPS = 3
 const SERVICE_WAIT = 1000
 const MTU_WAIT = 500
@@ -36,6 +44,9 @@ const CHUNK_PAUSE = 500
 
 /** Code given for a failure that carries no platform code (a service the device cannot provide). */
 const UNKNOWN_CODE = -1
+
+/** The platform did not answer a step within its limit. */
+export const NO_ANSWER = { errCode: 20001, errMsg: '响应超时' } as const
 
 const OK: BleResult = { ok: true, errCode: 0, errMsg: '' }
 
@@ -54,13 +65,44 @@ function stepFailed(errCode: number, text: string, cause: BleResult): BleResult 
   return failed(errCode, `${text}|${cause.errCode}|${cause.errMsg}`)
 }
 
-async function attempt(run: () => Promise<unknown>): Promise<BleResult> {
+async function settle(run: () => Promise<unknown>): Promise<BleResult> {
   try {
     await run()
     return ok()
   } catch (error) {
     return fromError(error)
   }
+}
+
+/**
+ * Runs one platform step and gives its outcome, or the no-answer failure when it has not settled
+ * within limit ms. late() hears the outcome of a step that answered after its limit.
+ */
+function attempt(run: () => Promise<unknown>, limit = STEP_LIMIT, late?: (result: BleResult) => void): Promise<BleResult> {
+  return new Promise((resolve) => {
+    let over = false
+    const timer = setTimeout(() => {
+      over = true
+      resolve(failed(NO_ANSWER.errCode, NO_ANSWER.errMsg))
+    }, limit)
+    settle(run).then((result) => {
+      if (over) {
+        late?.(result)
+        return
+      }
+      clearTimeout(timer)
+      resolve(result)
+    })
+  })
+}
+
+/** The value of a platform step within its limit, or the failure. */
+async function fetchWithin<T>(run: () => Promise<T>): Promise<{ value?: T; failure: BleResult }> {
+  let value: T | undefined
+  const failure = await attempt(async () => {
+    value = await run()
+  })
+  return failure.ok ? { value, failure } : { failure }
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
@@ -95,6 +137,9 @@ const link = {
   mode: 1 as BleMode,
 }
 
+/** Counts the connection attempts, so that a late answer of an old one leaves a newer one alone. */
+let attempts = 0
+
 type Target = typeof link
 
 async function write(value: Uint8Array, target: Target = link): Promise<BleResult> {
@@ -113,14 +158,14 @@ async function findService(deviceId: string): Promise<{ serviceId?: string; fail
   let failure = failed(20000, '服务未找到')
   for (let lookup = 0; lookup < SERVICE_LOOKUPS; lookup++) {
     await sleep(SERVICE_WAIT)
-    try {
-      const services = await central().services(deviceId)
-      const found = services.find((service) => WANTED_SERVICES.includes(service.uuid.toUpperCase()))
-      if (found) return { serviceId: found.uuid.toUpperCase(), failure }
-      failure = failed(20000, '服务未找到')
-    } catch (error) {
-      failure = fromError(error)
+    const listed = await fetchWithin(() => central().services(deviceId))
+    if (!listed.value) {
+      failure = listed.failure
+      continue
     }
+    const found = listed.value.find((service) => WANTED_SERVICES.includes(service.uuid.toUpperCase()))
+    if (found) return { serviceId: found.uuid.toUpperCase(), failure }
+    failure = failed(20000, '服务未找到')
   }
   return { failure }
 }
@@ -128,8 +173,17 @@ async function findService(deviceId: string): Promise<{ serviceId?: string; fail
 async function connect(deviceId: string, mtu: number, mode: BleMode): Promise<BleResult> {
   link.deviceId = deviceId
   link.mode = mode
+  const thisAttempt = ++attempts
 
-  const linked = await attempt(() => central().connect(deviceId, CONNECT_TIMEOUT))
+  // A platform that overruns its own time-out is given up on; should it link after all, that
+  // link is closed unless a newer attempt has begun.
+  const linked = await attempt(
+    () => central().connect(deviceId, CONNECT_TIMEOUT),
+    CONNECT_TIMEOUT + CONNECT_GRACE,
+    (late) => {
+      if (late.ok && thisAttempt === attempts) requestClose(deviceId)
+    },
+  )
   if (!linked.ok) return stepFailed(10001, '蓝牙连接失败', linked)
 
   const { serviceId, failure } = await findService(deviceId)
@@ -153,7 +207,7 @@ async function connect(deviceId: string, mtu: number, mode: BleMode): Promise<Bl
   }
 
   await sleep(MTU_WAIT)
-  // A refused MTU does not fail the link; the first write waits until the answer is in.
+  // A refused or unanswered MTU request does not fail the link: the device keeps the MTU it has.
   log('mtu', await attempt(() => central().setMtu(deviceId, mtu)))
   return ok()
 }
@@ -181,12 +235,9 @@ export const ble = {
   },
 
   async getBluetoothAdapterState(): Promise<BleResult> {
-    try {
-      const state = await central().adapterState()
-      return state.available ? ok() : failed(20000, '蓝牙适配器关闭')
-    } catch (error) {
-      return fromError(error)
-    }
+    const { value: state, failure } = await fetchWithin(() => central().adapterState())
+    if (!state) return failure
+    return state.available ? ok() : failed(20000, '蓝牙适配器关闭')
   },
 
   /**
@@ -204,7 +255,7 @@ export const ble = {
         found(name, device.RSSI, device.deviceId)
       }),
     )
-    log('discovery start', await attempt(() => central().startDiscovery({ allowDuplicatesKey: true })))
+    log('discovery start', await attempt(() => central().startDiscovery({ allowDuplicatesKey: true, powerLevel: 'high' })))
   },
 
   async stopBluetoothDevicesDiscovery(): Promise<void> {

@@ -244,36 +244,68 @@ describe('request: token renewal', () => {
     expect(navigate).toHaveBeenCalledTimes(1)
   })
 
-  it('renews several expired calls separately; each repeat goes with the token stored last', async () => {
+  it('shares one renewal among calls that find the token expired together: one refresh, three repeats', async () => {
     signIn()
     for (const path of ['/a', '/b', '/c']) expiredOnce(path, { data: { code: 0, data: path } })
-    let n = 0
-    memory.http.route('POST', '/user/refreshToken1', () => ({ data: { code: 0, data: 'token-' + ++n }, delay: 10 * n }))
+    memory.http.route('POST', '/user/refreshToken1', { data: { code: 0, data: 'token-1' }, delay: 30 })
     const callbacks = ['/a', '/b', '/c'].map((path) => {
       const cb = vi.fn()
       request(path, {}, cb)
       return cb
     })
     await settle(100)
-    expect(memory.http.requestsTo('/user/refreshToken1')).toHaveLength(3)
-    callbacks.forEach((cb, i) => expect(cb).toHaveBeenCalledWith({ code: 0, data: ['/a', '/b', '/c'][i] }))
-    expect(tokensSentTo('/a')).toEqual(['old-token', 'token-1'])
-    expect(tokensSentTo('/b')).toEqual(['old-token', 'token-2'])
-    expect(tokensSentTo('/c')).toEqual(['old-token', 'token-3'])
-    expect(memory.storage.getSync('token')).toBe('token-3')
+    expect(memory.http.requestsTo('/user/refreshToken1')).toHaveLength(1)
+    callbacks.forEach((cb, i) => {
+      expect(cb).toHaveBeenCalledTimes(1)
+      expect(cb).toHaveBeenCalledWith({ code: 0, data: ['/a', '/b', '/c'][i] })
+    })
+    for (const path of ['/a', '/b', '/c']) expect(tokensSentTo(path)).toEqual(['old-token', 'token-1'])
+    expect(memory.storage.getSync('token')).toBe('token-1')
   })
 
-  it('signs out only once when several renewals fail', async () => {
+  it('repeats a call whose expiry arrives after the renewal with the new token, without renewing again', async () => {
+    signIn()
+    expiredOnce('/a', { data: { code: 0, data: 'a' } })
+    memory.http.route('*', '/slow', { data: { code: 0, data: 'slow' } })
+    memory.http.route('*', '/slow', { data: { code: 10021 }, delay: 200 }, { times: 1 })
+    memory.http.route('POST', '/user/refreshToken1', { data: { code: 0, data: 'token-1' } })
+    const slow = vi.fn()
+    request('/slow', {}, slow)
+    request('/a', {}, () => {})
+    await settle(400)
+    expect(memory.http.requestsTo('/user/refreshToken1')).toHaveLength(1)
+    expect(tokensSentTo('/slow')).toEqual(['old-token', 'token-1'])
+    expect(slow).toHaveBeenCalledWith({ code: 0, data: 'slow' })
+  })
+
+  it('signs out only once when the shared renewal fails, and a later expired call starts none', async () => {
     signIn()
     memory.http.route('*', '/', { data: { code: 10021 } })
+    memory.http.route('*', '/late', { data: { code: 10021 }, delay: 300 })
     memory.http.route('POST', '/user/refreshToken1', { data: { code: 1 } })
     const callback = vi.fn()
-    for (const path of ['/a', '/b', '/c']) request(path, {}, callback)
+    for (const path of ['/a', '/b', '/c', '/late']) request(path, {}, callback)
     await settle(500)
-    expect(memory.http.requestsTo('/user/refreshToken1')).toHaveLength(3)
+    expect(memory.http.requestsTo('/user/refreshToken1')).toHaveLength(1)
     expect(navigate).toHaveBeenCalledTimes(1)
     expect(callback).not.toHaveBeenCalled()
     expect(memory.storage.calls.filter((c) => c.method === 'setSync' && c.key === 'jump-login')).toHaveLength(1)
+    expect(memory.storage.getSync('token')).toBeUndefined()
+  })
+
+  it('writes no token back when the user signed out while the renewal ran, and repeats nothing', async () => {
+    signIn()
+    memory.http.route('*', '/a', { data: { code: 10021 } })
+    memory.http.route('POST', '/user/refreshToken1', { data: { code: 0, data: 'token-1' }, delay: 100 })
+    const callback = vi.fn()
+    request('/a', {}, callback)
+    await settle(50)
+    useStore().logout()
+    await settle(200)
+    expect(memory.storage.getSync('token')).toBeUndefined()
+    expect(memory.storage.getSync('userInfo')).toBeUndefined()
+    expect(memory.http.requestsTo('/a')).toHaveLength(1)
+    expect(callback).not.toHaveBeenCalled()
   })
 
   it('opens the sign-in page even right after another navigation', async () => {

@@ -91,27 +91,66 @@ function signOut(): void {
   setTimeout(() => navTo1(LOGIN_PAGE), SIGN_OUT_DELAY)
 }
 
-function renew(call: Call): void {
-  const user = storedUser()
-  send({
-    path: REFRESH_PATH,
-    data: { id: user.id },
-    type: 2,
-    load: false,
-    showErr: false,
-    renewed: false,
-    callback: (res) => {
-      const token = res.data
-      if (Number(res.code) !== 0 || typeof token !== 'string' || token === '') {
-        signOut()
-        return
-      }
-      platform.storage.setSync('token', token)
-      user.token = token
-      setStorage('userInfo', user as StoredValue)
-      // The repeated call toasts its errors whatever the first one asked.
-      send({ ...call, showErr: true, renewed: true })
-    },
+/** A failed renewal has signed the user out, and the sign-in page has not cleared its mark yet. */
+function signingOut(): boolean {
+  return Boolean(getStorage('jump-login')) && !useStore().hasLogin
+}
+
+/**
+ * The renewal under way. Every call that finds its token expired while it runs waits for it, so
+ * one refresh serves them all: the server replaces the token it renews, and separate renewals
+ * would sign each other out. It settles with whether the waiting calls are to be repeated.
+ */
+let renewal: Promise<boolean> | undefined
+
+function renewToken(): Promise<boolean> {
+  renewal ??= new Promise<boolean>((resolve) => {
+    const user = storedUser()
+    const expired = getToken()
+    send({
+      path: REFRESH_PATH,
+      data: { id: user.id },
+      type: 2,
+      load: false,
+      showErr: false,
+      renewed: false,
+      callback: (res) => {
+        renewal = undefined
+        const token = res.data
+        if (Number(res.code) !== 0 || typeof token !== 'string' || token === '') {
+          signOut()
+          resolve(false)
+          return
+        }
+        // Signed out or in anew while the renewal ran: the new state stands and this token is not written.
+        if (signingOut() || getToken() !== expired) {
+          resolve(getToken() !== '' && !signingOut())
+          return
+        }
+        platform.storage.setSync('token', token)
+        user.token = token
+        setStorage('userInfo', user as StoredValue)
+        resolve(true)
+      },
+    })
+  })
+  return renewal
+}
+
+/** A call that got 10021: repeated once with a renewed token, unless the renewal fails. */
+function renew(call: Call, sentWith: string): void {
+  // The repeated call toasts its errors whatever the first one asked.
+  const repeat = () => send({ ...call, showErr: true, renewed: true })
+  // A failed renewal is signing the user out: no new renewal starts meanwhile.
+  if (signingOut()) return
+  // Renewed since this call went out: it only needs the new token.
+  const current = getToken()
+  if (!renewal && current !== '' && current !== sentWith) {
+    repeat()
+    return
+  }
+  renewToken().then((ok) => {
+    if (ok) repeat()
   })
 }
 
@@ -158,7 +197,7 @@ function send(call: Call): void {
       if (code === TOKEN_EXPIRED && path !== REFRESH_PATH) {
         // A call repeated after a renewal that is refused again counts as a failed renewal.
         if (call.renewed) signOut()
-        else renew(call)
+        else renew(call, token)
         return
       }
       const text = typeof body.msg === 'string' ? body.msg : body.msg == null ? '' : String(body.msg)

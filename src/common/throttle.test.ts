@@ -52,14 +52,14 @@ describe('throttle', () => {
     ])
   })
 
-  it('shares one kept time between two copies of a page kind', () => {
+  it('keeps a time for each wrapper: one wrapper\'s call does not hold another back', () => {
     const fn = vi.fn()
-    const save = throttle(fn) // declared once for the page kind
-    const first = { save }
-    const second = { save }
-    first.save()
+    const save = throttle(() => fn('save'))
+    const remove = throttle(() => fn('remove'))
+    save()
     vi.advanceTimersByTime(300)
-    second.save()
-    expect(fn).toHaveBeenCalledTimes(1)
+    remove()
+    save()
+    expect(fn.mock.calls).toEqual([['save'], ['remove']])
   })
 })

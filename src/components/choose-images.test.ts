@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import ChooseImages from './choose-images.vue'
 
@@ -140,6 +141,23 @@ describe('choose-images', () => {
     await wrapper.setProps({ items: ['https://pics.example/new.jpg'] })
     expect(tiles(wrapper).map((t) => t.find('img').attributes('src'))).toEqual(['https://pics.example/new.jpg'])
     expect(wrapper.emitted('change')).toHaveLength(1)
+  })
+
+  it('keeps the picks when the parent redraws with an equal list of pictures', async () => {
+    memory.images.pick(['memory://mine.jpg'])
+    const title = ref('a')
+    // A new array on every render: an unrelated change of the parent hands the chooser an equal copy.
+    const Parent = defineComponent(() => () => h('div', [h('span', title.value), h(ChooseImages, { items: ['https://pics.example/1.jpg'] })]))
+    const parent = mount(Parent)
+    const chooser = parent.findComponent(ChooseImages)
+    await chooser.find('.choose-images-add').trigger('click')
+    await flushPromises()
+    expect(chooser.findAll('.choose-images-tile img')).toHaveLength(2)
+    title.value = 'b'
+    await nextTick()
+    expect(parent.find('span').text()).toBe('b')
+    expect(chooser.findAll('.choose-images-tile img').map((img) => img.attributes('src'))).toEqual(['https://pics.example/1.jpg', 'memory://mine.jpg'])
+    parent.unmount()
   })
 
   it('ignores picks that arrive when the list has filled meanwhile', async () => {

@@ -225,12 +225,19 @@ export class BleError extends Error {
   }
 }
 
+export interface BleDiscoveryOptions {
+  allowDuplicatesKey: boolean
+  services?: string[]
+  powerLevel?: 'low' | 'medium' | 'high'
+}
+
 export interface BluetoothCentral {
   openAdapter(): Promise<void>
   closeAdapter(): Promise<void>
   adapterState(): Promise<BleAdapterState>
   onAdapterStateChange(handler: ((state: BleAdapterState) => void) | null): void
-  startDiscovery(options: { allowDuplicatesKey: boolean; services?: string[] }): Promise<void>
+  /** powerLevel: the scan's power, where the platform lets the app choose it (a browser does not). */
+  startDiscovery(options: BleDiscoveryOptions): Promise<void>
   stopDiscovery(): Promise<void>
   /** One handler for the app: a new one replaces the previous. */
   onDeviceFound(handler: ((devices: BleFoundDevice[]) => void) | null): void

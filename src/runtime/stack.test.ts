@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { defineComponent, h, onMounted, provide, ref, type Component } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { PageStack } from './stack'
@@ -145,10 +145,14 @@ describe('page stack lifecycle', () => {
     const ctx = stack.top!
     let fired = false
     let released = 0
+    vi.useFakeTimers()
+    onTestFinished(() => {
+      vi.useRealTimers()
+    })
     ctx.setTimeout(() => (fired = true), 10)
     ctx.own(() => released++)
     await stack.navigateBack()
-    await new Promise((r) => setTimeout(r, 20))
+    vi.advanceTimersByTime(20)
     expect(fired).toBe(false)
     expect(released).toBe(1)
     ctx.own(() => released++)

@@ -2,27 +2,33 @@ import { describe, expect, it } from 'vitest'
 import { buildIcons, readCommittedIcons } from '../../scripts/build-icons.mjs'
 import { digitGlyphs, digitsToGlyphs, glyph, type GlyphName } from './glyphs'
 
-/** Every private-use code point that a page draws with the icon font. */
-const USED_CODE_POINTS = [
-  'e600 e602 e603 e604 e605 e60b e60c e60d e60e e60f e619 e61a e61c e61d e61e e620',
-  'e621 e622 e623 e624 e625 e627 e629 e62a e62b e62c e62d e62e e62f e631 e632 e633',
-  'e634 e638 e63a e63b e63c e63d e63e e63f e640 e641 e642 e643 e644 e646 e647 e648',
-  'e649 e64a e64c e64d e64e e64f e650 e651 e652 e654 e655 e656 e657 e658 e659 e65a',
-  'e65b e65c e65e e65f e661 e662 e663 e664 e665 e666 e667 e668 e669 e66a e66b e66c',
-  'e66d e66e e66f e670 e671 e673 e674 e675 e676 e678 e679 e67a e67b e67d e67e e67f',
-  'e680 e683 e684 e685 e686 e687 e688 e689 e68a e68b e68c e68e e68f e690 e691 e692',
-  'e693 e695 e696 e697 e69b e69c e6a4 e6ab e6ac e6ad e6ae e6af e6b0 e6b2 e6b3 e6b5',
-  'e6b6 e6b8 e6b9 e6ba e6bb e6bc e6be e6bf e6c1 e6c2 e6c3 e6c5 e6c6 e6c7 e6c8 e6c9',
-  'e6ca e6cb e6cc e6cd e6ce e6cf e6d0 e6d1 e6d2 e6d3 e6d4 e6d5 e6d6 e6d8 e6d9 e6da',
-  'e6db e6dc e6dd e6de e6df e6e0 e6e1 e6e2 e6e4 e6e5 e6e6 e6e7 e6e8 e6e9 e6ea e6eb',
-  'e6ec e6ed e6ee e6ef e6f0 e6f1 e6f2 e6f3 e6f4 e6f6 e6f7 e6f8 e6f9 e6fa e6fb e6fc',
-  'e6fd e6ff e700 e701 e702 e703 e704 e705 e706 e707 e708 e709 e70a e70b e70c e70d',
-  'e70e e70f e710 e711 e712 e713 e715 e716 e718 e728 e75d e78e e791 e795 e88f e8e1',
-  'e8e2 ea81 eb5e ec1c ec6d',
-]
-  .join(' ')
-  .split(' ')
-  .map((h) => parseInt(h, 16))
+const PRIVATE_USE = (code: number) => code >= 0xe000 && code <= 0xf8ff
+
+/** The source texts of the app: pages, components, helpers, styles (not the tests, not the generated constants). */
+const SOURCES = import.meta.glob<string>(['../**/*.{vue,ts,css}', '!../**/*.test.ts', '!./glyphs.ts'], {
+  query: '?raw',
+  import: 'default',
+  eager: true,
+})
+
+/**
+ * The private-use code points a source text draws: the character itself, a script escape
+ * (\ue60b, \u{e60b}), a style sheet escape (\e60b) or a markup reference (&#xe60b;).
+ */
+function codePointsIn(text: string): number[] {
+  const found: number[] = []
+  for (const ch of text) if (PRIVATE_USE(ch.codePointAt(0)!)) found.push(ch.codePointAt(0)!)
+  for (const pattern of [/\\u([0-9a-fA-F]{4})/g, /\\u\{([0-9a-fA-F]{4,5})\}/g, /\\([0-9a-fA-F]{4})(?![0-9a-fA-F])/g, /&#x([0-9a-fA-F]{4});/g]) {
+    for (const match of text.matchAll(pattern)) {
+      const code = parseInt(match[1], 16)
+      if (PRIVATE_USE(code)) found.push(code)
+    }
+  }
+  return found
+}
+
+/** Every private-use code point that the app's sources draw with the icon font. */
+const USED_CODE_POINTS = [...new Set(Object.values(SOURCES).flatMap(codePointsIn))]
 
 /** The meanings that pages share, and the code point each one has. */
 const SHARED: [GlyphName, number][] = [
@@ -114,6 +120,12 @@ const codeOf = (ch: string) => ch.codePointAt(0)!
 const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i])
 
 describe('icon font', () => {
+  it('finds the code points in every form a source writes them', () => {
+    expect(codePointsIn('a\ue60b b \\ue625 \\u{e603} content: "\\e6d8"; &#xe604; \\u0041 \\e0')).toEqual([0xe60b, 0xe625, 0xe603, 0xe6d8, 0xe604])
+    // The sources draw some: the scan reads them.
+    expect(USED_CODE_POINTS).toContain(0xe625)
+  })
+
   it('draws every code point that the pages use', () => {
     const missing = USED_CODE_POINTS.filter((c) => !font.cmap.has(c) || outlineOf(c).length === 0)
     expect(missing.map((c) => c.toString(16))).toEqual([])

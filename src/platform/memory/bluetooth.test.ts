@@ -30,6 +30,38 @@ describe('the in-memory central', () => {
     ])
   })
 
+  describe('a peripheral that checks its frames', () => {
+    const good = Uint8Array.of(0xa5, 0x55, 0x03, 0x01, 0x01, 0x00, 0x05, 0x0d, 0x0a)
+    const badSum = Uint8Array.of(0xa5, 0x55, 0x03, 0x01, 0x01, 0x00, 0x06, 0x0d, 0x0a)
+    const framed = () =>
+      new MemoryBluetooth().add({ deviceId: 'D1', name: 'lamp', services: fff0Services(), frames: 'A555', answer: () => Uint8Array.of(1) })
+
+    it('answers a valid frame and refuses a broken one without an answer', async () => {
+      const bt = framed()
+      bt.failOnRefusedFrame = false
+      const heard = vi.fn()
+      bt.onNotify(heard)
+      await linked(bt)
+      await bt.write('D1', FFF0, FFF2, badSum)
+      await Promise.resolve()
+      expect(heard).not.toHaveBeenCalled()
+      expect(bt.refused.map((r) => r.reason)).toEqual(['the frame\'s sum is 0006, its bytes add up to 0005'])
+      await bt.write('D1', FFF0, FFF2, good)
+      await Promise.resolve()
+      expect(heard).toHaveBeenCalledTimes(1)
+    })
+
+    it('fails the test that wrote the broken frame, by an uncaught error', async () => {
+      const bt = framed()
+      await linked(bt)
+      const thrown: Array<() => void> = []
+      vi.spyOn(globalThis, 'queueMicrotask').mockImplementation((run) => void thrown.push(run))
+      await bt.write('D1', FFF0, FFF2, badSum)
+      expect(thrown).toHaveLength(1)
+      expect(thrown[0]).toThrow(/D1 refused a frame/)
+    })
+  })
+
   it('delivers a notification only where notifications are on', async () => {
     const bt = new MemoryBluetooth().add({ deviceId: 'D1', name: 'dev', services: fff0Services() })
     const heard = vi.fn()

@@ -1,5 +1,6 @@
 import {
   type BleAdapterState,
+  type BleDiscoveryOptions,
   type BleCharacteristic,
   BleError,
   type BleFoundDevice,
@@ -7,6 +8,7 @@ import {
   type BluetoothCentral,
 } from '../types'
 import { BLE_ERROR } from '../web/bluetooth-support'
+import { checkBleFrame, checkDeviceFrame } from '../frames'
 import { Failures } from './failures'
 
 export type BleStep =
@@ -55,6 +57,18 @@ export interface MemoryPeripheral {
    * that has notifications on), one microtask after the write completes.
    */
   answer?: (write: MemoryBleWrite) => Uint8Array | Uint8Array[] | void
+  /**
+   * The frame each write must be, as the device checks it: a write that is no valid frame is
+   * refused (listed in `refused`, never answered) and fails the test as an uncaught error.
+   */
+  frames?: 'A57E' | 'A555'
+}
+
+/** A write that a peripheral refused as no valid frame. */
+export interface MemoryBleRefusal {
+  deviceId: string
+  value: Uint8Array
+  reason: string
 }
 
 /** One call of the central, in the order of issue. */
@@ -89,6 +103,10 @@ export class MemoryBluetooth implements BluetoothCentral {
   readonly peripherals = new Map<string, MemoryPeripheral>()
   readonly calls: MemoryBleCall[] = []
   readonly writes: MemoryBleWrite[] = []
+  /** Writes refused by a peripheral that checks its frames. */
+  readonly refused: MemoryBleRefusal[] = []
+  /** Whether a refused frame fails the test (an uncaught error); a test of the refusal itself turns it off. */
+  failOnRefusedFrame = true
   readonly failures = new Failures<BleStep>()
   /** Milliseconds that each call of a step takes. */
   readonly delays: Partial<Record<BleStep, number>> = {}
@@ -96,7 +114,7 @@ export class MemoryBluetooth implements BluetoothCentral {
   available = true
   adapterOpen = false
   discovering = false
-  discoveryOptions?: { allowDuplicatesKey: boolean; services?: string[] }
+  discoveryOptions?: BleDiscoveryOptions
   readonly connected = new Set<string>()
   /** The MTU granted to each linked device. */
   readonly mtu = new Map<string, number>()
@@ -216,7 +234,7 @@ export class MemoryBluetooth implements BluetoothCentral {
     this.adapterHandler = handler
   }
 
-  async startDiscovery(options: { allowDuplicatesKey: boolean; services?: string[] }): Promise<void> {
+  async startDiscovery(options: BleDiscoveryOptions): Promise<void> {
     await this.begin('startDiscovery', undefined, [options])
     if (!this.adapterOpen) throw new BleError(BLE_ERROR.notOpen, 'adapter not opened')
     this.discoveryOptions = { ...options }
@@ -292,6 +310,7 @@ export class MemoryBluetooth implements BluetoothCentral {
     await wait(this.delays.write ?? 0)
     if (failure) throw failure
     if (refusal) throw refusal
+    if (!this.frameAccepted(entry)) return
     const answer = this.peripherals.get(deviceId)?.answer?.(entry)
     if (answer) {
       const values = Array.isArray(answer) ? answer : [answer]
@@ -308,6 +327,21 @@ export class MemoryBluetooth implements BluetoothCentral {
   }
 
   // --- inside ------------------------------------------------------------------------------
+
+  private frameAccepted(entry: MemoryBleWrite): boolean {
+    const kind = this.peripherals.get(entry.deviceId)?.frames
+    if (!kind) return true
+    const checked = kind === 'A57E' ? checkDeviceFrame(entry.value) : checkBleFrame(entry.value)
+    if (!('refused' in checked)) return true
+    this.refused.push({ deviceId: entry.deviceId, value: entry.value, reason: checked.refused })
+    if (this.failOnRefusedFrame) {
+      const error = new Error(`the peripheral ${entry.deviceId} refused a frame: ${checked.refused}`)
+      queueMicrotask(() => {
+        throw error
+      })
+    }
+    return false
+  }
 
   private record(step: BleStep, deviceId: string | undefined, args: unknown[]): void {
     this.calls.push({ step, at: Date.now(), ...(deviceId === undefined ? {} : { deviceId }), args })

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { bytesToHex, getProtocolContent, hexToBytes, readProtocolFrame } from '@/common/hex'
+import { bytesToHex, getProtocolContent, hexToBytes, readProtocolFrame } from '../hex'
 import { BleError } from '../types'
 import { SimBluetoothCentral } from './bluetooth'
 

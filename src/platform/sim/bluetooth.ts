@@ -1,12 +1,14 @@
 import type { Socket } from 'socket.io-client'
 import {
   type BleAdapterState,
+  type BleDiscoveryOptions,
   type BleCharacteristic,
   BleError,
   type BleFoundDevice,
   type BleService,
   type BluetoothCentral,
 } from '../types'
+import { bytesToHex, hexToBytes } from '../hex'
 import { BLE_ERROR } from '../web/bluetooth-support'
 
 /** The stand-in's namespace for simulated peripherals. */
@@ -18,16 +20,13 @@ type Reply = { ok: true; data?: unknown } | { ok: false; errCode: number; errMsg
 
 type Notification = { deviceId: string; serviceId: string; characteristicId: string; value: Uint8Array }
 
-function toHex(bytes: Uint8Array): string {
-  let hex = ''
-  for (const byte of bytes) hex += byte.toString(16).padStart(2, '0')
-  return hex
-}
-
-function fromHex(hex: string): Uint8Array {
-  const bytes = new Uint8Array(hex.length >> 1)
-  for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(hex.slice(2 * i, 2 * i + 2), 16)
-  return bytes
+/** A notification's value; a value that is no hex text arrives empty rather than breaking the listener. */
+function hexOrNothing(hex: unknown): Uint8Array {
+  try {
+    return typeof hex === 'string' ? hexToBytes(hex) : new Uint8Array(0)
+  } catch {
+    return new Uint8Array(0)
+  }
 }
 
 /**
@@ -63,8 +62,12 @@ export class SimBluetoothCentral implements BluetoothCentral {
     this.adapterHandler = handler
   }
 
-  async startDiscovery(options: { allowDuplicatesKey: boolean; services?: string[] }): Promise<void> {
-    await this.call('startDiscovery', { allowDuplicatesKey: options.allowDuplicatesKey, services: options.services ?? [] })
+  async startDiscovery(options: BleDiscoveryOptions): Promise<void> {
+    await this.call('startDiscovery', {
+      allowDuplicatesKey: options.allowDuplicatesKey,
+      services: options.services ?? [],
+      powerLevel: options.powerLevel ?? 'medium',
+    })
   }
 
   async stopDiscovery(): Promise<void> {
@@ -104,7 +107,7 @@ export class SimBluetoothCentral implements BluetoothCentral {
   }
 
   async write(deviceId: string, serviceId: string, characteristicId: string, value: Uint8Array): Promise<void> {
-    await this.call('write', { deviceId, serviceId, characteristicId, value: toHex(value) })
+    await this.call('write', { deviceId, serviceId, characteristicId, value: bytesToHex(value) })
   }
 
   async setMtu(deviceId: string, mtu: number): Promise<void> {
@@ -142,7 +145,7 @@ export class SimBluetoothCentral implements BluetoothCentral {
       this.connectionHandler?.(change)
     })
     socket.on('notify', (n: { deviceId: string; serviceId: string; characteristicId: string; value: string }) => {
-      this.notifyHandler?.({ ...n, value: fromHex(n.value) })
+      this.notifyHandler?.({ ...n, value: hexOrNothing(n.value) })
     })
     socket.on('disconnect', () => {
       // The stand-in forgets this phone's links with the connection: report them as lost.

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { BleFoundDevice } from '../types'
-import { APP_SERVICES, BLE_ERROR, createWebBluetooth, type WebBluetooth, WebBluetoothCentral } from './bluetooth'
+import { APP_SERVICES, BLE_ERROR, createWebBluetooth, GATT_STEP_LIMIT, type WebBluetooth, WebBluetoothCentral } from './bluetooth'
 
 const FFF0 = '0000fff0-0000-1000-8000-00805f9b34fb'
 const FFF1 = '0000fff1-0000-1000-8000-00805f9b34fb'
@@ -217,6 +217,25 @@ describe('the Web Bluetooth central', () => {
     await central.disconnect('dev-3')
     expect(changes.at(-1)).toEqual({ deviceId: 'dev-3', connected: false })
     await expect(central.write('dev-3', FFF0, FFF2, Uint8Array.of(1))).rejects.toMatchObject({ errCode: BLE_ERROR.notConnected })
+  })
+
+  it('lets a write that never settles hold the later steps of its device for a while only', async () => {
+    vi.useFakeTimers()
+    const { device, write } = fakeDevice('dev-5', 'x')
+    const central = new WebBluetoothCentral(fakeBrowser({ allowed: [device] }))
+    await central.connect('dev-5')
+    void central.write('dev-5', FFF0, FFF2, Uint8Array.of(1)).catch(() => undefined)
+    let listed = false
+    const next = central.services('dev-5').then((services) => {
+      listed = true
+      return services
+    })
+    await vi.advanceTimersByTimeAsync(GATT_STEP_LIMIT - 1)
+    expect(listed).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await next).toEqual([{ uuid: FFF0, isPrimary: true }])
+    expect(write.writes).toEqual([[1]])
+    vi.useRealTimers()
   })
 
   it('gives up a connection that does not come up in time, and an unknown id at once', async () => {

@@ -1,5 +1,6 @@
 import {
   type BleAdapterState,
+  type BleDiscoveryOptions,
   BleError,
   type BleCharacteristic,
   type BleFoundDevice,
@@ -96,6 +97,26 @@ function hexOf(view: DataView): string {
   return hex
 }
 
+/** How long a GATT step may hold the steps issued after it. */
+export const GATT_STEP_LIMIT = 5000
+
+/** Resolves when promise settles, or after ms, whichever comes first. */
+function settledOrLater(promise: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms)
+    promise.then(
+      () => {
+        clearTimeout(timer)
+        resolve()
+      },
+      () => {
+        clearTimeout(timer)
+        resolve()
+      },
+    )
+  })
+}
+
 /** One device as the central keeps it: its Web Bluetooth object and what the link has found so far. */
 interface Known {
   device: WebBluetoothDevice
@@ -165,7 +186,7 @@ export class WebBluetoothCentral implements BluetoothCentral {
     this.adapterHandler = handler
   }
 
-  async startDiscovery(options: { allowDuplicatesKey: boolean; services?: string[] }): Promise<void> {
+  async startDiscovery(options: BleDiscoveryOptions): Promise<void> {
     this.duplicates = options.allowDuplicatesKey
     this.reported.clear()
     if (this.bluetooth.requestLEScan) {
@@ -387,7 +408,8 @@ export class WebBluetoothCentral implements BluetoothCentral {
       if (!gatt.connected) throw new BleError(BLE_ERROR.notConnected, 'not connected')
       return run(known, gatt)
     })
-    known.queue = result.catch(() => undefined)
+    // A step that never settles holds the next one for a while only.
+    known.queue = settledOrLater(result, GATT_STEP_LIMIT)
     return result.catch((error) => {
       throw asBleError(error)
     })

@@ -2,44 +2,21 @@
 import type { AddressInfo } from 'node:net'
 import { io as connect, type Socket } from 'socket.io-client'
 import { afterEach, describe, expect, it } from 'vitest'
-import { testServer } from '../testing.ts'
-import { answerFrame, deviceFrame, SIM_BLE_ERROR, takeFrames } from './ble.ts'
+import { getProtocolContent } from '../../../src/platform/hex.ts'
+import { testServer } from '../../testing.ts'
+import { SIM_BLE_ERROR } from './index.ts'
 
 const FFF0 = '0000FFF0-0000-1000-8000-00805F9B34FB'
 const FFF1 = '0000FFF1-0000-1000-8000-00805F9B34FB'
 const FFF2 = '0000FFF2-0000-1000-8000-00805F9B34FB'
 const TOILET = 'C0:5A:01:00:00:01'
 
-const hex = (bytes: number[]) => bytes.map((b) => b.toString(16).padStart(2, '0')).join('').toUpperCase()
-const bytes = (text: string) => text.match(/../g)!.map((pair) => parseInt(pair, 16))
+const SPEAKER = 'C0:5A:06:00:00:01'
+const S1111 = '00001111-0000-1000-8000-00805F9B34FB'
+const C2222 = '00002222-0000-1000-8000-00805F9B34FB'
 
 /** The phone's frame for type 12, command 05, content 01, as the app builds it. */
-const PHONE_FRAME = 'a57e' + '0'.repeat(56) + '12' + '05' + '01' + '01' + '0019' + 'a50d'
-
-describe('the simulated device frame', () => {
-  it('answers a frame with the same type and command and content 00, in the frame layout', () => {
-    const answer = answerFrame(bytes(PHONE_FRAME))!
-    expect(hex(answer)).toBe('A57E' + '0'.repeat(56) + '12' + '05' + '01' + '00' + '0018' + 'A50D')
-    expect(hex(deviceFrame(0x12, 0x01, []))).toBe('A57E' + '0'.repeat(56) + '120100' + '0013' + 'A50D')
-  })
-
-  it('does not answer the phone acknowledging a status report (command 01)', () => {
-    expect(answerFrame(deviceFrame(0x12, 0x01, [0x00]))).toBeUndefined()
-  })
-
-  it('takes whole frames from pieces and drops what comes before a head', () => {
-    const frame = bytes(PHONE_FRAME)
-    const buffer = [0x00, 0x13, ...frame.slice(0, 20)]
-    expect(takeFrames(buffer)).toEqual([])
-    buffer.push(...frame.slice(20), ...frame.slice(0, 1))
-    expect(takeFrames(buffer)).toEqual([frame])
-    // The last byte may begin the next frame.
-    expect(buffer).toEqual([0xa5])
-    buffer.push(0x00)
-    expect(takeFrames(buffer)).toEqual([])
-    expect(buffer).toEqual([])
-  })
-})
+const PHONE_FRAME = getProtocolContent('12', '05', '01')
 
 describe('simulated peripherals', () => {
   let server: ReturnType<typeof testServer>
@@ -81,34 +58,52 @@ describe('simulated peripherals', () => {
     expect(reports.every((r) => r.length === 1)).toBe(true)
     expect(reports[0][0]).toMatchObject({ deviceId: TOILET, name: 'closestool-A00000001' })
     expect(reports[1][0]).toMatchObject({ name: '', localName: 'closestool-A00000002' })
-    const count = events.length
-    await new Promise((resolve) => setTimeout(resolve, 400))
-    expect(events).toHaveLength(count)
+    // Discovery has stopped once its stop is acknowledged.
+    expect(await call('adapterState')).toEqual({ ok: true, data: { available: true, discovering: false } })
   })
 
-  it('answers a device frame written in two pieces with a notification, and keeps the writes for tests', async () => {
+  it('answers a device frame, cuts its notifications at the MTU, and marks a refused write for tests', async () => {
     const { base, events, call } = await phone()
     await call('openAdapter')
     expect(await call('connect', { deviceId: TOILET })).toEqual({ ok: true })
     expect(events).toContainEqual(['connection', { deviceId: TOILET, connected: true }])
     expect((await call('services', { deviceId: TOILET })).data).toEqual([{ uuid: FFF0, isPrimary: true }])
     expect(await call('setNotify', { deviceId: TOILET, serviceId: FFF0.toLowerCase(), characteristicId: FFF1, on: true })).toEqual({ ok: true })
-    expect(await call('setMtu', { deviceId: TOILET, mtu: 500 })).toEqual({ ok: true, data: { mtu: 500 } })
 
     const target = { deviceId: TOILET, serviceId: FFF0, characteristicId: FFF2 }
-    await call('write', { ...target, value: PHONE_FRAME.slice(0, 40) })
-    await call('write', { ...target, value: PHONE_FRAME.slice(40) })
-    await until(() => events.some(([name]) => name === 'notify'))
-    expect(events.filter(([name]) => name === 'notify')).toEqual([
-      ['notify', { deviceId: TOILET, serviceId: FFF0, characteristicId: FFF1, value: hex(answerFrame(bytes(PHONE_FRAME))!) }],
-    ])
+    const notes = () => events.filter(([name]) => name === 'notify').map(([, p]) => (p as { value: string }).value)
+    // At the first MTU of 23 a 38-byte answer comes in pieces of 20 bytes.
+    await call('write', { ...target, value: PHONE_FRAME })
+    await until(() => notes().length >= 2)
+    expect(notes().slice(0, 2).map((v) => v.length / 2)).toEqual([20, 18])
+    expect(notes().slice(0, 2).join('')).toBe(getProtocolContent('12', '05', '00').toUpperCase())
 
-    const writes = await (await fetch(base + '/sim/ble/writes')).json()
-    expect(writes.writes.map((w: { value: string }) => w.value).join('')).toBe(PHONE_FRAME.toUpperCase())
-    expect(writes.writes[0]).toMatchObject({ deviceId: TOILET, serviceId: FFF0, characteristicId: FFF2 })
+    expect(await call('setMtu', { deviceId: TOILET, mtu: 500 })).toEqual({ ok: true, data: { mtu: 500 } })
+    const before = notes().length
+    await call('write', { ...target, value: getProtocolContent('12', '09', '') })
+    await until(() => notes().slice(before).some((v) => v.slice(62, 64) === '09'))
+    expect(notes().slice(before).find((v) => v.slice(62, 64) === '09')).toBe(getProtocolContent('12', '09', '0608').toUpperCase())
+
+    const broken = PHONE_FRAME.slice(0, -4) + 'A50E'
+    await call('write', { ...target, value: broken })
+    const writes = (await (await fetch(base + '/sim/ble/writes')).json()).writes as Array<{ value: string; refused?: string }>
+    expect(writes.map((w) => w.refused)).toEqual([undefined, undefined, 'the device frame does not end with A50D'])
+    expect(writes[0]).toMatchObject({ deviceId: TOILET, serviceId: FFF0, characteristicId: FFF2, value: PHONE_FRAME.toUpperCase() })
+
+    const state = (await (await fetch(base + '/sim/ble/devices/' + TOILET)).json()) as { kind: string; state: { flush: number[] } }
+    expect(state).toMatchObject({ kind: 'toilet', state: { flush: [6, 8] } })
 
     await server.app.inject({ method: 'POST', url: '/__control/reset' })
     expect((await server.app.inject('/sim/ble/writes')).json()).toEqual({ writes: [] })
+  })
+
+  it('gives a speaker the mode-2 layout: one characteristic 2222 that notifies and takes writes', async () => {
+    const { call } = await phone()
+    await call('openAdapter')
+    await call('connect', { deviceId: SPEAKER })
+    expect((await call('services', { deviceId: SPEAKER })).data).toEqual([{ uuid: S1111, isPrimary: true }])
+    const listed = (await call('characteristics', { deviceId: SPEAKER, serviceId: S1111 })).data as Array<{ uuid: string; properties: Record<string, boolean> }>
+    expect(listed).toEqual([{ uuid: C2222, properties: expect.objectContaining({ notify: true, write: true }) }])
   })
 
   it.each([
