@@ -1,9 +1,10 @@
 // Start-up report: our app against a bare Vue + Vant page, both built here and opened in
-// headless Chromium at phone size. Prints the figures and the budgets they fall short of;
+// headless Chromium at phone size, both served by one kind of static server (the app's API
+// calls go on to the stand-in). Prints the figures and the budgets they fall short of;
 // the exit code is 0 either way. BENCH_RUNS (default 5) sets the number of timed runs.
 import { spawn } from 'node:child_process'
 import { createReadStream, readdirSync, readFileSync, statSync } from 'node:fs'
-import { createServer } from 'node:http'
+import { createServer, request as httpRequest } from 'node:http'
 import { extname, join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
@@ -35,31 +36,47 @@ const gzipSize = (buffer) => gzipSync(buffer, { level: 9 }).length
 
 const types = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.woff2': 'font/woff2', '.ttf': 'font/ttf' }
 
-/** A tiny static server for the bare page. */
-function serveFolder(dir) {
+/**
+ * A tiny static server. Both pages are served by it, so that the figures compare the pages and
+ * not two servers; with `forward`, a path that is no file of the folder (the API, the push
+ * channel's polling, the simulation endpoints) goes on to that server.
+ */
+function serveFolder(dir, port = 0, forward) {
   const base = resolve(dir)
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url, 'http://x').pathname)
     const file = resolve(base, '.' + (path === '/' ? '/index.html' : path))
     if (!file.startsWith(base + sep) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
-      res.writeHead(404).end()
+      if (forward) pass(req, res, forward)
+      else res.writeHead(404).end()
       return
     }
     res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' })
     createReadStream(file).pipe(res)
   })
   return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () => done({ url: `http://127.0.0.1:${server.address().port}/`, close: () => server.close() })),
+    server.listen(port, '127.0.0.1', () => done({ url: `http://127.0.0.1:${server.address().port}/`, close: () => server.close() })),
   )
 }
 
-/** The stand-in serving our app, in this process. */
+/** Hands one request on to the server at target ("http://127.0.0.1:1234") and its answer back. */
+function pass(req, res, target) {
+  const upstream = httpRequest(new URL(req.url, target), { method: req.method, headers: req.headers }, (answer) => {
+    res.writeHead(answer.statusCode ?? 502, answer.headers)
+    answer.pipe(res)
+  })
+  upstream.once('error', () => res.writeHead(502).end())
+  req.pipe(upstream)
+}
+
+/** The stand-in, in this process, behind the static server at port (the address the app was built for). */
 async function serveApp(port) {
   register()
   const { buildServer } = await import('../server/app.ts')
-  const app = buildServer({ dist: appDir })
-  await app.listen({ port, host: '127.0.0.1' })
-  return { url: `http://127.0.0.1:${port}/`, close: () => app.close() }
+  const standIn = buildServer({ dist: appDir })
+  await standIn.listen({ port: 0, host: '127.0.0.1' })
+  const front = await serveFolder(appDir, port, `http://127.0.0.1:${standIn.server.address().port}`)
+  return { url: front.url, close: () => Promise.all([front.close(), standIn.close()]) }
 }
 
 /** The entry script named by index.html and the gzip size of every other script of the build. */

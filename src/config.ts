@@ -27,6 +27,8 @@ export const insecure = flag('VITE_INSECURE', false)
 export const simulator = flag('VITE_SIMULATOR', false)
 /** `VITE_SIM_PERMISSIONS=1` (with the simulator): Android-like permission dialogs that can be refused. */
 export const simPermissions = flag('VITE_SIM_PERMISSIONS', false)
+/** `VITE_SIM_ANDROID=1` (with the simulator): the phone reports itself as Android (the first-launch privacy prompt). */
+export const simAndroid = flag('VITE_SIM_ANDROID', false)
 
 export const httpScheme = insecure ? 'http://' : 'https://'
 export const wsScheme = insecure ? 'ws://' : 'wss://'
@@ -59,9 +61,9 @@ export const config = {
   hotlineNumber: read('hotlineNumber', '4008002027'),
   /** A word that only the test API host's name contains. */
   testHostMark: read('testHostMark', 'test'),
-  /** The operator's two footer lines on the about page. */
+  /** The operator's two footer lines on the about page; "{year}" stands for the current year. */
   footerLine1: read('footerLine1', '澄川智苑科技有限公司 版权所有'),
-  footerLine2: read('footerLine2', 'Copyright © 2019-2026 Chengchuan Zhiyuan'),
+  footerLine2: read('footerLine2', 'Copyright © 2019-{year} Chengchuan Zhiyuan'),
   /** The default avatar, a picture name on the static picture host. */
   defaultAvatar: read('defaultAvatar', 'app/head-min.png'),
   /** Bluetooth pairing passwords, six ASCII characters each. */

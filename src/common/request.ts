@@ -1,5 +1,6 @@
 import { config, httpScheme } from '@/config'
 import { platform, type HttpRequest, type StoredValue } from '@/platform'
+import { currentPage } from '@/runtime/page'
 import { msg } from './msg'
 import { navTo1 } from './nav'
 import { useStore, type UserInfo } from './store'
@@ -201,7 +202,12 @@ function send(call: Call): void {
         return
       }
       const text = typeof body.msg === 'string' ? body.msg : body.msg == null ? '' : String(body.msg)
-      if (code !== 0 && showErr && text !== '') msg(text)
+      if (code !== 0 && showErr) {
+        // A refusal's toast takes the place of the page's waiting overlay; without a text
+        // there is no toast, so the overlay goes by itself.
+        if (text !== '') msg(text)
+        else platform.dialogs.hideLoading()
+      }
       deliver(call.callback, body)
     },
     (error: unknown) => failed(error instanceof Error ? error.name : 'failed'),
@@ -221,7 +227,10 @@ export function request<T = any>(
   load = false,
   showErr = true,
 ): void {
-  send({ path, data, callback: callback as ApiCallback, type, load, showErr, renewed: false })
+  // The callback runs as the code of the page that called, even when another page is on top by then.
+  const page = currentPage()
+  const cb = (page ? page.bind(callback) : callback) as ApiCallback
+  send({ path, data, callback: cb, type, load, showErr, renewed: false })
 }
 
 /** A GET to the infrared-code service: the callback gets the reply body as it comes, or {code: 99}. */

@@ -1,7 +1,7 @@
 import { isRef } from 'vue'
 import { apiServer, httpScheme, wsScheme } from '@/config'
 import { platform, type Rect, type StoredValue } from '@/platform'
-import { runningPage, runtime } from '@/runtime'
+import { currentPage, laterOnPage } from '@/runtime/page'
 
 export { throttle } from './throttle'
 export { intToHex, makeCheckNum, getProtocolContent } from './hex'
@@ -67,12 +67,13 @@ export function getRefs(name: string, page: RefHolder, tries: number, callback: 
     return
   }
   if (tries + 1 >= REF_LOOKS) return
-  setTimeout(() => getRefs(name, page, tries + 1, callback), REF_INTERVAL)
+  // The looks belong to the page whose code asked: they stop when it closes.
+  laterOnPage(() => getRefs(name, page, tries + 1, callback), REF_INTERVAL)
 }
 
 /** Calls back with the rectangle of the current page's first element matching selector, or nothing. */
 export function select(selector: string, callback: (rect: Rect | undefined) => void): void {
-  const page = runningPage() ?? runtime.top
+  const page = currentPage()
   Promise.resolve().then(() => {
     const root = page?.root
     callback(root ? platform.layout.rectOf(root, selector) : undefined)

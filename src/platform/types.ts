@@ -128,10 +128,29 @@ export interface LayoutQuery {
   rectOf(root: Element, selector: string): Rect | undefined
 }
 
-/** The address bar: the runtime mirrors the top page there so a reload reopens it. */
+/** What the user did to the app's history outside the app's own controls. */
+export interface HistoryListener {
+  /** The system back action (browser back, the Android back key) over `count` pages. */
+  back(count: number): void
+  /** An address of the app was opened from outside (a link, a typed address). */
+  open(hash: string): void
+}
+
+/**
+ * The address bar and its history: the runtime mirrors the page stack there, one entry for
+ * each page opened over a tab page, so that a reload reopens the top page and the system back
+ * action closes it.
+ */
 export interface LocationHash {
   read(): string
+  /** Replaces the address of the current entry (a redirect, a tab switch). */
   write(hash: string): void
+  /** A new entry over the current one (a page opened). */
+  push(hash: string): void
+  /** The app closed `count` pages itself: the history moves back with it, quietly. */
+  back(count: number): void
+  /** Tells listener what the user does; returns the function that stops it. */
+  listen(listener: HistoryListener): () => void
 }
 
 /** The app process itself. */

@@ -1,14 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import { createPinia, setActivePinia } from 'pinia'
 import AppShell from './AppShell.vue'
+import App from '@/App.vue'
 import { runtime } from './index'
+import { onPullDownRefresh } from './page'
+import { useStore } from '@/common/store'
+import { navTo1 } from '@/common/nav'
 
 let memory: MemoryPlatform
 let shell: VueWrapper | undefined
 
 async function settle() {
   for (let i = 0; i < 5; i++) {
+    // The privacy prompt's code comes on demand.
+    await vi.dynamicImportSettled()
     await flushPromises()
     await runtime.settled()
   }
@@ -60,6 +68,112 @@ describe('app shell', () => {
   })
 })
 
+describe('history and the system back action', () => {
+  it('keeps one entry per opened page; the system back closes the top page, a tab switch replaces', async () => {
+    start()
+    await settle()
+    await runtime.navigateTo('/pages/mine/bank?id=3')
+    await runtime.redirectTo('/pages/mine/card')
+    await runtime.navigateTo('/pages/mine/about')
+    await settle()
+    expect(memory.location.entries).toEqual(['#/pages/index/index', '#/pages/mine/card', '#/pages/mine/about'])
+    memory.location.userBack()
+    await settle()
+    expect(runtime.stack.map((p) => p.ctx.path)).toEqual(['pages/index/index', 'pages/mine/card'])
+    expect(memory.location.hash).toBe('#/pages/mine/card')
+    await runtime.switchTab('/pages/mine/index')
+    await settle()
+    expect(memory.location.index).toBe(0)
+    expect(memory.location.hash).toBe('#/pages/mine/index')
+    // On a tab page there is nothing of the app's to go back to.
+    memory.location.userBack()
+    await settle()
+    expect(runtime.stack.map((p) => p.ctx.path)).toEqual(['pages/mine/index'])
+  })
+
+  it('the app’s own back moves the history back with it', async () => {
+    start()
+    await settle()
+    await runtime.navigateTo('/pages/mine/bank')
+    await runtime.navigateTo('/pages/mine/about')
+    await runtime.navigateBack(2)
+    await settle()
+    expect(memory.location.index).toBe(0)
+    expect(memory.location.hash).toBe('#/pages/index/index')
+  })
+
+  it('an address opened from outside opens its page; an unknown one says so and the entry goes', async () => {
+    start()
+    await settle()
+    memory.location.userOpen('#/pages/mine/help')
+    await settle()
+    expect(runtime.top?.path).toBe('pages/mine/help')
+    expect(memory.location.entries).toEqual(['#/pages/index/index', '#/pages/mine/help'])
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    memory.location.userOpen('#/pages/mine/nothing-here')
+    await settle()
+    expect(memory.dialogs.toasts.map((t) => t.title)).toEqual(['页面不存在'])
+    expect(runtime.top?.path).toBe('pages/mine/help')
+    expect(memory.location.hash).toBe('#/pages/mine/help')
+  })
+})
+
+describe('pull-down refresh', () => {
+  it('also follows a mouse drag; a short drag or a plain click does not refresh', async () => {
+    const pulls: number[] = []
+    const Page = defineComponent({
+      setup() {
+        onPullDownRefresh(() => pulls.push(1))
+        return () => h('div', 'list')
+      },
+    })
+    runtime.replaceLoaders({ 'pages/devices/ble-add': async () => Page })
+    const wrapper = start()
+    await settle()
+    await runtime.navigateTo('/pages/devices/ble-add')
+    await settle()
+    const body = wrapper.findAll('.page-frame').find((f) => f.isVisible())!.find('.page-body')
+    const drag = async (distance: number) => {
+      await body.trigger('mousedown', { button: 0, clientY: 100 })
+      document.dispatchEvent(new MouseEvent('mousemove', { clientY: 100 + distance }))
+      document.dispatchEvent(new MouseEvent('mouseup', { clientY: 100 + distance }))
+      await settle()
+    }
+    await drag(0)
+    await drag(40)
+    expect(pulls).toEqual([])
+    await drag(120)
+    expect(pulls).toEqual([1])
+    expect(runtime.top?.refreshing.value).toBe(true)
+  })
+})
+
+describe('navigation that fails says so', () => {
+  it('an unknown address and a page whose code fails to load toast; the next tap loads it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    let fail = true
+    const Page = { render: () => null }
+    runtime.replaceLoaders({
+      'pages/mine/about': async () => {
+        if (fail) throw new TypeError('Failed to fetch dynamically imported module')
+        return Page
+      },
+    })
+    start()
+    await settle()
+    navTo1('/pages/mine/not-a-page')
+    await settle()
+    navTo1('/pages/mine/about')
+    await settle()
+    expect(memory.dialogs.toasts.map((t) => t.title)).toEqual(['页面不存在', '网络请求失败！'])
+    expect(runtime.stack).toHaveLength(1)
+    fail = false
+    navTo1('/pages/mine/about')
+    await settle()
+    expect(runtime.top?.path).toBe('pages/mine/about')
+  })
+})
+
 describe('privacy prompt on Android', () => {
   beforeEach(() => memory.system.set({ isAndroid: true, platform: 'android' }))
 
@@ -93,6 +207,40 @@ describe('privacy prompt on Android', () => {
     const again = start()
     await settle()
     expect(again.find('.privacy-mask').exists()).toBe(false)
+  })
+
+  it('stands over the launch screen, and nothing leaves the phone before "同意"', async () => {
+    vi.useFakeTimers()
+    setActivePinia(createPinia())
+    memory.storage.setSync('userInfo', { id: 5, token: 'old-token' })
+    memory.storage.setSync('token', 'old-token')
+    memory.http.base = '/appapi'
+    memory.http.route('POST', '/user/refreshToken1', { data: { code: 0, data: 'new-token' } })
+    const splash = document.createElement('div')
+    splash.id = 'launch-screen'
+    document.body.appendChild(splash)
+    shell = mount(App, { attachTo: document.body })
+    await vi.advanceTimersByTimeAsync(5000)
+    await settle()
+    expect(shell.find('.privacy-mask').exists()).toBe(true)
+    expect(document.getElementById('launch-screen')).not.toBeNull()
+    expect(memory.http.requests).toEqual([])
+    expect(memory.oneTap.calls).toEqual([])
+    expect(runtime.stack).toHaveLength(0)
+
+    await shell.find('.privacy-refuse').trigger('click')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(memory.http.requests).toEqual([])
+    await shell.find('.privacy-accept').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    await settle()
+    expect(memory.http.requests.map((r) => new URL(r.url).pathname)).toEqual(['/appapi/user/refreshToken1'])
+    expect(useStore().token).toBe('new-token')
+    expect(runtime.top?.path).toBe('pages/index/index')
+    expect(document.getElementById('launch-screen')).toBeNull()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(memory.oneTap.calls.length).toBeGreaterThan(0)
+    vi.useRealTimers()
   })
 
   it('links both documents to the agreement addresses', async () => {

@@ -1,13 +1,17 @@
 import type { Component } from 'vue'
 import NotBuilt from './NotBuilt.vue'
 import { PageStack, type PageLoader } from './stack'
+import { setTopPageSource } from './page'
 import { platform } from '@/platform'
 
 export * from './page'
 export * from './url'
 export { emit, on, once, off } from './events'
 export { routes, findRoute, tabRoutes, entryPath, windowDefaults, type RouteConfig, type NavButton } from './routes'
-export type { PageInstance } from './stack'
+export { NavigationError, PageLoadError, type PageInstance } from './stack'
+export { holdScreen } from './screen-on'
+export { reportNavigationError, NOT_FOUND_TEXT, LOAD_FAILED_TEXT } from './navigation-errors'
+export type { AppEvents, EventPayload } from './events'
 
 /** Route path → lazy import of the page's component at src/<path>.vue. */
 export function pageLoaders(modules: Record<string, () => Promise<unknown>>): Record<string, PageLoader> {
@@ -32,8 +36,13 @@ for (const [file, mod] of Object.entries(modules)) {
 export const runtime = new PageStack({
   loaders: pageLoaders(modules),
   fallback: NotBuilt as Component,
-  onTopChange: (address) => platform.location.write('#' + address),
+  history: {
+    push: (address) => platform.location.push('#' + address),
+    replace: (address) => platform.location.write('#' + address),
+    back: (count) => platform.location.back(count),
+  },
 })
+setTopPageSource(() => runtime.top)
 
 /** Loads the component of a sub-window page (e.g. "pages/mine/subnvue/upgrade"). */
 export function subWindowLoader(path: string): PageLoader | undefined {

@@ -1,6 +1,7 @@
-import { inject, ref, type InjectionKey, type Ref } from 'vue'
+import { hasInjectionContext, inject, ref, type InjectionKey, type Ref } from 'vue'
 import type { Query } from './url'
 import type { RouteConfig } from './routes'
+import { holdScreen } from './screen-on'
 
 export type LifecycleHook =
   | 'load'
@@ -19,6 +20,42 @@ let running: PageContext | null = null
 /** The page whose hook or timer is running right now, if any. */
 export function runningPage(): PageContext | null {
   return running
+}
+
+let topPage: () => PageContext | undefined = () => undefined
+
+/** Tells the runtime where the top page is (the page stack does this once). */
+export function setTopPageSource(source: () => PageContext | undefined): void {
+  topPage = source
+}
+
+export function topPageSource(): () => PageContext | undefined {
+  return topPage
+}
+
+/**
+ * The page whose code is running: the page of the hook, timer or callback under way, else the
+ * page whose component is being set up, else the top page (only the top page takes taps).
+ * Null inside a sub-window's own set-up: a sub-window belongs to no page.
+ */
+export function currentPage(): PageContext | null {
+  if (running) return running
+  if (hasInjectionContext()) {
+    const injected = inject(PAGE_KEY, undefined)
+    if (injected !== undefined) return injected
+  }
+  return topPage() ?? null
+}
+
+/**
+ * Runs fn ms later on the timers of the page whose code is running, so that it does not run
+ * once that page has closed (nothing runs when it has closed already). Outside any page, on a
+ * plain timer.
+ */
+export function laterOnPage(fn: () => void, ms: number): void {
+  const page = currentPage()
+  if (!page) setTimeout(fn, ms)
+  else if (!page.isClosed) page.setTimeout(fn, ms)
 }
 
 function runAs<T>(page: PageContext, fn: () => T): T {
@@ -46,6 +83,7 @@ export class PageContext {
   private intervals = new Set<ReturnType<typeof setInterval>>()
   private owned = new Set<() => void>()
   private closed = false
+  private screenRelease: (() => void) | undefined
 
   constructor(
     readonly id: number,
@@ -94,6 +132,32 @@ export class PageContext {
     this.refreshing.value = false
   }
 
+  /** Runs fn as this page's code: helpers it calls find this page (a request's callback, a promise's). */
+  run<T>(fn: () => T): T {
+    return runAs(this, fn)
+  }
+
+  /** fn bound to this page: whenever it is called, it runs as this page's code. */
+  bind<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
+    return (...args: A) => runAs(this, () => fn(...args))
+  }
+
+  /**
+   * Keeps the screen on while this page asks for it; the screen sleeps again once no open page
+   * asks. The page's unload lets go of it.
+   */
+  keepScreenOn(on: boolean): void {
+    if (on && !this.screenRelease && !this.closed) {
+      const release = holdScreen(this)
+      this.screenRelease = this.own(() => {
+        this.screenRelease = undefined
+        release()
+      })
+    } else if (!on) {
+      this.screenRelease?.()
+    }
+  }
+
   /** A timer that the page's unload clears. */
   setTimeout(fn: () => void, ms: number): ReturnType<typeof setTimeout> {
     const t = setTimeout(() => {
@@ -123,8 +187,10 @@ export class PageContext {
   }
 
   /**
-   * Registers something the page opened; release runs when the page unloads (or earlier, when
-   * the returned function is called, e.g. because the page closes the channel itself).
+   * Registers something the page opened (a push channel, a Bluetooth link, a socket, a
+   * listener): release runs once, when the page unloads or earlier when the returned function is
+   * called (the page closes the channel itself). On a page that has already closed, release runs
+   * at once, so something opened by a late callback does not outlive its page.
    */
   own(release: () => void): () => void {
     let done = false
@@ -157,7 +223,8 @@ export class PageContext {
   }
 }
 
-export const PAGE_KEY: InjectionKey<PageContext> = Symbol('page')
+/** The page of a component tree; null in a sub-window's tree, which belongs to no page. */
+export const PAGE_KEY: InjectionKey<PageContext | null> = Symbol('page')
 
 /** The context of the page whose component (or a child of it) is being set up. */
 export function usePage(): PageContext {

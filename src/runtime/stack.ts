@@ -23,12 +23,36 @@ export interface PageStackOptions {
   awaitMount?: boolean
   /** Called after every change of the top page with its address ("/pages/mine/login?x=1"). */
   onTopChange?: (address: string) => void
+  /** The address bar's history, kept in step with the stack: an entry for each page opened. */
+  history?: StackHistory
 }
 
+/** The history that mirrors the stack; addresses as "/pages/mine/login?x=1". */
+export interface StackHistory {
+  push(address: string): void
+  replace(address: string): void
+  /** The app closed count pages itself. */
+  back(count: number): void
+}
+
+type TopChange = { entry: 'push' | 'replace'; back?: number }
+
+/** An address that names no page of the route table (or a tab page opened as a plain page). */
 export class NavigationError extends Error {
   constructor(message: string) {
     super(message)
     this.name = 'NavigationError'
+  }
+}
+
+/** The code of a page could not be loaded (a bad network): a later try loads it again. */
+export class PageLoadError extends Error {
+  constructor(
+    readonly path: string,
+    readonly reason: unknown,
+  ) {
+    super(`the page ${path} could not be loaded`)
+    this.name = 'PageLoadError'
   }
 }
 
@@ -69,18 +93,39 @@ export class PageStack {
 
   /** Opens url on top of the current page; relative urls resolve against `from` (default: the top page). */
   navigateTo(url: string, from?: string): Promise<void> {
+    return this.run(() => this.open(url, from, { entry: 'push' }))
+  }
+
+  private async open(url: string, from: string | undefined, change: TopChange): Promise<void> {
+    const address = this.resolve(url, from)
+    const route = this.route(address)
+    if (route.tab) throw new NavigationError(`${route.path} is a tab page: use the tab bar`)
+    const covered = this.stack[this.stack.length - 1]
+    const page = await this.create(route, address)
+    this.stack.push(page)
+    await this.mount(page)
+    page.ctx.fire('load', address.query)
+    covered?.ctx.fire('hide')
+    page.ctx.fire('show')
+    this.topChanged(change)
+  }
+
+  /**
+   * An address of the app opened from outside (a link, a typed address), whose history entry
+   * the browser has made already: a tab page is switched to, any other page opens on top.
+   */
+  openAddress(url: string): Promise<void> {
+    const route = findRoute(resolveAddress(url, '').path)
+    if (route?.tab) return this.switchTab(url)
     return this.run(async () => {
-      const address = this.resolve(url, from)
-      const route = this.route(address)
-      if (route.tab) throw new NavigationError(`${route.path} is a tab page: use the tab bar`)
-      const covered = this.stack[this.stack.length - 1]
-      const page = await this.create(route, address)
-      this.stack.push(page)
-      await this.mount(page)
-      page.ctx.fire('load', address.query)
-      covered?.ctx.fire('hide')
-      page.ctx.fire('show')
-      this.topChanged()
+      try {
+        await this.open(url, undefined, { entry: 'replace' })
+      } catch (error) {
+        // No page for the browser's new entry: back to the entry of the page on screen.
+        this.options.history?.back(1)
+        this.topChanged({ entry: 'replace' })
+        throw error
+      }
     })
   }
 
@@ -92,7 +137,8 @@ export class PageStack {
       if (route.tab) throw new NavigationError(`${route.path} is a tab page: use the tab bar`)
       const old = this.stack[this.stack.length - 1]
       const page = await this.create(route, address)
-      if (old && !old.ctx.route.tab) {
+      const replaced = !!old && !old.ctx.route.tab
+      if (old && replaced) {
         this.stack.pop()
         old.ctx.fire('unload')
       } else {
@@ -102,22 +148,43 @@ export class PageStack {
       await this.mount(page)
       page.ctx.fire('load', address.query)
       page.ctx.fire('show')
-      this.topChanged()
+      // Over a tab page the redirected page stands as a page of its own.
+      this.topChanged({ entry: replaced ? 'replace' : 'push' })
     })
   }
 
-  /** Closes delta pages (never the bottom one) and shows the page beneath. */
-  navigateBack(delta = 1): Promise<void> {
-    return this.run(async () => {
-      const count = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1)
-      if (count <= 0) return
-      for (let i = 0; i < count; i++) {
-        const page = this.stack.pop()!
-        page.ctx.fire('unload')
-      }
-      this.stack[this.stack.length - 1]?.ctx.fire('show')
-      this.topChanged()
-    })
+  /**
+   * Closes delta pages (never the bottom one) and shows the page beneath. With `from`, the
+   * pages are counted from that page, closing whatever stands above it too; nothing happens
+   * when that page is no longer open.
+   */
+  navigateBack(delta = 1, from?: PageContext): Promise<void> {
+    return this.run(async () => this.closeTop(delta, from, true))
+  }
+
+  /**
+   * The system back action (browser back, the Android back key): closes count pages like the
+   * page's own back arrow; the history has moved already. On a tab page it does nothing.
+   */
+  systemBack(count = 1): Promise<void> {
+    return this.run(async () => this.closeTop(count, undefined, false))
+  }
+
+  private closeTop(delta: number, from: PageContext | undefined, moveHistory: boolean): void {
+    let above = 0
+    if (from) {
+      const index = this.stack.findIndex((p) => p.ctx === from)
+      if (index < 0) return
+      above = this.stack.length - 1 - index
+    }
+    const count = Math.min(Math.max(1, Math.floor(delta) || 1) + above, this.stack.length - 1)
+    if (count <= 0) return
+    for (let i = 0; i < count; i++) {
+      const page = this.stack.pop()!
+      page.ctx.fire('unload')
+    }
+    this.stack[this.stack.length - 1]?.ctx.fire('show')
+    this.topChanged({ entry: 'replace', back: moveHistory ? count : 0 })
   }
 
   /** Shows a tab page, closing every page stacked over the current tab. */
@@ -131,6 +198,7 @@ export class PageStack {
       let tab = this.tabs.get(route.path)
       const fresh = !tab
       if (!tab) tab = await this.create(route, address)
+      const depth = this.depth
       this.closeAbove(0)
       if (current && current !== tab) {
         if (current.ctx.route.tab) current.ctx.fire('hide')
@@ -143,7 +211,7 @@ export class PageStack {
         tab.ctx.fire('load', address.query)
       }
       tab.ctx.fire('show')
-      this.topChanged()
+      this.topChanged({ entry: 'replace', back: depth })
     })
   }
 
@@ -153,13 +221,14 @@ export class PageStack {
       const address = this.resolve(url, from)
       const route = this.route(address)
       const page = await this.create(route, address)
+      const depth = this.depth
       this.closeEverything()
       if (route.tab) this.tabs.set(route.path, page)
       this.stack.push(page)
       await this.mount(page)
       page.ctx.fire('load', address.query)
       page.ctx.fire('show')
-      this.topChanged()
+      this.topChanged({ entry: 'replace', back: depth })
     })
   }
 
@@ -216,7 +285,12 @@ export class PageStack {
     const loader = this.options.loaders[route.path]
     let component = this.options.fallback
     if (loader) {
-      const mod = await loader()
+      let mod: Awaited<ReturnType<PageLoader>>
+      try {
+        mod = await loader()
+      } catch (error) {
+        throw new PageLoadError(route.path, error)
+      }
       component = 'default' in mod ? (mod.default as Component) : (mod as Component)
     }
     let markMounted!: () => void
@@ -233,9 +307,22 @@ export class PageStack {
     if (this.options.awaitMount !== false) await page.mounted
   }
 
-  private topChanged(): void {
+  /** How many pages stand over the bottom one. */
+  private get depth(): number {
+    return Math.max(0, this.stack.length - 1)
+  }
+
+  private topChanged(change: TopChange): void {
     const top = this.top
-    if (top) this.options.onTopChange?.(formatAddress({ path: top.path, query: top.query }))
+    if (!top) return
+    const address = formatAddress({ path: top.path, query: top.query })
+    const history = this.options.history
+    if (history) {
+      if (change.back) history.back(change.back)
+      if (change.entry === 'push') history.push(address)
+      else history.replace(address)
+    }
+    this.options.onTopChange?.(address)
   }
 
   private run(op: () => Promise<void>): Promise<void> {

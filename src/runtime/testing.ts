@@ -1,10 +1,19 @@
 import { defineComponent, h, provide, type Component } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { PAGE_KEY, PageContext } from './page'
+import { PAGE_KEY, PageContext, setTopPageSource, topPageSource } from './page'
 import { findRoute } from './routes'
 import { resolveAddress } from './url'
 
 let nextId = 10_000
+
+// The pages mounted here stand in for the top page while open (the last one mounted first), so
+// that a tap handler's helpers find their page as they do in the app.
+const open: PageContext[] = []
+const appTop = topPageSource()
+setTopPageSource(() => {
+  for (let i = open.length - 1; i >= 0; i--) if (!open[i].isClosed) return open[i]
+  return appTop()
+})
 
 export interface MountedPage {
   wrapper: VueWrapper
@@ -32,6 +41,7 @@ export function mountPage(component: Component, address: string, options: { glob
   })
   const wrapper = mount(Host, { attachTo: document.body, ...(options as object) })
   page.root = wrapper.element as HTMLElement
+  open.push(page)
   page.fire('load', query)
   page.fire('show')
   return {
@@ -42,6 +52,7 @@ export function mountPage(component: Component, address: string, options: { glob
     unload: () => {
       page.fire('unload')
       wrapper.unmount()
+      open.splice(open.indexOf(page), 1)
     },
   }
 }

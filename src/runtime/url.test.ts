@@ -29,6 +29,10 @@ describe('query texts', () => {
     expect(resolveAddress(formatted, '')).toEqual(address)
   })
 
+  it('keeps a literal "+" and decodes escapes, "%2B" and "%20" included', () => {
+    expect(parseQuery('phone=+8613800000000&a=%2B1&b=x%20y&c=1+1')).toEqual({ phone: '+8613800000000', a: '+1', b: 'x y', c: '1+1' })
+  })
+
   it('keeps a broken escape as it is', () => {
     expect(parseQuery('a=%E5%&b')).toEqual({ a: '%E5%', b: '' })
   })

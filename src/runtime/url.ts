@@ -25,9 +25,10 @@ export function parseQuery(text: string): Query {
   return query
 }
 
+/** Percent escapes decode; a "+" stays a "+" (a phone number "+8613800000000" arrives whole). */
 function decode(text: string): string {
   try {
-    return decodeURIComponent(text.replace(/\+/g, ' '))
+    return decodeURIComponent(text)
   } catch {
     return text
   }

@@ -64,6 +64,13 @@ describe('about page', () => {
     expect(memory.dialogs.calls).toEqual([])
   })
 
+  it('carries the current year in the rights line', async () => {
+    vi.setSystemTime(new Date(2031, 5, 1))
+    const page = await open()
+    const lines = page.wrapper.findAll('.about-footer div').map((d) => d.text())
+    expect(lines).toEqual(['澄川智苑科技有限公司 版权所有', 'Copyright © 2019-2031 Chengchuan Zhiyuan'])
+  })
+
   it.each([
     [299, true],
     [300, false],

@@ -192,7 +192,7 @@ describe('any reply closes the modal', () => {
     expect(useStore().hasLogin).toBe(!closed)
     expect(refreshes).toEqual(closed ? [{ id: '' }] : [])
     vi.advanceTimersByTime(2000)
-    expect(nav.back.mock.calls).toEqual(closed ? [[1]] : [])
+    expect(nav.back.mock.calls.map((call) => call[0])).toEqual(closed ? [1] : [])
   })
 })
 
@@ -226,7 +226,7 @@ describe('the confirm button', () => {
     vi.advanceTimersByTime(1999)
     expect(nav.back).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
-    expect(nav.back.mock.calls).toEqual([[1]])
+    expect(nav.back.mock.calls.map((call) => call[0])).toEqual([1])
   })
 })
 

@@ -128,7 +128,7 @@ describe('avatar page', () => {
     await settle(1999)
     expect(nav.back).not.toHaveBeenCalled()
     await settle(2)
-    expect(nav.back).toHaveBeenCalledWith(1)
+    expect(nav.back).toHaveBeenCalledWith(1, expect.anything())
   })
 
   it('ignores a second "保存头像" within 1000 ms of the first', async () => {
@@ -148,6 +148,7 @@ describe('avatar page', () => {
     ['the cut fails', (m: MemoryPlatform) => m.canvas.failures.fail('exportImage'), []],
     ['the shrinking fails', (m: MemoryPlatform) => m.images.failures.fail('compress'), []],
     ['the upload token is refused', (m: MemoryPlatform) => m.http.route('GET', '/oss/getToken', { data: { code: 500, msg: '获取凭证失败' } }), ['获取凭证失败']],
+    ['the upload token is refused without a message', (m: MemoryPlatform) => m.http.route('GET', '/oss/getToken', { data: { code: 500, msg: '' } }), ['网络请求失败']],
   ])('closes the overlay and leaves the profile alone when %s; the picture stays for another try', async (_case, arrange, shown) => {
     arrange(memory)
     await open()
@@ -160,13 +161,17 @@ describe('avatar page', () => {
     expect(view.wrapper.find('.image-cropper__picture').attributes('src')).toBe('memory://images/face.jpg')
   })
 
-  it('keeps the old avatar and stays open when the profile write is refused', async () => {
-    memory.http.route('POST', '/user/updateUser', { data: { code: 1055, msg: '头像地址无效' } })
+  it.each([
+    ['with a message', '头像地址无效', ['头像地址无效']],
+    ['without a message', '', []],
+  ])('keeps the old avatar, closes the overlay and stays open when the profile write is refused %s', async (_case, text, shown) => {
+    memory.http.route('POST', '/user/updateUser', { data: { code: 1055, msg: text } })
     await open()
     await choose()
     await save()
+    expect(memory.dialogs.current?.kind).not.toBe('loading')
     await settle(3000)
-    expect(toasts()).toEqual(['头像地址无效'])
+    expect(toasts()).toEqual(shown)
     expect(useStore().userInfo.headImgUrl).toBe(USER.headImgUrl)
     expect(memory.storage.getSync('userInfo')).toMatchObject({ headImgUrl: USER.headImgUrl })
     expect(nav.back).not.toHaveBeenCalled()

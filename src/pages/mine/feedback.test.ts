@@ -150,12 +150,13 @@ describe('feedback: the two tests and the button', () => {
     expect(nav.back).not.toHaveBeenCalled()
     // navBack closes the page on a timer of its own, a moment after the 2000 ms.
     await settle(2)
-    expect(nav.back).toHaveBeenCalledWith(1)
+    expect(nav.back).toHaveBeenCalledWith(1, expect.anything())
   })
 
   it.each([
     ['the upload fails', (m: MemoryPlatform) => m.objectStorage.failPath('memory://images/p.jpg'), true],
     ['the server refuses', (m: MemoryPlatform) => m.http.route('POST', '/feedBack/save', { data: { code: 500, msg: '保存失败' } }), true],
+    ['the server refuses without a message', (m: MemoryPlatform) => m.http.route('POST', '/feedBack/save', { data: { code: 1, msg: '' } }), false],
     ['the call fails', (m: MemoryPlatform) => m.http.route('POST', '/feedBack/save', { fail: 'Failed to fetch' }), false],
   ])('shows "提交失败" for 3000 ms when %s, and the same form can be sent again', async (_case, arrange, withPicture) => {
     arrange(memory)

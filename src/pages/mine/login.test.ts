@@ -114,7 +114,7 @@ describe('sign-in page: password and SMS sign-in', () => {
     await vi.advanceTimersByTimeAsync(1999)
     expect(nav.back).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(2) // navBack's own 0 ms wait
-    expect(nav.back).toHaveBeenCalledWith(1)
+    expect(nav.back).toHaveBeenCalledWith(1, expect.anything())
   })
 
   it('shows the server message and the failed state, ready again 3000 ms later, with the form kept', async () => {
@@ -237,7 +237,7 @@ describe('sign-in page: one tap', () => {
     await vi.advanceTimersByTimeAsync(2001)
     expect(memory.oneTap.calls).toContain('closeAuthPage')
     expect(memory.oneTap.open).toBe(false)
-    expect(nav.back).toHaveBeenCalledWith(1)
+    expect(nav.back).toHaveBeenCalledWith(1, expect.anything())
   })
 
   it('leaves the authorization page open after a refusal; the server message is the reason', async () => {

@@ -120,7 +120,7 @@ describe('registration', () => {
     expect(memory.storage.getSync('userInfo')).toEqual(user)
     expect(refreshes).toEqual([{}])
     await vi.advanceTimersByTimeAsync(2002)
-    expect(nav.back).toHaveBeenCalledWith(2)
+    expect(nav.back).toHaveBeenCalledWith(2, expect.anything())
   })
 
   it('counts code 0 without a token as a failure, without a toast', async () => {
@@ -148,7 +148,7 @@ describe('password reset', () => {
     expect(useStore().hasLogin).toBe(false)
     expect(memory.storage.dump()).toEqual({})
     await vi.advanceTimersByTimeAsync(2002)
-    expect(nav.back).toHaveBeenCalledWith(1)
+    expect(nav.back).toHaveBeenCalledWith(1, expect.anything())
   })
 })
 

@@ -209,12 +209,38 @@ describe('checks', () => {
     expect(changes).toBe(1)
   })
 
-  it('a failed manual check toasts the request failure, then "当前已是最新版本！"', async () => {
+  it.each([
+    ['an HTTP error', { status: 500 }, ['网络请求失败！']],
+    ['no reply', 'offline', ['网络请求失败']],
+    ['a refusal with a text', { data: { code: 1, msg: '服务繁忙' } }, ['服务繁忙']],
+    ['a refusal without a text', { data: { code: 1, msg: '' } }, []],
+  ] as const)('a manual check that ends in %s shows only the failure, never "up to date"', async (_, reply, shown) => {
     await started(null)
-    answer({ status: 500 })
+    if (reply === 'offline') memory.http.route('GET', '/version/info', { fail: 'offline' }, { times: 1 })
+    else memory.http.route('GET', '/version/info', 'status' in reply ? { status: reply.status, data: 'error' } : reply, { times: 1 })
     check.check(true)
     await flushPromises()
-    expect(toasts()).toEqual(['网络请求失败！', '当前已是最新版本！'])
+    expect(toasts()).toEqual(shown)
+    expect(memory.dialogs.current?.kind).not.toBe('loading')
+    expect(check.version).toBeUndefined()
+  })
+
+  it.each([
+    ['an empty record', {}],
+    ['an empty text', ''],
+    ['a list', []],
+    ['nothing', undefined],
+  ])('a reply whose version is %s is no new version: the row stays, the manual check says up to date', async (_, version) => {
+    await started(null)
+    memory.http.route('GET', '/version/info', { data: { code: 0, data: version === undefined ? {} : { version } } }, { times: 1 })
+    check.check(true)
+    await flushPromises()
+    expect(changes).toBe(0)
+    expect(check.version).toBeUndefined()
+    expect(toasts()).toEqual(['当前已是最新版本！'])
+    check.check(true)
+    await nextTick()
+    expect(toPopup).toEqual([])
   })
 })
 

@@ -2,8 +2,8 @@ import { config, insecure } from '@/config'
 import { msg } from '@/common/msg'
 import { request } from '@/common/request'
 import { platform, type DownloadTask } from '@/platform'
-import { emit, off, on } from '@/runtime'
-import { hideSubWindow, showSubWindow } from '@/runtime/subwindow'
+import { emit, holdScreen, off, on } from '@/runtime'
+import { hideSubWindow, showSubWindow, whenSubWindowReady } from '@/runtime/subwindow'
 
 /**
  * The mine tab's upgrade check: it asks the server whether a newer version exists, marks the
@@ -82,6 +82,12 @@ export function externalUrl(link: unknown): string | undefined {
   }
 }
 
+/** A version record with something in it: an empty or missing `data.version` is no new version. */
+export function newVersionOf(found: unknown): VersionRecord | undefined {
+  if (!found || typeof found !== 'object' || Array.isArray(found)) return undefined
+  return Object.keys(found).length > 0 ? (found as VersionRecord) : undefined
+}
+
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message
   if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message)
@@ -110,6 +116,8 @@ export class UpgradeCheck {
   private active: DownloadTask | undefined
   /** The download that keeps the screen on, until it ends one way or another. */
   private screenHeldBy: DownloadTask | undefined
+  /** Lets go of the screen that the download holds on. */
+  private letScreenSleep: (() => void) | undefined
   private listening = false
   private readonly listener = (payload?: unknown) => this.onPopup(payload)
   private readonly onChange: () => void
@@ -155,11 +163,13 @@ export class UpgradeCheck {
       '/version/info',
       query,
       (res) => {
-        const found = res.data?.version
-        if (Number(res.code) === 0 && found && typeof found === 'object') {
-          this.version = found as VersionRecord
+        const code = Number(res.code)
+        const found = code === 0 ? newVersionOf(res.data?.version) : undefined
+        if (found) {
+          this.version = found
           this.onChange()
-        } else if (manual) {
+        } else if (manual && code === 0) {
+          // Only an answer says "up to date": a failed or refused check has had its own toast.
           msg('当前已是最新版本！')
         }
         this.firstFlag = false
@@ -173,8 +183,11 @@ export class UpgradeCheck {
     const version = this.version
     if (!version) return
     const payload: ToPopup = { type: 1, forceUpgrade: version.forceUpgrade, content: String(version.content ?? '') }
-    emit(TO_POPUP, payload)
-    showSubWindow(UPGRADE_WINDOW)
+    // The pop-up may still be loading: it gets the offer, and shows, once it listens.
+    whenSubWindowReady(UPGRADE_WINDOW, () => {
+      emit(TO_POPUP, payload)
+      showSubWindow(UPGRADE_WINDOW)
+    })
   }
 
   private onPopup(payload: unknown): void {
@@ -219,7 +232,8 @@ export class UpgradeCheck {
     // One download at a time: a new one replaces whatever is left of the last.
     this.cancelDownload()
     this.say(START_TEXT)
-    platform.keepScreenOn.set(true).catch((error: unknown) => console.warn('[upgrade] keep screen on:', errorText(error)))
+    // One holder among others (a device console beneath keeps its own hold).
+    this.letScreenSleep = holdScreen(this)
 
     const task = platform.downloader.download(url, { timeout: DOWNLOAD_TIMEOUT })
     this.downloadTask = task
@@ -277,6 +291,7 @@ export class UpgradeCheck {
   private release(task: DownloadTask): void {
     if (this.screenHeldBy !== task) return
     this.screenHeldBy = undefined
-    platform.keepScreenOn.set(false).catch((error: unknown) => console.warn('[upgrade] keep screen on:', errorText(error)))
+    this.letScreenSleep?.()
+    this.letScreenSleep = undefined
   }
 }

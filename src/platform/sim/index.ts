@@ -1,8 +1,9 @@
-import { apiServer, httpScheme, simPermissions } from '@/config'
+import { apiServer, httpScheme, simAndroid, simPermissions } from '@/config'
 import { platform } from '../index'
 import { lazy } from '../lazy'
 import type { Platform, Scanner } from '../types'
 import { webBluetooth } from '../web/bluetooth-support'
+import { SimAndroidSystem } from './system'
 
 /**
  * The simulated services that stand in for phone hardware a browser lacks, talking to the
@@ -19,6 +20,8 @@ export function simulatedServices(): Partial<Platform> {
     ...simulatedBluetooth(),
     // Android-like permission dialogs only when asked for: the browser's own answer (granted) is the default.
     ...(simPermissions ? { permissions: lazy(() => import('./permissions').then((m) => new m.SimPermissions())) } : {}),
+    // An Android phone, when asked for: the first launch shows the privacy prompt.
+    ...(simAndroid ? { system: new SimAndroidSystem() } : {}),
   }
 }
 

@@ -7,7 +7,6 @@ import { WebDialogs } from './dialogs'
 import { WebDownloader } from './downloader'
 import { WebExternal } from './external'
 import { WebHttp } from './http'
-import { WebKeepScreenOn } from './keep-screen-on'
 import { WebLayout } from './layout'
 import { WebLocationHash } from './location'
 import { WebNetwork } from './network'
@@ -56,7 +55,7 @@ export function createWebPlatform(): Platform {
     clipboard: new WebClipboard(),
     external: new WebExternal(),
     launcher: unavailable('launcher'),
-    keepScreenOn: new WebKeepScreenOn(),
+    keepScreenOn: lazy(() => import('./keep-screen-on').then((m) => new m.WebKeepScreenOn())),
     permissions: lazy(() => permissions().then((m) => new m.WebPermissions())),
     permissionBanner: lazy(() => permissions().then((m) => new m.WebPermissionBanner())),
     wifi: unavailable('wifi'),

@@ -27,8 +27,13 @@ export class WebSystemInfo implements SystemInfoService {
       platform: 'web',
       osName: osNameOf(navigator.userAgent),
       isAndroid: false,
-      windowWidth: window.innerWidth,
-      windowHeight: window.innerHeight,
+      // Read when asked for: reading them makes the browser lay the page out first.
+      get windowWidth() {
+        return window.innerWidth
+      },
+      get windowHeight() {
+        return window.innerHeight
+      },
       safeAreaBottom: 0,
       statusBarHeight: 0,
     }

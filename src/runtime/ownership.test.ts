@@ -1,0 +1,297 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import { createPinia, setActivePinia } from 'pinia'
+import AppShell from './AppShell.vue'
+import { runtime } from './index'
+import { usePage, type PageContext } from './page'
+import { clearEvents, emit, listenerCount, off, on } from './events'
+import { holdScreen, resetScreenHolds } from './screen-on'
+import { msg } from '@/common/msg'
+import { navBack, navTo, navTo2 } from '@/common/nav'
+import { request } from '@/common/request'
+import { getRefs } from '@/common/utils'
+
+/**
+ * What a page starts belongs to it: the app's own runtime and helpers, with test pages that
+ * run whatever the test gives them from a tap.
+ */
+
+let memory: MemoryPlatform
+let clock = Date.now()
+let shell: VueWrapper | undefined
+/** The open pages, by path (the last copy opened). */
+const pages = new Map<string, PageContext>()
+/** What a tap on a page's button runs, by path. */
+const taps = new Map<string, () => void>()
+
+const TestPage = defineComponent({
+  setup() {
+    const page = usePage()
+    pages.set(page.path, page)
+    return () => h('button', { class: 'tap', 'data-path': page.path, onClick: () => taps.get(page.path)?.() }, page.path)
+  },
+})
+
+const paths = [
+  'pages/mine/index',
+  'pages/mine/config',
+  'pages/mine/about',
+  'pages/mine/help',
+  'pages/mine/login',
+  'pages/index/index',
+  'pages/index/add',
+  'pages/index/region',
+]
+
+async function settle(ms = 0) {
+  for (let i = 0; i < 5; i++) {
+    await vi.advanceTimersByTimeAsync(ms / 5)
+    await flushPromises()
+    await runtime.settled()
+  }
+}
+
+function stackPaths() {
+  return runtime.stack.map((p) => p.ctx.path)
+}
+
+async function tap(path: string, action: () => void) {
+  taps.set(path, action)
+  const button = shell!.findAll('.tap').find((b) => b.attributes('data-path') === path && b.isVisible())
+  if (!button) throw new Error(`no visible page ${path}`)
+  await button.trigger('click')
+}
+
+/** Opens mine → config → about, as a user would. */
+async function mineConfigAbout() {
+  await runtime.switchTab('/pages/mine/index')
+  await runtime.navigateTo('/pages/mine/config')
+  await runtime.navigateTo('/pages/mine/about')
+  await settle()
+  expect(stackPaths()).toEqual(['pages/mine/index', 'pages/mine/config', 'pages/mine/about'])
+}
+
+/** The user taps the page's own back arrow. */
+async function backArrow() {
+  const frames = shell!.findAll('.page-frame').filter((f) => f.isVisible())
+  await frames[0].find('.nav-bar__back').trigger('click')
+  await settle()
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers()
+  // The navigation throttles keep their times for the run: each test starts a minute later.
+  clock += 60_000
+  vi.setSystemTime(clock)
+  memory = installMemoryPlatform()
+  setActivePinia(createPinia())
+  resetScreenHolds()
+  clearEvents()
+  pages.clear()
+  taps.clear()
+  runtime.replaceLoaders(Object.fromEntries(paths.map((p) => [p, async () => TestPage])))
+  shell = mount(AppShell, { attachTo: document.body })
+  await settle()
+})
+
+afterEach(async () => {
+  shell?.unmount()
+  shell = undefined
+  await runtime.closeAll()
+  vi.useRealTimers()
+})
+
+describe('a delayed helper of a page that has closed does nothing to the pages left', () => {
+  const later = vi.fn()
+  it.each<[string, () => void, () => void]>([
+    ['navBack(1, 2000)', () => navBack(1, 2000), () => undefined],
+    ['msg with an after-callback', () => msg('保存成功', 'success', 2000, true, later), () => expect(later).not.toHaveBeenCalled()],
+    ['navTo2 signed out', () => navTo2('/pages/mine/help', false), () => expect(memory.dialogs.toasts.map((t) => t.title)).toEqual(['你还未登录'])],
+    ['getRefs polling', () => getRefs('menu', { $refs: {} }, 0, later), () => expect(later).not.toHaveBeenCalled()],
+  ])('%s from about, which the user leaves first', async (_, start, check) => {
+    later.mockClear()
+    await mineConfigAbout()
+    await tap('pages/mine/about', start)
+    await backArrow()
+    await settle(3000)
+    // Nothing more closed, nothing opened.
+    expect(stackPaths()).toEqual(['pages/mine/index', 'pages/mine/config'])
+    check()
+  })
+
+  it('navBack still closes its page when the page is open at the end of the delay', async () => {
+    await mineConfigAbout()
+    await tap('pages/mine/about', () => navBack(1, 2000))
+    await settle(1999)
+    expect(stackPaths()).toHaveLength(3)
+    await settle(10)
+    expect(stackPaths()).toEqual(['pages/mine/index', 'pages/mine/config'])
+  })
+
+  it('a delayed back counts from its own page, also when another page was opened over it', async () => {
+    await mineConfigAbout()
+    pages.get('pages/mine/about')!.run(() => navBack(1, 2000))
+    await runtime.navigateTo('/pages/mine/help')
+    await settle(2100)
+    expect(stackPaths()).toEqual(['pages/mine/index', 'pages/mine/config'])
+  })
+
+  it('the msg after-callback runs when its page is still open, even when another toast replaced it', async () => {
+    await mineConfigAbout()
+    const after = vi.fn()
+    await tap('pages/mine/about', () => {
+      msg('一', 'none', 2000, true, after)
+      msg('二')
+    })
+    await settle(2000)
+    expect(after).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('relative addresses resolve against the page whose code runs', () => {
+  it('a request callback of a covered page opens its neighbour, not the top page’s', async () => {
+    memory.http.route('GET', '/appapi/thing', { data: { code: 0 }, delay: 500 })
+    await runtime.switchTab('/pages/index/index')
+    await runtime.navigateTo('/pages/index/add')
+    await settle()
+    await tap('pages/index/add', () => request('/thing', {}, () => navTo('region')))
+    await runtime.navigateTo('/pages/mine/about')
+    await settle(600)
+    expect(stackPaths()).toEqual(['pages/index/index', 'pages/index/add', 'pages/mine/about', 'pages/index/region'])
+  })
+
+  it('a tap handler resolves against its page', async () => {
+    await mineConfigAbout()
+    await tap('pages/mine/about', () => navTo('help'))
+    await settle()
+    expect(stackPaths().at(-1)).toBe('pages/mine/help')
+  })
+})
+
+describe('app-wide events belong to the page that listens', () => {
+  async function twoCopies() {
+    await runtime.switchTab('/pages/mine/index')
+    await runtime.navigateTo('/pages/mine/help')
+    const first = pages.get('pages/mine/help')!
+    await runtime.navigateTo('/pages/mine/help')
+    await settle()
+    const second = pages.get('pages/mine/help')!
+    expect(first).not.toBe(second)
+    const heard: string[] = []
+    first.run(() => on('refresh-thing-list', () => heard.push('first')))
+    second.run(() => on('refresh-thing-list', () => heard.push('second')))
+    return { first, second, heard }
+  }
+
+  it('a page that unloads stops hearing; the other copy still hears', async () => {
+    const { heard } = await twoCopies()
+    await backArrow()
+    emit('refresh-thing-list')
+    expect(heard).toEqual(['first'])
+    expect(listenerCount('refresh-thing-list')).toBe(1)
+  })
+
+  it('off(name) without a handler removes only the calling page’s handlers', async () => {
+    const { first, heard } = await twoCopies()
+    first.run(() => off('refresh-thing-list'))
+    emit('refresh-thing-list')
+    expect(heard).toEqual(['second'])
+  })
+
+  it('a handler runs as its page: what it opens resolves against that page', async () => {
+    await runtime.switchTab('/pages/index/index')
+    await runtime.navigateTo('/pages/index/add')
+    await settle()
+    pages.get('pages/index/add')!.run(() => on('refresh-add-devices', () => navTo('region')))
+    await runtime.navigateTo('/pages/mine/about')
+    await settle()
+    emit('refresh-add-devices', { id: 7 })
+    await settle()
+    expect(stackPaths().at(-1)).toBe('pages/index/region')
+  })
+
+  it('handlers added outside any page stay until removed', async () => {
+    await runtime.closeAll()
+    const heard: unknown[] = []
+    on('refresh-index-datas', (p) => heard.push(p))
+    emit('refresh-index-datas', { marketId: 3 })
+    emit('refresh-index-datas')
+    expect(heard).toEqual([{ marketId: 3 }, undefined])
+  })
+})
+
+describe('own(): what a page opens is closed at its unload', () => {
+  it('closes each channel once, in any order of closing, and at once on a closed page', async () => {
+    await mineConfigAbout()
+    const about = pages.get('pages/mine/about')!
+    const closed: string[] = []
+    about.own(() => closed.push('socket'))
+    const closeLink = about.own(() => closed.push('link'))
+    about.own(() => {
+      throw new Error('a failing release does not stop the others')
+    })
+    about.own(() => closed.push('channel'))
+    closeLink()
+    closeLink()
+    expect(closed).toEqual(['link'])
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    await backArrow()
+    expect(closed).toEqual(['link', 'socket', 'channel'])
+    // Something a late callback opens for the closed page is closed right away.
+    about.own(() => closed.push('late'))
+    expect(closed.at(-1)).toBe('late')
+  })
+
+  it('page timers and intervals stop at unload', async () => {
+    await mineConfigAbout()
+    const about = pages.get('pages/mine/about')!
+    const ticks = vi.fn()
+    about.setInterval(ticks, 100)
+    about.setTimeout(ticks, 1000)
+    await settle(250)
+    expect(ticks).toHaveBeenCalledTimes(2)
+    await backArrow()
+    await settle(2000)
+    expect(ticks).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('keep-screen-on is held while any open page asks', () => {
+  it('the end of another holder does not let a device page’s screen sleep; its unload does', async () => {
+    await mineConfigAbout()
+    const about = pages.get('pages/mine/about')!
+    about.keepScreenOn(true)
+    about.keepScreenOn(true)
+    const download = holdScreen({})
+    expect(memory.keepScreenOn.calls).toEqual([true])
+    download()
+    download()
+    expect(memory.keepScreenOn.calls).toEqual([true])
+    await backArrow()
+    expect(memory.keepScreenOn.calls).toEqual([true, false])
+  })
+
+  it('a page that lets go itself, with another page still holding, keeps the screen on', async () => {
+    await mineConfigAbout()
+    const config = pages.get('pages/mine/config')!
+    const about = pages.get('pages/mine/about')!
+    config.keepScreenOn(true)
+    about.keepScreenOn(true)
+    about.keepScreenOn(false)
+    expect(memory.keepScreenOn.calls).toEqual([true])
+    await backArrow()
+    await backArrow()
+    expect(memory.keepScreenOn.calls).toEqual([true, false])
+  })
+
+  it('a screen-on that the platform refuses is logged, not thrown', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    memory.keepScreenOn.failures.fail('set', new Error('no wake lock'))
+    const release = holdScreen({})
+    await flushPromises()
+    expect(warn).toHaveBeenCalled()
+    release()
+  })
+})
