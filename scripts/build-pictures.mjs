@@ -7,6 +7,8 @@
 //   src/static/images/{wallet,card,help,message,feedback,config,version,about,logout}.png
 //                                                     mine tab menu rows, 64x64
 //   src/static/my_bg.png                              header band (upgrade pop-up), 750x400
+//   src/static/weather/<kind>.png                     the home tab's weather pictures, 96x96
+//   server/pics/product/<kind>.png                    the stand-in's product pictures, 120x120
 //
 //   node scripts/build-pictures.mjs          writes the pictures
 //   node scripts/build-pictures.mjs --check  fails when a committed picture differs from a fresh drawing
@@ -428,6 +430,79 @@ function headerPicture() {
   return c.png()
 }
 
+// ---------------------------------------------------------------- weather pictures (96x96)
+
+const SUN = '#f7b731'
+const CLOUD = '#9fb3c8'
+const RAIN = '#3f8fe8'
+
+const cloudShape = (dx = 0, dy = 0) =>
+  union(circle(38 + dx, 52 + dy, 16), circle(56 + dx, 44 + dy, 20), circle(72 + dx, 56 + dy, 13), box(54 + dx, 62 + dy, 26, 8, 8))
+
+function sunShape(c, cx, cy, r, colour, opacity = 1) {
+  c.fill(circle(cx, cy, r), colour, opacity)
+  for (let i = 0; i < 8; i++) {
+    const a = (i * Math.PI) / 4
+    c.fill(segment(cx + Math.cos(a) * (r + 7), cy + Math.sin(a) * (r + 7), cx + Math.cos(a) * (r + 14), cy + Math.sin(a) * (r + 14), 5), colour, opacity)
+  }
+}
+
+/** The card's weather pictures, one per kind the server names, and the placeholder "day". */
+const WEATHER = {
+  sunny: (c) => sunShape(c, 48, 48, 18, SUN),
+  day: (c) => sunShape(c, 48, 48, 18, SUN, 0.45),
+  cloudy: (c) => {
+    sunShape(c, 36, 34, 13, SUN)
+    c.fill(cloudShape(4, 6), '#ffffff').fill(outline(cloudShape(4, 6), 4), CLOUD)
+  },
+  overcast: (c) => c.fill(cloudShape(-6, -4), '#c5d2df').fill(cloudShape(2, 4), CLOUD),
+  rain: (c) => {
+    c.fill(cloudShape(0, -8), CLOUD)
+    for (const x of [36, 50, 64]) c.fill(segment(x, 70, x - 4, 82, 5), RAIN)
+  },
+  snow: (c) => {
+    c.fill(cloudShape(0, -8), CLOUD)
+    for (const [x, y] of [[36, 74], [50, 82], [64, 74]]) c.fill(circle(x, y, 4), '#8fc1f2')
+  },
+  thunder: (c) => {
+    c.fill(cloudShape(0, -10), '#7d8fa3')
+    c.fill(polygon([[52, 60], [40, 78], [49, 78], [44, 92], [60, 72], [51, 72], [56, 60]]), SUN)
+  },
+  fog: (c) => {
+    for (const [y, w] of [[34, 30], [48, 36], [62, 30], [76, 22]]) c.fill(segment(48 - w, y, 48 + w, y, 7), CLOUD)
+  },
+}
+
+function weatherPicture(draw) {
+  const c = new Canvas(96, 96)
+  draw(c)
+  return c.png()
+}
+
+// ---------------------------------------------------------------- product pictures of the stand-in (120x120)
+
+/** The stand-in's device kinds, each drawn as a rounded tile of its own colour with a device face. */
+const PRODUCT_KINDS = [
+  'toilet', 'cleaner', 'waste', 'airer', 'ccd', 'smart-bed', 'prefilter', 'bathroom-heater', 'humidifier', 'scenery-rain',
+  'switch', 'outlet', 'bikecharge', 'breaker', 'valve', 'ceiling-light', 'rgb-light', 'rgb-colorful', 'carcharge', 'curtain',
+  'roller-shutter', 'roller-blind', 'door-opener', 'ble-speaker', 'speaker', 'smoke', 'gas', 'water-sensor', 'enmg',
+  'fall-sensor', 'people-sensor', 'air-detector', 'sos', 'lock', 'nswitch', 'mag', 'consume-m', 'water-control', 'ammeter',
+  'water-meter', 'gateway', 'parking', 'face-gate',
+]
+const TILE_COLOURS = [PRIMARY, '#3f8fe8', '#f2a533', '#ff8363', '#1fb58f', '#7380f2', '#35a9dc', '#f0625a']
+
+function productPicture(index) {
+  const c = new Canvas(120, 120)
+  const colour = TILE_COLOURS[index % TILE_COLOURS.length]
+  const tile = box(60, 60, 50, 50, 22)
+  c.fill(tile, colour, 0.14)
+  const face = box(60, 60, 26, 32, 9)
+  c.fill(face, '#ffffff').fill(outline(face, 5), colour)
+  c.fill(circle(60, 50, 9), colour, 0.85)
+  c.fill(segment(50, 74, 70, 74, 5), colour, 0.6)
+  return c.png()
+}
+
 // ---------------------------------------------------------------- output
 
 const pictures = {
@@ -444,6 +519,8 @@ const pictures = {
   'src/static/logo.png': sharePicture,
   ...Object.fromEntries(Object.entries(MENU).map(([name, draw]) => [`src/static/images/${name}.png`, () => menuPicture(draw)])),
   'src/static/my_bg.png': headerPicture,
+  ...Object.fromEntries(Object.entries(WEATHER).map(([name, draw]) => [`src/static/weather/${name}.png`, () => weatherPicture(draw)])),
+  ...Object.fromEntries(PRODUCT_KINDS.map((kind, index) => [`server/pics/product/${kind}.png`, () => productPicture(index)])),
 }
 
 const check = process.argv.includes('--check')

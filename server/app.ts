@@ -4,10 +4,13 @@ import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { type Api, API_PREFIX, installApi } from './api.ts'
 import { installControl } from './control.ts'
+import { type DeviceSeed, DeviceStore, loadDeviceSeed } from './devices.ts'
 import { installDocs } from './docs.ts'
 import { fail } from './envelope.ts'
 import { Faults, installFaults } from './faults.ts'
 import { attachPush, type Push } from './push.ts'
+import { installDeviceSettingsRoutes } from './routes/device-settings.ts'
+import { installHomeRoutes } from './routes/home.ts'
 import { installMineRoutes } from './routes/mine.ts'
 import { installOss } from './routes/oss.ts'
 import { installPartnerRoutes } from './routes/partner.ts'
@@ -28,6 +31,8 @@ export interface ServerOptions {
   pics?: string
   /** The demo data. Default server/seed.json. */
   seed?: Seed
+  /** Products and devices. Default server/seed/devices.json. */
+  devices?: DeviceSeed
   /** Token lifetime. Default `TOKEN_TTL_SECONDS`, else 7200. */
   tokenTtlSeconds?: number
   /** The token store's clock (tests). */
@@ -44,6 +49,8 @@ export interface ServerContext {
   tokens: TokenStore
   push: Push
   faults: Faults
+  /** Products and devices, reset with the state. */
+  devices: DeviceStore
 }
 
 declare module 'fastify' {
@@ -64,6 +71,8 @@ const endpointModules: Array<(context: ServerContext) => unknown> = [
   installSupportRoutes,
   installWalletRoutes,
   ({ app }) => installSimScanner(app),
+  installHomeRoutes,
+  installDeviceSettingsRoutes,
   installPartnerRoutes,
 ]
 
@@ -77,6 +86,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   // Closing drops open connections (keep-alive, held calls) instead of waiting for them.
   const app = Fastify({ logger: options.logger ?? false, forceCloseConnections: true })
   const state = new State(options.seed ?? loadSeed())
+  const devices = new DeviceStore(state, options.devices ?? loadDeviceSeed())
   const tokens = createTokenStore({
     ttlSeconds: options.tokenTtlSeconds ?? tokenTtlFromEnv(),
     now: options.now,
@@ -100,7 +110,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   installFaults(app, faults)
   installControl(app, state, tokens, faults)
   const api = installApi(app, state, tokens)
-  const context: ServerContext = { app, api, state, tokens, push, faults }
+  const context: ServerContext = { app, api, state, tokens, push, faults, devices }
   for (const install of endpointModules) install(context)
 
   app.get('/pics/*', (request, reply) =>

@@ -13,7 +13,7 @@ function setup() {
   server = testServer()
   const { app } = server
   app.api.get('/test/whoami', () => ({ nickname: '测试用户' }))
-  app.api.get('/market/list', () => [])
+  app.api.get('/probe/list', () => [])
   const fault = (body: object) => app.inject({ method: 'POST', url: '/__control/fault', payload: body })
   const call = (path = '/test/whoami') => app.inject('/appapi' + path + '?catalogue=2')
   return { app, fault, call }
@@ -35,16 +35,16 @@ describe('fault injection', () => {
 
   it('hits only the chosen path, with or without the /appapi prefix', async () => {
     const { fault, call } = setup()
-    await fault({ path: '/appapi/market/list', kind: 'code' })
+    await fault({ path: '/appapi/probe/list', kind: 'code' })
     expect((await call('/test/whoami')).json().code).toBe(0)
-    expect((await call('/market/list')).json().code).toBe(10021)
+    expect((await call('/probe/list')).json().code).toBe(10021)
   })
 
   it('"*" hits every API call', async () => {
     const { fault, call } = setup()
     await fault({ path: '*', kind: 'status', value: 503 })
     expect((await call('/test/whoami')).statusCode).toBe(503)
-    expect((await call('/market/list')).statusCode).toBe(503)
+    expect((await call('/probe/list')).statusCode).toBe(503)
   })
 
   it('counts down `times` and then answers normally', async () => {
@@ -58,15 +58,15 @@ describe('fault injection', () => {
   it('keeps a fault without `times` until it is cleared', async () => {
     const { app, fault, call } = setup()
     await fault({ path: '/test/whoami', kind: 'code' })
-    await fault({ path: '/market/list', kind: 'code' })
+    await fault({ path: '/probe/list', kind: 'code' })
     for (let i = 0; i < 3; i++) expect((await call()).json().code).toBe(10021)
 
     await app.inject({ method: 'DELETE', url: '/__control/fault?path=/test/whoami' })
     expect((await call()).json().code).toBe(0)
-    expect((await call('/market/list')).json().code).toBe(10021)
+    expect((await call('/probe/list')).json().code).toBe(10021)
 
     await app.inject({ method: 'DELETE', url: '/__control/fault' })
-    expect((await call('/market/list')).json().code).toBe(0)
+    expect((await call('/probe/list')).json().code).toBe(0)
   })
 
   it('replaces an earlier fault for the same path', async () => {
@@ -101,7 +101,7 @@ describe('fault injection', () => {
     const held = fetch(base + '/appapi/test/whoami', { signal: AbortSignal.timeout(300) })
     await expect(held).rejects.toThrow(/abort|timeout/i)
     // Other paths still answer while one is held.
-    expect(await (await fetch(base + '/appapi/market/list')).json()).toMatchObject({ code: 0 })
+    expect(await (await fetch(base + '/appapi/probe/list')).json()).toMatchObject({ code: 0 })
 
     // A call still held when the server closes does not keep it open.
     const arrived = new Promise((resolve) => app.server.once('request', resolve))

@@ -204,9 +204,13 @@ export interface SocketFactory {
   connect(url: string, options: SocketOptions): PushSocket
 }
 
+export type NetworkType = 'none' | 'wifi' | 'cellular' | 'unknown'
+
 export interface NetworkStatus {
   /** "none" when the phone has no network. */
-  type(): Promise<'none' | 'wifi' | 'cellular' | 'unknown'>
+  type(): Promise<NetworkType>
+  /** Calls handler whenever the network comes or goes; the returned function stops that. */
+  onChange(handler: (change: { isConnected: boolean; type: NetworkType }) => void): () => void
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -363,6 +367,7 @@ export interface Position {
   longitude: number
 }
 
+/** The phone's position. Rejects when it cannot be found (no permission, no fix, time-out). */
 export interface Geolocation {
   current(options: { type: 'wgs84' | 'gcj02'; geocode?: boolean }): Promise<Position & { address?: { city?: string } }>
 }

@@ -4,8 +4,11 @@ import type {
   LayoutQuery,
   HistoryListener,
   LocationHash,
+  Geolocation,
   NetworkStatus,
+  NetworkType,
   Orientation,
+  Position,
   Rect,
   ScreenOrientation,
   SystemInfo,
@@ -167,11 +170,41 @@ export class MemoryKeepScreenOn implements KeepScreenOn {
 }
 
 export class MemoryNetwork implements NetworkStatus {
-  current: 'none' | 'wifi' | 'cellular' | 'unknown' = 'wifi'
+  current: NetworkType = 'wifi'
   calls = 0
+  private readonly handlers = new Set<(change: { isConnected: boolean; type: NetworkType }) => void>()
 
-  async type(): Promise<'none' | 'wifi' | 'cellular' | 'unknown'> {
+  async type(): Promise<NetworkType> {
     this.calls++
     return this.current
+  }
+
+  onChange(handler: (change: { isConnected: boolean; type: NetworkType }) => void): () => void {
+    this.handlers.add(handler)
+    return () => this.handlers.delete(handler)
+  }
+
+  /** The phone's network becomes `type`; every listener hears it. */
+  change(type: NetworkType): void {
+    this.current = type
+    for (const handler of [...this.handlers]) handler({ isConnected: type !== 'none', type })
+  }
+
+  get listeners(): number {
+    return this.handlers.size
+  }
+}
+
+/** A phone at a scripted position; `failures` makes the next look-ups fail. */
+export class MemoryGeolocation implements Geolocation {
+  position: Position = { latitude: 30.27415, longitude: 120.15515 }
+  readonly calls: Array<{ type: string }> = []
+  readonly failures = new Failures<'current'>()
+
+  async current(options: { type: 'wgs84' | 'gcj02' }): Promise<Position> {
+    this.calls.push({ type: options.type })
+    const failure = this.failures.take('current')
+    if (failure) throw failure
+    return { ...this.position }
   }
 }

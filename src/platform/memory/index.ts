@@ -4,6 +4,7 @@ import { MemoryCanvas } from './canvas'
 import { MemoryBluetooth } from './bluetooth'
 import {
   MemoryAppProcess,
+  MemoryGeolocation,
   MemoryKeepScreenOn,
   MemoryLayout,
   MemoryLocationHash,
@@ -58,6 +59,7 @@ function createFakes() {
     app: new MemoryAppProcess(),
     http: new MemoryHttp(),
     network: new MemoryNetwork(),
+    geolocation: new MemoryGeolocation(),
     share: new MemoryShare(),
     phone: new MemoryPhone(),
     clipboard: new MemoryClipboard(),
@@ -88,7 +90,6 @@ export function createMemoryPlatform(extra: Partial<Platform> = {}): MemoryPlatf
   const fakes = createFakes()
   const platform: Platform = {
     sockets: unavailable('sockets'),
-    geolocation: unavailable('geolocation'),
     payments: unavailable('payments'),
     launcher: unavailable('launcher'),
     wifi: unavailable('wifi'),

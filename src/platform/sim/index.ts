@@ -3,6 +3,7 @@ import { platform } from '../index'
 import { lazy } from '../lazy'
 import type { Platform, Scanner } from '../types'
 import { webBluetooth } from '../web/bluetooth-support'
+import { SimGeolocation } from './geolocation'
 import { SimAndroidSystem } from './system'
 
 /**
@@ -16,6 +17,8 @@ export function simulatedServices(): Partial<Platform> {
     oneTap: lazy(() => import('./onetap').then((m) => new m.SimOneTap())),
     installer: lazy(() => import('./installer').then((m) => new m.SimInstaller())),
     ...simulatedScanner(),
+    // A fixed position on the campus: a browser's own look-up needs a permission it rarely has.
+    geolocation: new SimGeolocation(),
     // Simulated peripherals only where the browser has no Web Bluetooth of its own.
     ...simulatedBluetooth(),
     // Android-like permission dialogs only when asked for: the browser's own answer (granted) is the default.

@@ -6,6 +6,7 @@ import { WebClipboard } from './clipboard'
 import { WebDialogs } from './dialogs'
 import { WebDownloader } from './downloader'
 import { WebExternal } from './external'
+import { WebGeolocation } from './geolocation'
 import { WebHttp } from './http'
 import { WebLayout } from './layout'
 import { WebLocationHash } from './location'
@@ -45,7 +46,7 @@ export function createWebPlatform(): Platform {
     images: lazy(pictures),
     canvas: lazy(() => Promise.all([import('./canvas'), pictures()]).then(([m, p]) => new m.WebCanvas(p))),
     drawing: lazy(() => Promise.all([import('./drawing'), pictures()]).then(([m, p]) => new m.WebDrawingCanvas(p))),
-    geolocation: unavailable('geolocation'),
+    geolocation: new WebGeolocation(),
     oneTap: lazy(() => import('./onetap').then((m) => new m.WebOneTap())),
     payments: unavailable('payments'),
     share: new WebShare(),

@@ -3,7 +3,9 @@ import { PlatformUnavailableError } from '../types'
 import { WebAppProcess } from './app'
 import { WebExternal } from './external'
 import { WebKeepScreenOn } from './keep-screen-on'
+import { WebGeolocation } from './geolocation'
 import { WebLocationHash } from './location'
+import { WebNetwork } from './network'
 import { WebOrientation } from './orientation'
 import { WebPhone } from './phone'
 import { osNameOf } from './system'
@@ -115,5 +117,35 @@ describe('osNameOf', () => {
     ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120 Safari/537.36', 'Linux'],
   ])('%s → %s', (ua, name) => {
     expect(osNameOf(ua)).toBe(name)
+  })
+})
+
+describe('WebNetwork', () => {
+  it('reports the browser going offline and online until the listener is stopped', () => {
+    const heard: unknown[] = []
+    const stop = new WebNetwork().onChange((change) => heard.push(change))
+    window.dispatchEvent(new Event('offline'))
+    window.dispatchEvent(new Event('online'))
+    stop()
+    window.dispatchEvent(new Event('offline'))
+    expect(heard).toEqual([
+      { isConnected: false, type: 'none' },
+      { isConnected: true, type: 'unknown' },
+    ])
+  })
+})
+
+describe('WebGeolocation', () => {
+  it('gives the browser\'s position and fails when the browser refuses or has none', async () => {
+    const getCurrentPosition = vi.fn((ok: PositionCallback, fail: PositionErrorCallback) => {
+      if (getCurrentPosition.mock.calls.length === 1) ok({ coords: { latitude: 30.1, longitude: 120.2 } } as GeolocationPosition)
+      else fail({ code: 1 } as GeolocationPositionError)
+    })
+    vi.stubGlobal('navigator', { geolocation: { getCurrentPosition } })
+    const location = new WebGeolocation()
+    await expect(location.current()).resolves.toEqual({ latitude: 30.1, longitude: 120.2 })
+    await expect(location.current()).rejects.toThrow('location failed (1)')
+    vi.stubGlobal('navigator', {})
+    await expect(location.current()).rejects.toThrow()
   })
 })

@@ -1,0 +1,38 @@
+/** One day of a device's energy use as the energy query reads it. */
+export interface OutletPower {
+  /** Begins with the date, year-month-day. */
+  createTime: string
+  /** Hundredths of a kilowatt-hour. */
+  power: number | string
+}
+
+function two(n: number): string {
+  return n < 10 ? '0' + n : String(n)
+}
+
+/** year-month-day with two-digit month and day. */
+export function dateText(d: Date): string {
+  return d.getFullYear() + '-' + two(d.getMonth() + 1) + '-' + two(d.getDate())
+}
+
+/** The date of a year-month-day text, or undefined. */
+export function parseDate(text: string): Date | undefined {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text)
+  if (!m) return undefined
+  return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
+}
+
+/** The range the page opens with: the first of the month to today. */
+export function initialRange(today: Date): { startTime: string; endTime: string } {
+  return { startTime: dateText(new Date(today.getFullYear(), today.getMonth(), 1)), endTime: dateText(today) }
+}
+
+/** The day's energy in kilowatt-hours with two decimals ("--" when the server sent no number). */
+export function powerText(power: unknown): string {
+  const n = typeof power === 'number' ? power : power === null || power === undefined || String(power).trim() === '' ? NaN : Number(power)
+  return Number.isFinite(n) ? (n / 100).toFixed(2) : '--'
+}
+
+export function dayOf(createTime: unknown): string {
+  return createTime === null || createTime === undefined ? '' : String(createTime).slice(0, 10)
+}

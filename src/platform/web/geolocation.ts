@@ -1,0 +1,21 @@
+import type { Geolocation, Position } from '../types'
+
+/** How long the browser may look for a position before the look-up fails. */
+const LOOKUP_TIMEOUT = 15000
+
+/** The browser's Geolocation API; it reports WGS-84 coordinates whatever the caller asks for. */
+export class WebGeolocation implements Geolocation {
+  current(): Promise<Position> {
+    return new Promise((resolve, reject) => {
+      if (typeof navigator === 'undefined' || !navigator.geolocation) {
+        reject(new Error('this browser cannot locate the phone'))
+        return
+      }
+      navigator.geolocation.getCurrentPosition(
+        ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
+        (error) => reject(new Error(`location failed (${error.code})`)),
+        { timeout: LOOKUP_TIMEOUT, maximumAge: 60_000 },
+      )
+    })
+  }
+}
