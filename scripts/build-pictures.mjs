@@ -6,6 +6,7 @@
 //   server/pics/app/share.png                         app icon, 200x200
 //   src/static/images/{wallet,card,help,message,feedback,config,version,about,logout}.png
 //                                                     mine tab menu rows, 64x64
+//   src/static/images/{recharge,order,money-list,withdraw}.png   the wallet page's rows, 64x64
 //   src/static/my_bg.png                              header band (upgrade pop-up), 750x400
 //   src/static/weather/<kind>.png                     the home tab's weather pictures, 96x96
 //   server/pics/product/<kind>.png                    the stand-in's product pictures, 120x120
@@ -395,6 +396,28 @@ const MENU = {
     duotone(c, circle(32, 32, 25), colour)
     c.fill(circle(32, 20.5, 3.6), colour)
     c.fill(segment(32, 29.5, 32, 44, 6), colour)
+  },
+  // The wallet page's rows: recharge, ledger ("order"), withdrawal ("money-list") and withdrawal records ("withdraw").
+  recharge: (c) => {
+    const colour = '#f2a533'
+    duotone(c, circle(32, 32, 25), colour)
+    c.fill(segment(32, 21, 32, 43, 5.5), colour).fill(segment(21, 32, 43, 32, 5.5), colour)
+  },
+  order: (c) => {
+    const colour = '#3f8fe8'
+    duotone(c, box(32, 32, 20, 25, 6), colour)
+    for (const [y, w] of [[22, 20], [32, 20], [42, 12]]) c.fill(segment(22, y, 22 + w, y, 4.5), colour)
+  },
+  'money-list': (c) => {
+    const colour = PRIMARY
+    duotone(c, box(32, 40, 25, 15, 6), colour)
+    c.fill(segment(32, 36, 32, 10, 5), colour)
+    c.fill(segment(23.5, 18.5, 32, 10, 5), colour).fill(segment(40.5, 18.5, 32, 10, 5), colour)
+  },
+  withdraw: (c) => {
+    const colour = '#7380f2'
+    duotone(c, circle(32, 32, 25), colour)
+    c.fill(segment(32, 32, 32, 18, 5), colour).fill(segment(32, 32, 42, 38, 5), colour)
   },
   logout: (c) => {
     const colour = '#f0625a'

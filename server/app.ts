@@ -15,7 +15,7 @@ import { installMineRoutes } from './routes/mine.ts'
 import { installOss } from './routes/oss.ts'
 import { installPartnerRoutes } from './routes/partner.ts'
 import { installSupportRoutes } from './routes/support.ts'
-import { installUserRoutes } from './routes/user.ts'
+import { installUserRoutes, type SmsCheck } from './routes/user.ts'
 import { installVersionRoutes } from './routes/version.ts'
 import { installWalletRoutes } from './routes/wallet.ts'
 import { installSimBle } from './sim/ble/index.ts'
@@ -51,6 +51,8 @@ export interface ServerContext {
   faults: Faults
   /** Products and devices, reset with the state. */
   devices: DeviceStore
+  /** Checks and uses up an SMS code that "/common/sendMsg" sent (set by the user routes). */
+  takeSmsCode: SmsCheck
 }
 
 declare module 'fastify' {
@@ -66,10 +68,12 @@ const endpointModules: Array<(context: ServerContext) => unknown> = [
   ({ app }) => installOss(app),
   installSimBle,
   ({ app, api, state }) => installVersionRoutes(app, { api, state }),
-  installUserRoutes,
+  (context) => {
+    context.takeSmsCode = installUserRoutes(context).takeSmsCode
+  },
   installMineRoutes,
   installSupportRoutes,
-  installWalletRoutes,
+  (context) => installWalletRoutes(context, context.app),
   ({ app }) => installSimScanner(app),
   installHomeRoutes,
   installDeviceSettingsRoutes,
@@ -110,7 +114,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   installFaults(app, faults)
   installControl(app, state, tokens, faults)
   const api = installApi(app, state, tokens)
-  const context: ServerContext = { app, api, state, tokens, push, faults, devices }
+  const takeSmsCode: SmsCheck = () => {
+    throw new Error('the user routes take SMS codes once installed')
+  }
+  const context: ServerContext = { app, api, state, tokens, push, faults, devices, takeSmsCode }
   for (const install of endpointModules) install(context)
 
   app.get('/pics/*', (request, reply) =>

@@ -59,10 +59,13 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
 }
 
+/** Checks the SMS code sent to a number for a type and uses it up; throws an ApiError when it does not match. */
+export type SmsCheck = (phone: string, vcode: unknown, type: number) => void
+
 export function installUserRoutes(
   { app, api, state, tokens }: Pick<ServerContext, 'app' | 'api' | 'state' | 'tokens'>,
   options: UserRoutesOptions = {},
-): void {
+): { takeSmsCode: SmsCheck } {
   const now = options.now ?? Date.now
   const carrier = new SimCarrier(options.simPhone ?? process.env.SIM_PHONE ?? '13800000000', now)
   installSimOneTap(app, carrier)
@@ -158,10 +161,12 @@ export function installUserRoutes(
     return reply.type('image/svg+xml').header('cache-control', 'no-store').send(drawCaptcha(code))
   })
 
-  api.post('/common/sendMsg', ({ body, client }) => {
+  api.post('/common/sendMsg', ({ body, client, user }) => {
     const phone = requirePhone(body.phone)
     const type = Number(body.type)
     if (!SMS_TYPES.includes(type)) throw new ApiError(1002, '验证码类型错误')
+    // A withdrawal's code goes only to the signed-in user's own number.
+    if (type === 1004 && user?.phone !== phone) throw new ApiError(1003, '只能向本人手机发送提现验证码')
     // A captcha answers one try, right or wrong.
     const key = captchaKey(client, text(body.uuid))
     const captcha = captchas.get(key)
@@ -257,4 +262,6 @@ export function installUserRoutes(
     wrongPasswords.delete(phone)
     return null
   })
+
+  return { takeSmsCode }
 }

@@ -1,25 +1,144 @@
+import { randomBytes } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../app.ts'
 import { ApiError } from '../envelope.ts'
-import type { State } from '../state.ts'
+import type { State, UserRecord } from '../state.ts'
 
 /**
- * Money-side records of each account: campus cards, and the merchant's charging tariffs
+ * The money side of each account: the wallet (recharge orders, the ledger, withdrawals, bank
+ * cards), campus cards with their top-ups, and the merchant's charging tariffs
  * (`devicePrice`), car charging fee models (`chargingPile`) and parking lots (`plateConfig`).
  *
+ * Money is counted in integer fen: every amount typed in the app arrives as a decimal text, is
+ * read into fen (at most two decimals, above 0) and kept so; replies give yuan (fen / 100). The
+ * wallet figures themselves stay on the user record (yuan with whole cents, which the sign-in
+ * replies and "/user/getUserInfo" give) and change only by whole fen.
+ *
  * Every record belongs to the account that saved it: lists show only the caller's records, and
- * saving over or deleting another account's record answers as if it did not exist. The demo
- * account starts with a few records of each kind; other accounts start empty.
+ * reading, saving over or deleting another account's record answers as if it did not exist. The
+ * demo account starts with the records of server/seed/wallet.json; other accounts start empty.
+ *
+ * The ledger's filters ("/account/list"): `amountType` 1 lists expenses (`type` 2), `amountType`
+ * 2 lists recharges (`details` 1), and `details` 1 lists withdrawals (`details` 2); empty
+ * filters list everything. Its `data.total` is the number of pages.
+ *
+ * Paying a recharge order is simulated outside /appapi, as the payment provider would tell the
+ * server: POST /sim/pay/open {provider, orderInfo} gives the order's number and amount for the
+ * payment sheet, POST /sim/pay/settle {provider, orderNo} pays it, once, into the wallet.
  */
 
 export const DEMO_PHONE = '13800000000'
+
+export const defaultWalletSeedFile = fileURLToPath(new URL('../seed/wallet.json', import.meta.url))
+
+/** The most that one recharge, withdrawal or top-up may move: 50000 yuan. */
+export const MAX_AMOUNT_FEN = 5_000_000
+
+// ------------------------------------------------------------------ money
+
+/**
+ * A decimal text (or number) of yuan in fen: digits with at most two decimals, above 0 and at
+ * most MAX_AMOUNT_FEN; undefined for anything else ("", "0", "1.2.3", "0.001", "-5", "1e3").
+ */
+export function parseFen(value: unknown): number | undefined {
+  const t = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : ''
+  if (!/^(\d+(\.\d{0,2})?|\.\d{1,2})$/.test(t)) return undefined
+  const [whole, part = ''] = t.split('.')
+  const fen = Number(whole || '0') * 100 + Number((part + '00').slice(0, 2))
+  return fen > 0 && fen <= MAX_AMOUNT_FEN ? fen : undefined
+}
+
+export const toYuan = (fen: number): number => fen / 100
+
+/** Two decimals, for texts ("50.00"). */
+const yuanText = (fen: number): string => (fen / 100).toFixed(2)
+
+export type MoneyField = 'balance' | 'deposit' | 'frozenDeposit'
+
+/** A wallet figure of the user in fen. */
+export function fenOf(user: UserRecord, field: MoneyField): number {
+  const value = Number(user[field])
+  return Number.isFinite(value) ? Math.round(value * 100) : 0
+}
+
+/** Adds fen (negative to take) to a wallet figure; refuses to go below zero. */
+export function moveFen(user: UserRecord, field: MoneyField, fen: number, short = '钱包余额不足'): void {
+  const next = fenOf(user, field) + fen
+  if (next < 0) throw new ApiError(1101, short)
+  user[field] = toYuan(next)
+}
+
+/** The local time as the records show it: "2026-12-28 09:30:00". */
+export function timeText(at: Date = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`
+}
+
+// ------------------------------------------------------------------ records
 
 export interface CardRecord {
   id: number
   /** 1 IC card, 2 ID card (batch top-up), 3 ID card. */
   type: number
   name: string
-  balance: number
+  balanceFen: number
   cardNumber: string
+}
+
+export interface CardRechargeRecord {
+  id: number
+  cardNumber: string
+  /** 1 not yet loaded onto the card ("未圈存"), 2 done. */
+  status: number
+  amountFen: number
+  createTime: string
+}
+
+export interface LedgerRecord {
+  id: number
+  /** 1 income, 2 expense, 3 frozen, 4 released. */
+  type: number
+  /** 1 recharge, 2 withdrawal, 3 IM, 4 transfer, 5 and above an order. */
+  details: number
+  remark: string
+  amountFen: number
+  createTime: string
+}
+
+export interface BankRecord {
+  id: number
+  bank: string
+  bankCardNo: string
+  name: string
+  branch: string
+}
+
+export interface WithdrawalRecord {
+  id: number
+  amountFen: number
+  /** 1 in progress, 2 failed, 3 done. */
+  status: number
+  /** 1 bank card, 2 Alipay. */
+  withdrawType: number
+  /** The account it came from: 1 the balance, 2 the deposit. */
+  account: number
+  bankId: number | null
+  /** The Alipay account, or the card's number. */
+  bankCardNo: string
+  name: string
+  createTime: string
+}
+
+export interface RechargeOrder {
+  id: number
+  orderNo: string
+  /** 1 WeChat Pay, 2 Alipay. */
+  payType: number
+  amountFen: number
+  paid: boolean
+  createTime: string
 }
 
 export interface DevicePriceRecord {
@@ -83,9 +202,11 @@ class Shelf<T extends { id: number }> {
     return this.items.map((item) => item.record)
   }
 
-  add(ownerId: number, fields: Omit<T, 'id'>): T {
+  /** A new record, at the end of the list, or at its start with `first` (newest first lists). */
+  add(ownerId: number, fields: Omit<T, 'id'>, first = false): T {
     const record = { ...fields, id: this.nextId++ } as T
-    this.items.push({ ownerId, record })
+    if (first) this.items.unshift({ ownerId, record })
+    else this.items.push({ ownerId, record })
     return record
   }
 
@@ -94,6 +215,11 @@ class Shelf<T extends { id: number }> {
     const item = this.items.find((i) => i.ownerId === ownerId && String(i.record.id) === String(id))
     if (!item) throw new ApiError(404, this.notFound)
     return item.record
+  }
+
+  /** The account a record belongs to. */
+  ownerOf(record: T): number | undefined {
+    return this.items.find((item) => item.record === record)?.ownerId
   }
 
   remove(ownerId: number, id: unknown): void {
@@ -118,76 +244,294 @@ function amount(value: unknown, label: string, options: { positive?: boolean } =
   return n
 }
 
+/** A required free text of at most max characters. */
+function required(value: unknown, message: string, max = 50): string {
+  const t = text(value).trim()
+  if (t === '' || [...t].length > max) throw new ApiError(400, message)
+  return t
+}
+
+/** One page of rows: `page` from 1, `limit` rows (1 to 100, else `fallback`). */
+function pageOf<T>(rows: T[], query: Record<string, string>, fallback: number): { list: T[]; count: number; pages: number } {
+  const page = Math.max(1, Math.floor(Number(query.page)) || 1)
+  const asked = Math.floor(Number(query.limit))
+  const limit = asked >= 1 && asked <= 100 ? asked : fallback
+  return { list: rows.slice((page - 1) * limit, page * limit), count: rows.length, pages: Math.ceil(rows.length / limit) }
+}
+
+const publicCard = ({ balanceFen, ...card }: CardRecord) => ({ ...card, balance: toYuan(balanceFen) })
+const publicRecharge = ({ amountFen, ...record }: CardRechargeRecord) => ({ ...record, amount: toYuan(amountFen) })
+const publicLedger = ({ amountFen, ...record }: LedgerRecord) => ({ ...record, amount: toYuan(amountFen) })
+const publicWithdrawal = ({ id, amountFen, status, withdrawType, createTime }: WithdrawalRecord) => ({
+  id,
+  amount: toYuan(amountFen),
+  status,
+  withdrawType,
+  createTime,
+})
+
 export interface WalletData {
   cards: Shelf<CardRecord>
+  cardRecharges: Shelf<CardRechargeRecord>
+  ledger: Shelf<LedgerRecord>
+  banks: Shelf<BankRecord>
+  withdrawals: Shelf<WithdrawalRecord>
+  orders: Shelf<RechargeOrder>
   prices: Shelf<DevicePriceRecord>
   piles: Shelf<ChargingPileRecord>
   plates: Shelf<PlateConfigRecord>
 }
 
-function seedDemo(state: State, data: WalletData): void {
-  const demo = state.userByPhone(DEMO_PHONE)
-  if (!demo) return
-  data.cards.add(demo.id, { type: 1, name: '演示用户', balance: 36.5, cardNumber: '3100012345' })
-  data.cards.add(demo.id, { type: 2, name: '演示用户', balance: 0, cardNumber: 'ID00020001' })
-  const tiers = [
-    { min: '0', max: '300', price: '0.5', unit: '瓦' },
-    { min: '300', max: null, price: '0.8', unit: '瓦' },
-  ]
-  data.prices.add(demo.id, { name: '电动车标准收费', price: JSON.stringify(tiers) })
-  const rows = [{ startTime: '00:00', endTime: '24:00', type: 2 }]
-  const slots: Record<string, number> = {}
-  const names = ['one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine']
-  const teens = ['ten', 'eleven', 'twelve', 'thirteen', 'fourteen', 'fifteen', 'sixteen', 'seventeen', 'eighteen', 'nineteen']
-  for (let n = 1; n <= 48; n++) {
-    const unit = names[(n % 10) - 1] ?? ''
-    const name = n < 10 ? names[n - 1] : n < 20 ? teens[n - 10] : ['twenty', 'thirty', 'forty'][Math.floor(n / 10) - 2] + (unit ? unit[0].toUpperCase() + unit.slice(1) : '')
-    slots[name] = 2
-  }
-  data.piles.add(demo.id, {
-    name: '汽车充电平价模型',
-    code: '1',
-    tipFee: '1.2',
-    tipServiceFee: '0.4',
-    peakFee: '1.0',
-    peakServiceFee: '0.4',
-    flatFee: '0.8',
-    flatServiceFee: '0.4',
-    valleyFee: '0.4',
-    valleyServiceFee: '0.4',
-    timeJson: JSON.stringify(rows),
-    timeInterval: JSON.stringify(slots),
-  })
-  data.plates.add(demo.id, {
-    dropSiteId: null,
-    name: '一号停车场',
-    carNumber: 120,
-    surplusNumber: 120,
-    districtModel: 0,
-    foreignControl: 0,
-    timeFee: 2,
-    dayCappingFee: 20,
-    freeMin: 15,
-  })
+/** The demo account's records, as server/seed/wallet.json holds them (newest first). */
+export interface WalletSeed {
+  cards: Array<Omit<CardRecord, 'id'> & { recharges: Array<Omit<CardRechargeRecord, 'id' | 'cardNumber'>> }>
+  ledger: Array<Omit<LedgerRecord, 'id'>>
+  banks: Array<Omit<BankRecord, 'id'>>
+  withdrawals: Array<Omit<WithdrawalRecord, 'id' | 'account' | 'bankId' | 'bankCardNo' | 'name'>>
+  devicePrices: Array<Omit<DevicePriceRecord, 'id'>>
+  chargingPiles: Array<Omit<ChargingPileRecord, 'id'>>
+  plateConfigs: Array<Omit<PlateConfigRecord, 'id'>>
 }
 
-export function installWalletRoutes({ api, state }: ServerContext): WalletData {
+export function loadWalletSeed(file: string = defaultWalletSeedFile): WalletSeed {
+  return JSON.parse(readFileSync(file, 'utf8')) as WalletSeed
+}
+
+function seedDemo(state: State, data: WalletData, seed: WalletSeed): void {
+  const demo = state.userByPhone(DEMO_PHONE)
+  if (!demo) return
+  for (const { recharges, ...card } of seed.cards) {
+    data.cards.add(demo.id, card)
+    for (const recharge of recharges) data.cardRecharges.add(demo.id, { ...recharge, cardNumber: card.cardNumber })
+  }
+  for (const record of seed.ledger) data.ledger.add(demo.id, record)
+  for (const bank of seed.banks) data.banks.add(demo.id, bank)
+  for (const record of seed.withdrawals) data.withdrawals.add(demo.id, { ...record, account: 1, bankId: null, bankCardNo: '', name: '' })
+  for (const price of seed.devicePrices) data.prices.add(demo.id, price)
+  for (const pile of seed.chargingPiles) data.piles.add(demo.id, pile)
+  for (const plate of seed.plateConfigs) data.plates.add(demo.id, plate)
+}
+
+const PROVIDERS: Record<string, number> = { wxpay: 1, alipay: 2 }
+const PAY_NAMES: Record<number, string> = { 1: '微信支付', 2: '支付宝' }
+
+/** What the payment service gets for an order: an object for WeChat Pay, a signed text for Alipay. */
+function orderInfo(order: RechargeOrder): unknown {
+  const nonce = randomBytes(8).toString('hex')
+  if (order.payType === 1) {
+    return { appid: 'sim-wxpay', partnerid: 'sim-merchant', prepayid: order.orderNo, package: 'Sign=WXPay', noncestr: nonce, timestamp: String(Math.floor(Date.now() / 1000)), sign: nonce }
+  }
+  return `app_id=sim-alipay&out_trade_no=${order.orderNo}&total_amount=${yuanText(order.amountFen)}&subject=${encodeURIComponent('账户充值')}&sign=${nonce}`
+}
+
+/** The order number inside what orderInfo gave. */
+function orderNoOf(info: unknown): string {
+  if (info !== null && typeof info === 'object') return text((info as Record<string, unknown>).prepayid)
+  return new URLSearchParams(text(info)).get('out_trade_no') ?? ''
+}
+
+export interface WalletOptions {
+  seed?: WalletSeed
+}
+
+export function installWalletRoutes({ api, state, takeSmsCode }: ServerContext, app?: FastifyInstance, options: WalletOptions = {}): WalletData {
+  const seed = options.seed ?? loadWalletSeed()
   const data: WalletData = {
     cards: new Shelf('卡片不存在'),
+    cardRecharges: new Shelf('充值记录不存在'),
+    ledger: new Shelf('明细不存在'),
+    banks: new Shelf('银行卡不存在'),
+    withdrawals: new Shelf('提现记录不存在'),
+    orders: new Shelf('订单不存在'),
     prices: new Shelf('收费标准不存在'),
     piles: new Shelf('计费模型不存在'),
     plates: new Shelf('停车场不存在'),
   }
   const reset = () => {
     for (const shelf of Object.values(data)) shelf.clear()
-    seedDemo(state, data)
+    seedDemo(state, data, seed)
   }
   state.onReset(reset)
   reset()
 
+  const note = (userId: number, record: Omit<LedgerRecord, 'id' | 'createTime'>) =>
+    data.ledger.add(userId, { ...record, createTime: timeText() }, true)
+
+  // ------------------------------------------------------------------ wallet: recharge
+
+  api.post('/recharge/generateOrder', ({ user, body }) => {
+    const payType = Number(body.payType)
+    if (payType !== 1 && payType !== 2) throw new ApiError(400, '请选择支付方式')
+    if (Number(body.rechargeType) !== 1) throw new ApiError(400, '充值类型错误')
+    const amountFen = parseFen(body.orderAmount)
+    if (amountFen === undefined) throw new ApiError(400, '请输入正确的充值金额')
+    const orderNo = 'CZ' + Date.now() + randomBytes(3).toString('hex')
+    const order = data.orders.add(user.id, { orderNo, payType, amountFen, paid: false, createTime: timeText() })
+    return orderInfo(order)
+  }, { auth: true })
+
+  /** The unpaid order of this number for this provider, with its owner. */
+  type Opened = { order: RechargeOrder; owner: UserRecord; error?: undefined } | { error: number; text: string }
+  const openOrder = (provider: unknown, orderNo: string): Opened => {
+    const order = data.orders.all().find((o) => o.orderNo === orderNo && orderNo !== '')
+    if (!order || order.payType !== PROVIDERS[text(provider)]) return { error: 404, text: 'no such order for this provider' }
+    if (order.paid) return { error: 409, text: 'the order is paid already' }
+    const ownerId = data.orders.ownerOf(order)
+    const owner = ownerId === undefined ? undefined : state.userById(ownerId)
+    if (!owner) return { error: 404, text: 'the order has no account' }
+    return { order, owner }
+  }
+
+  app?.post('/sim/pay/open', async (request, reply) => {
+    reply.header('cache-control', 'no-store')
+    const body = (request.body ?? {}) as Record<string, unknown>
+    const found = openOrder(body.provider, orderNoOf(body.orderInfo))
+    if (found.error !== undefined) return reply.code(found.error).send({ error: found.text })
+    return { orderNo: found.order.orderNo, amount: yuanText(found.order.amountFen), provider: PAY_NAMES[found.order.payType], subject: '账户充值' }
+  })
+
+  app?.post('/sim/pay/settle', async (request, reply) => {
+    reply.header('cache-control', 'no-store')
+    const body = (request.body ?? {}) as Record<string, unknown>
+    const found = openOrder(body.provider, text(body.orderNo))
+    if (found.error !== undefined) return reply.code(found.error).send({ error: found.text })
+    found.order.paid = true
+    moveFen(found.owner, 'balance', found.order.amountFen)
+    note(found.owner.id, { type: 1, details: 1, remark: `账户充值（${PAY_NAMES[found.order.payType]}）`, amountFen: found.order.amountFen })
+    return { ok: true }
+  })
+
+  // ------------------------------------------------------------------ wallet: ledger
+
+  api.get('/account/list', ({ user, query }) => {
+    let rows = data.ledger.list(user.id)
+    if (query.amountType === '1') rows = rows.filter((r) => r.type === 2)
+    if (query.amountType === '2') rows = rows.filter((r) => r.details === 1)
+    if (query.details === '1') rows = rows.filter((r) => r.details === 2)
+    const { list, pages } = pageOf(rows, query, 50)
+    return { list: list.map(publicLedger), total: pages }
+  }, { auth: true })
+
+  // ------------------------------------------------------------------ wallet: bank cards
+
+  api.get('/bank/list', ({ user }) => ({ list: data.banks.list(user.id) }), { auth: true })
+
+  api.get('/bank/info/:id', ({ user, params }) => ({ bank: { ...data.banks.find(user.id, params.id) } }), { auth: true })
+
+  api.post('/bank/save', ({ user, body }) => {
+    const fields = {
+      bank: required(body.bank, '银行名称不能为空'),
+      bankCardNo: text(body.bankCardNo).replace(/\s+/g, ''),
+      name: required(body.name, '持卡人姓名不能为空', 20),
+      branch: required(body.branch, '开户支行不能为空'),
+    }
+    if (!/^\d{12,30}$/.test(fields.bankCardNo)) throw new ApiError(400, '请输入正确的银行卡号')
+    if (isNew(body.id)) data.banks.add(user.id, fields)
+    else Object.assign(data.banks.find(user.id, body.id), fields)
+    return null
+  }, { auth: true })
+
+  api.post('/bank/delete', ({ user, body }) => {
+    data.banks.remove(user.id, body.id)
+    return null
+  }, { auth: true })
+
+  // ------------------------------------------------------------------ wallet: withdrawal
+
+  /**
+   * A withdrawal from the balance (`type` 1) or the deposit (2), to one of the caller's bank
+   * cards when `bankId` is set, else to the Alipay account `bankCardNo` of `name`. The SMS code
+   * of type 1004 sent to the caller's own number is checked last, so a refused amount or target
+   * does not use it up.
+   */
+  api.post('/withdraw/generateOrder', ({ user, body }) => {
+    if (text(body.phone) !== user.phone) throw new ApiError(1003, '手机号码与当前账户不符')
+    const account = text(body.type) === '2' ? 2 : text(body.type) === '1' ? 1 : 0
+    if (account === 0) throw new ApiError(400, '请选择提现账户')
+    const amountFen = parseFen(body.amount)
+    if (amountFen === undefined) throw new ApiError(400, '请输入正确的提现金额')
+    const field: MoneyField = account === 1 ? 'balance' : 'deposit'
+    if (amountFen > fenOf(user, field)) throw new ApiError(1101, account === 1 ? '钱包余额不足' : '保障金余额不足')
+
+    let target: Pick<WithdrawalRecord, 'withdrawType' | 'bankId' | 'bankCardNo' | 'name'>
+    if (!isNew(body.bankId)) {
+      const bank = data.banks.find(user.id, body.bankId)
+      target = { withdrawType: 1, bankId: bank.id, bankCardNo: bank.bankCardNo, name: bank.name }
+    } else {
+      target = {
+        withdrawType: 2,
+        bankId: null,
+        bankCardNo: required(body.bankCardNo, '请输入支付宝账号', 64),
+        name: required(body.name, '请输入支付宝真实姓名', 20),
+      }
+    }
+    if (text(body.code).trim() === '') throw new ApiError(1021, '请输入验证码')
+    takeSmsCode(user.phone, text(body.code).trim(), 1004)
+
+    moveFen(user, field, -amountFen)
+    data.withdrawals.add(user.id, { amountFen, status: 1, account, ...target, createTime: timeText() }, true)
+    const to = target.withdrawType === 1 ? `银行卡（尾号${target.bankCardNo.slice(-4)}）` : '支付宝'
+    note(user.id, { type: 2, details: 2, remark: `${account === 1 ? '余额' : '保障金'}提现到${to}`, amountFen })
+    return null
+  }, { auth: true })
+
+  api.get('/withdraw/list', ({ user, query }) => {
+    const { list, count } = pageOf(data.withdrawals.list(user.id), query, 50)
+    return { page: { list: list.map(publicWithdrawal), total: count } }
+  }, { auth: true })
+
   // ------------------------------------------------------------------ campus cards
 
-  api.get('/cardInfo/info', ({ user }) => data.cards.list(user.id), { auth: true })
+  api.get('/cardInfo/info', ({ user }) => data.cards.list(user.id).map(publicCard), { auth: true })
+
+  /** The caller's card of this number. */
+  const cardOf = (userId: number, cardNumber: unknown): CardRecord => {
+    const card = data.cards.all().find((c) => c.cardNumber === text(cardNumber) && data.cards.ownerOf(c) === userId)
+    if (!card) throw new ApiError(404, '卡片不存在')
+    return card
+  }
+
+  api.get('/cardRecharge/list', ({ user, query }) => {
+    const card = cardOf(user.id, query.cardNumber)
+    const rows = data.cardRecharges.list(user.id).filter((r) => r.cardNumber === card.cardNumber)
+    const { list, count } = pageOf(rows, query, 20)
+    return { list: list.map(publicRecharge), total: count }
+  }, { auth: true })
+
+  /** An IC card's top-up, paid from the wallet; the card takes it at a card terminal ("未圈存" until then). */
+  api.post('/cardRecharge/save', ({ user, body }) => {
+    const card = cardOf(user.id, body.cardNumber)
+    if (card.type !== 1) throw new ApiError(400, '该卡不是IC卡')
+    const amountFen = parseFen(body.amount)
+    if (amountFen === undefined) throw new ApiError(400, '请输入正确的充值金额')
+    moveFen(user, 'balance', -amountFen)
+    data.cardRecharges.add(user.id, { cardNumber: card.cardNumber, status: 1, amountFen, createTime: timeText() }, true)
+    note(user.id, { type: 2, details: 5, remark: `校园卡充值（${card.cardNumber}）`, amountFen })
+    return null
+  }, { auth: true })
+
+  /**
+   * An ID card's top-up, paid from the wallet and on the card at once. `flag` 2 (batch, type-2
+   * cards only) tops up every type-2 card of the caller by `price`, for that many times the price.
+   */
+  api.post('/cardInfo/recharge', ({ user, body }) => {
+    const card = cardOf(user.id, body.cardNumber)
+    if (card.type === 1) throw new ApiError(400, 'IC卡请使用钱包充值')
+    const flag = Number(body.flag)
+    if (flag !== 1 && flag !== 2) throw new ApiError(400, '充值方式错误')
+    if (flag === 2 && card.type !== 2) throw new ApiError(400, '该卡不支持批量充值')
+    const priceFen = parseFen(body.price)
+    if (priceFen === undefined) throw new ApiError(400, '请输入正确的充值金额')
+    const targets = flag === 2 ? data.cards.all().filter((c) => data.cards.ownerOf(c) === user.id && c.type === 2) : [card]
+    moveFen(user, 'balance', -priceFen * targets.length)
+    for (const target of targets) {
+      target.balanceFen += priceFen
+      data.cardRecharges.add(user.id, { cardNumber: target.cardNumber, status: 2, amountFen: priceFen, createTime: timeText() }, true)
+    }
+    const numbers = targets.map((t) => t.cardNumber).join('、')
+    note(user.id, { type: 2, details: 5, remark: `${flag === 2 ? '批量' : ''}校园卡充值（${numbers}）`, amountFen: priceFen * targets.length })
+    return null
+  }, { auth: true })
 
   api.post('/cardInfo/save', ({ user, body }) => {
     const cardNumber = text(body.cardNumber).trim()
@@ -197,7 +541,7 @@ export function installWalletRoutes({ api, state }: ServerContext): WalletData {
     if (name === '' || name.length > 20) throw new ApiError(400, '请输入姓名')
     if (![1, 2, 3].includes(type)) throw new ApiError(400, '卡片类型错误')
     if (data.cards.all().some((card) => card.cardNumber === cardNumber)) throw new ApiError(1051, '该卡号已被绑定')
-    data.cards.add(user.id, { type, name, balance: 0, cardNumber })
+    data.cards.add(user.id, { type, name, balanceFen: 0, cardNumber })
     return null
   }, { auth: true })
 

@@ -7,8 +7,12 @@ function from(): string | undefined {
   return currentPage()?.path
 }
 
-/** A navigation that could not be carried out says so: the user may tap again. */
-const report = reportNavigationError
+/**
+ * A navigation that could not be carried out says so: the user may tap again. Looked up at the
+ * call, since the entry page (imported with the runtime) may load this module before the runtime
+ * has finished loading.
+ */
+const report = (error: unknown) => reportNavigationError(error)
 
 const NAV_WAIT = 500
 

@@ -392,8 +392,15 @@ export interface CarrierOneTap {
   closeAuthPage(): void
 }
 
+export type PaymentProvider = 'wxpay' | 'alipay'
+
+/**
+ * The phone's WeChat Pay and Alipay. `pay` hands the server's order information on unchanged and
+ * settles when the payment has ended: it resolves when the user paid, and rejects when the
+ * payment failed or was cancelled, with an Error whose message is the text to show the user.
+ */
 export interface Payments {
-  pay(provider: 'wxpay' | 'alipay', orderInfo: unknown): Promise<void>
+  pay(provider: PaymentProvider, orderInfo: unknown): Promise<void>
 }
 
 export interface Share {

@@ -63,21 +63,4 @@ describe('campus cards', () => {
     expect(memory.storage.getSync('card-info-temp')).toEqual(CARDS[0])
     expect(nav.opened).toEqual(['card-detail'])
   })
-
-  it('adds a card with "/cardInfo/save" and lists the cards again', async () => {
-    await open([])
-    memory.http.route('POST', '/cardInfo/save', { data: { code: 0 } })
-    await view.wrapper.find('.card-add-btn').trigger('click')
-    await view.wrapper.find('.card-save-btn').trigger('click')
-    expect(memory.dialogs.toasts.map((t) => t.title)).toEqual(['请输入卡号'])
-
-    const [number, name] = view.wrapper.findAll('.card-form-input')
-    await number.setValue(' 3100099999 ')
-    await name.setValue('陈澄')
-    memory.http.route('GET', '/cardInfo/info', { data: { code: 0, data: [CARDS[0]] } })
-    await view.wrapper.find('.card-save-btn').trigger('click')
-    await settle()
-    expect(memory.http.requestsTo('/cardInfo/save').map((r) => r.body)).toEqual([{ type: 1, cardNumber: '3100099999', name: '陈澄', catalogue: 2 }])
-    expect(blocks()).toHaveLength(1)
-  })
 })

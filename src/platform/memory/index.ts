@@ -21,6 +21,7 @@ import { MemoryInstaller } from './installer'
 import { MemoryObjectStorage } from './object-storage'
 import { MemoryOneTap } from './onetap'
 import { MemoryClipboard, MemoryExternal, MemoryPhone, MemoryShare } from './outside'
+import { MemoryPayments } from './payments'
 import { MemoryPermissionBanner, MemoryPermissions } from './permissions'
 import { MemoryScanner } from './scanner'
 import { MemorySecureStorage, MemoryStorage } from './storage'
@@ -39,6 +40,7 @@ export * from './installer'
 export * from './object-storage'
 export * from './onetap'
 export * from './outside'
+export * from './payments'
 export * from './permissions'
 export * from './scanner'
 export * from './storage'
@@ -76,6 +78,7 @@ function createFakes() {
     downloader: new MemoryDownloader(),
     installer: new MemoryInstaller(),
     scanner: new MemoryScanner(),
+    payments: new MemoryPayments(),
   }
 }
 
@@ -90,7 +93,6 @@ export function createMemoryPlatform(extra: Partial<Platform> = {}): MemoryPlatf
   const fakes = createFakes()
   const platform: Platform = {
     sockets: unavailable('sockets'),
-    payments: unavailable('payments'),
     launcher: unavailable('launcher'),
     wifi: unavailable('wifi'),
     infrared: unavailable('infrared'),

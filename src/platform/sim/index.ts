@@ -19,6 +19,7 @@ export function simulatedServices(): Partial<Platform> {
     ...simulatedScanner(),
     // A fixed position on the campus: a browser's own look-up needs a permission it rarely has.
     geolocation: new SimGeolocation(),
+    payments: lazy(() => import('./payments').then((m) => new m.SimPayments(httpScheme + apiServer))),
     // Simulated peripherals only where the browser has no Web Bluetooth of its own.
     ...simulatedBluetooth(),
     // Android-like permission dialogs only when asked for: the browser's own answer (granted) is the default.

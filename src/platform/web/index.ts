@@ -48,7 +48,7 @@ export function createWebPlatform(): Platform {
     drawing: lazy(() => Promise.all([import('./drawing'), pictures()]).then(([m, p]) => new m.WebDrawingCanvas(p))),
     geolocation: new WebGeolocation(),
     oneTap: lazy(() => import('./onetap').then((m) => new m.WebOneTap())),
-    payments: unavailable('payments'),
+    payments: lazy(() => import('./payments').then((m) => new m.WebPayments())),
     share: new WebShare(),
     phone: new WebPhone(),
     downloader: new WebDownloader(),

@@ -222,7 +222,7 @@ describe('enrolment form: signature and submit', () => {
     await settle(1999)
     expect(nav.back).not.toHaveBeenCalled()
     await settle(2)
-    expect(nav.back).toHaveBeenCalledWith(1)
+    expect(nav.back).toHaveBeenCalledWith(1, expect.anything())
   })
 
   it('sends parentId 0 from a form opened without id', async () => {

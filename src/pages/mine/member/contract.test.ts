@@ -77,7 +77,7 @@ describe('contract pictures', () => {
     expect(memory.objectStorage.uploads).toEqual([])
     expect(memory.dialogs.current).toMatchObject({ kind: 'toast', title: '操作成功', icon: 'success' })
     await settle(2001)
-    expect(nav.back).toHaveBeenCalledWith(1)
+    expect(nav.back).toHaveBeenCalledWith(1, expect.anything())
   })
 
   it('uploads two added local pictures to "contract" and sends five addresses in the chooser\'s order', async () => {

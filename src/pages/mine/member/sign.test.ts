@@ -151,7 +151,7 @@ describe('signing page', () => {
     expect(memory.dialogs.calls[0]).toMatchObject({ options: { title: '生成中...', mask: true } })
     expect(heard).toEqual([{ signImage: 'memory://drawing/picture-1.png' }])
     expect(memory.dialogs.current).toBeNull()
-    expect(nav.back).toHaveBeenCalledWith(1)
+    expect(nav.back).toHaveBeenCalledWith(1, expect.anything())
   })
 
   it('hides the overlay and says so when the export fails; the next try works', async () => {

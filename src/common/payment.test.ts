@@ -1,0 +1,49 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installPlatform } from '@/platform'
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import { NO_PAYMENT_TEXT, WebPayments } from '@/platform/web/payments'
+import { requestPayment } from './payment'
+
+let memory: MemoryPlatform
+
+beforeEach(() => {
+  memory = createMemoryPlatform()
+  installPlatform(memory.platform)
+})
+afterEach(() => vi.restoreAllMocks())
+
+function pay() {
+  const signals: string[] = []
+  requestPayment({
+    provider: 'alipay',
+    orderInfo: 'out_trade_no=1',
+    success: () => signals.push('success'),
+    fail: (text) => signals.push('fail:' + text),
+    complete: () => signals.push('complete'),
+  })
+  return signals
+}
+
+describe('payment signals', () => {
+  it('ends every payment with the end signal, after success or the failure\'s text', async () => {
+    memory.payments.script('success', { fail: '用户取消支付' })
+    const paid = pay()
+    const cancelled = pay()
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(paid).toEqual(['success', 'complete'])
+    expect(cancelled).toEqual(['fail:用户取消支付', 'complete'])
+    expect(memory.payments.calls).toEqual([
+      { provider: 'alipay', orderInfo: 'out_trade_no=1' },
+      { provider: 'alipay', orderInfo: 'out_trade_no=1' },
+    ])
+  })
+
+  it('fails at once in a browser, saying that this device cannot pay', async () => {
+    installPlatform({ ...memory.platform, payments: new WebPayments() })
+    const signals = pay()
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(signals).toEqual(['fail:' + NO_PAYMENT_TEXT, 'complete'])
+  })
+})

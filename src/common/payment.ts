@@ -1,0 +1,26 @@
+import { platform, type PaymentProvider } from '@/platform'
+
+export interface PaymentRequest {
+  provider: PaymentProvider
+  /** The server's order information, passed on unchanged. */
+  orderInfo: unknown
+  success?: () => void
+  /** The payment failed or was cancelled: the payment service's text. */
+  fail?: (errMsg: string) => void
+  /** After success or fail, however the payment ended. */
+  complete?: () => void
+}
+
+/** Starts a payment through the phone's payment service and reports its end through the three signals. */
+export function requestPayment(req: PaymentRequest): void {
+  platform.payments.pay(req.provider, req.orderInfo).then(
+    () => {
+      req.success?.()
+      req.complete?.()
+    },
+    (error: unknown) => {
+      req.fail?.(error instanceof Error && error.message ? error.message : String(error))
+      req.complete?.()
+    },
+  )
+}
