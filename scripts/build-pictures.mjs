@@ -526,6 +526,17 @@ function productPicture(index) {
   return c.png()
 }
 
+// ---------------------------------------------------------------- the records page's row picture (64x64)
+
+/** A coin with the yuan sign's two bars, for the balance records. */
+function balanceIcon(c) {
+  const colour = '#f2a533'
+  duotone(c, circle(32, 32, 25), colour)
+  c.fill(segment(24, 20, 32, 30, 4.5), colour).fill(segment(40, 20, 32, 30, 4.5), colour)
+  c.fill(segment(32, 30, 32, 46, 4.5), colour)
+  c.fill(segment(24, 33, 40, 33, 4), colour).fill(segment(24, 40, 40, 40, 4), colour)
+}
+
 // ---------------------------------------------------------------- output
 
 const pictures = {
@@ -541,6 +552,7 @@ const pictures = {
   // The app's logo on the sign-in, about and one-tap pages is the same icon.
   'src/static/logo.png': sharePicture,
   ...Object.fromEntries(Object.entries(MENU).map(([name, draw]) => [`src/static/images/${name}.png`, () => menuPicture(draw)])),
+  'src/static/images/balance.png': () => menuPicture(balanceIcon),
   'src/static/my_bg.png': headerPicture,
   ...Object.fromEntries(Object.entries(WEATHER).map(([name, draw]) => [`src/static/weather/${name}.png`, () => weatherPicture(draw)])),
   ...Object.fromEntries(PRODUCT_KINDS.map((kind, index) => [`server/pics/product/${kind}.png`, () => productPicture(index)])),

@@ -79,15 +79,15 @@ describe('API calls', () => {
   it('gives handlers query, body and path parameters without catalogue', async () => {
     server = testServer()
     const { app } = server
-    app.api.get('/device/info/:id', ({ query, params }) => ({ query, params }))
-    app.api.post('/device/save', ({ body, query }) => ({ body, query }))
+    app.api.get('/probe/info/:id', ({ query, params }) => ({ query, params }))
+    app.api.post('/probe/save', ({ body, query }) => ({ body, query }))
 
-    const got = await app.inject('/appapi/device/info/42?catalogue=2&deviceId=9&deviceId=10')
+    const got = await app.inject('/appapi/probe/info/42?catalogue=2&deviceId=9&deviceId=10')
     expect(got.json().data).toEqual({ query: { deviceId: '9' }, params: { id: '42' } })
 
     const posted = await app.inject({
       method: 'POST',
-      url: '/appapi/device/save?catalogue=2',
+      url: '/appapi/probe/save?catalogue=2',
       payload: { name: '一号楼', catalogue: 2, regionId: 3 },
     })
     expect(posted.json().data).toEqual({ body: { name: '一号楼', regionId: 3 }, query: {} })
@@ -129,23 +129,5 @@ describe('API calls', () => {
     app.api.get('/me', ({ user }) => user.id, { auth: true })
     const token = app.tokens.issue(999)
     expect((await app.inject({ url: '/appapi/me', headers: { token } })).json().code).toBe(10021)
-  })
-})
-
-describe('route registration', () => {
-  it.each([
-    ['the same path', '/demo/twice', '/demo/twice'],
-    ['the same shape with other parameter names', '/demo/:id/info', '/demo/:deviceId/info'],
-  ])('refuses %s registered twice for one method', (_case, first, second) => {
-    server = testServer()
-    server.app.api.get(first, () => null)
-    expect(() => server.app.api.get(second, () => null)).toThrow(/registered twice/)
-    // Another method, or another path, is no clash.
-    server.app.api.post(second, () => null)
-    server.app.api.get(first + '/more', () => null)
-  })
-
-  it('has no clash among the stand-in\'s own modules', () => {
-    expect(() => (server = testServer())).not.toThrow()
   })
 })

@@ -4,21 +4,24 @@ import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { type Api, API_PREFIX, installApi } from './api.ts'
 import { installControl } from './control.ts'
-import { type DeviceSeed, DeviceStore, loadDeviceSeed } from './devices.ts'
 import { installDocs } from './docs.ts'
 import { fail } from './envelope.ts'
 import { Faults, installFaults } from './faults.ts'
+import { type DeviceSeed, DeviceStore, loadDeviceSeed } from './devices.ts'
 import { attachPush, type Push } from './push.ts'
+import { installDeviceRoutes } from './routes/devices.ts'
 import { installDeviceSettingsRoutes } from './routes/device-settings.ts'
 import { installHomeRoutes } from './routes/home.ts'
 import { installMineRoutes } from './routes/mine.ts'
 import { installOss } from './routes/oss.ts'
 import { installPartnerRoutes } from './routes/partner.ts'
+import { installProvisioningRoutes, type JoinedSpeaker, loadProvisioningSeed, type ProvisioningSeed } from './routes/provisioning.ts'
 import { installSupportRoutes } from './routes/support.ts'
 import { installUserRoutes, type SmsCheck } from './routes/user.ts'
 import { installVersionRoutes } from './routes/version.ts'
 import { installWalletRoutes } from './routes/wallet.ts'
-import { installSimBle } from './sim/ble/index.ts'
+import { installSimBle, type SimBle } from './sim/ble/index.ts'
+import { installCloudDevices } from './sim/cloud/index.ts'
 import { installSimScanner } from './sim/scanner.ts'
 import { sendFile } from './static.ts'
 import { loadSeed, type Seed, State } from './state.ts'
@@ -33,6 +36,8 @@ export interface ServerOptions {
   seed?: Seed
   /** Products and devices. Default server/seed/devices.json. */
   devices?: DeviceSeed
+  /** Wi-Fi devices in pairing mode and the speakers' set-up. Default server/seed/provisioning.json. */
+  provisioning?: ProvisioningSeed
   /** Token lifetime. Default `TOKEN_TTL_SECONDS`, else 7200. */
   tokenTtlSeconds?: number
   /** The token store's clock (tests). */
@@ -63,22 +68,41 @@ declare module 'fastify' {
  * Endpoint modules, each listed once: each adds its API routes, push handlers and simulations.
  * A path that two modules register stops the server at start.
  */
-const endpointModules: Array<(context: ServerContext) => unknown> = [
-  ({ app }) => installDocs(app),
-  ({ app }) => installOss(app),
-  installSimBle,
-  ({ app, api, state }) => installVersionRoutes(app, { api, state }),
-  (context) => {
-    context.takeSmsCode = installUserRoutes(context).takeSmsCode
-  },
-  installMineRoutes,
-  installSupportRoutes,
-  (context) => installWalletRoutes(context, context.app),
-  ({ app }) => installSimScanner(app),
-  installHomeRoutes,
-  installDeviceSettingsRoutes,
-  installPartnerRoutes,
-]
+function endpointModules(options: ServerOptions): Array<(context: ServerContext) => unknown> {
+  return [
+    ({ app }) => installDocs(app),
+    ({ app }) => installOss(app),
+    ({ app, api, state }) => installVersionRoutes(app, { api, state }),
+    (context) => {
+      context.takeSmsCode = installUserRoutes(context).takeSmsCode
+    },
+    installMineRoutes,
+    installSupportRoutes,
+    (context) => installWalletRoutes(context, context.app),
+    ({ app }) => installSimScanner(app),
+    (context) => {
+      // The device registry files devices under the home module's sites and regions and binds
+      // meters into its bindings; provisioning files them there too, with the cloud devices'
+      // state and the speakers that the Bluetooth simulator set up.
+      const home = installHomeRoutes(context)
+      installDeviceRoutes(context, home)
+      const ble = installSimBle(context)
+      const seed = options.provisioning ?? loadProvisioningSeed()
+      installProvisioningRoutes(context, home, installCloudDevices(context), () => joinedSpeakers(ble), seed)
+    },
+    installDeviceSettingsRoutes,
+    installPartnerRoutes,
+  ]
+}
+
+/** The simulated speakers that took a set-up token over Bluetooth. */
+function joinedSpeakers(ble: SimBle): JoinedSpeaker[] {
+  return ble.all().flatMap((p) => {
+    if (p.seed.kind !== 'speaker') return []
+    const { joined } = p.device.state() as { joined?: { token: string; at: number }[] }
+    return (joined ?? []).map(({ token, at }) => ({ name: p.seed.name, token, at }))
+  })
+}
 
 const serverDir = fileURLToPath(new URL('.', import.meta.url))
 
@@ -118,7 +142,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     throw new Error('the user routes take SMS codes once installed')
   }
   const context: ServerContext = { app, api, state, tokens, push, faults, devices, takeSmsCode }
-  for (const install of endpointModules) install(context)
+  for (const install of endpointModules(options)) install(context)
 
   app.get('/pics/*', (request, reply) =>
     sendFile(reply, pics, request.url.split('?')[0].slice('/pics'.length), 'public, max-age=3600'),

@@ -14,18 +14,43 @@ export interface PushConnection {
 
 export type PushHandler = (connection: PushConnection) => void
 
+/** The device id of the channel that Wi-Fi provisioning opens. */
+export const CONFIG_CHANNEL = 'devices-config'
+
+/**
+ * Whether user may hear the pushes of deviceId. Until an endpoint module sets a rule, nobody
+ * joins a device's room.
+ */
+export type WatchRule = (user: UserRecord, deviceId: string) => boolean
+
 export interface Push {
   io: Server
   /** Adds a handler that runs for every new connection (to listen for events, join rooms, ...). */
   onConnection(handler: PushHandler): void
+  /** Sets who may join the room of a device. */
+  setWatchRule(rule: WatchRule): void
+  /** Sends one push (a JSON text of payload) to every channel open for the device. */
+  toDevice(deviceId: number | string, payload: object): void
+  /** Sends one push to the "devices-config" channels of one user only. */
+  toConfig(userId: number, payload: object): void
   close(): Promise<void>
 }
+
+/** The room of a device's channels, and the room of one user's provisioning channels. */
+export const deviceRoom = (deviceId: number | string) => `device:${deviceId}`
+export const configRoom = (userId: number) => `${CONFIG_CHANNEL}:${userId}`
 
 function first(value: string | string[] | undefined): string {
   return (Array.isArray(value) ? value[0] : value) ?? ''
 }
 
-/** The push channel: Socket.IO on the same HTTP server as the API, at /socket.io. */
+/**
+ * The push channel: Socket.IO on the same HTTP server as the API, at /socket.io. Each channel
+ * names its device in its query: a channel whose token resolves to a user joins that device's
+ * room when the watch rule lets the user watch it, and a provisioning channel ("devices-config")
+ * joins its user's own room, so a provisioning push reaches no other account. Pushes go out as
+ * "push_data_event" with one JSON text; "send_data" {time} from the app is only logged.
+ */
 export function attachPush(
   server: HttpServer,
   log: FastifyBaseLogger,
@@ -33,13 +58,19 @@ export function attachPush(
 ): Push {
   const io = new Server(server, { serveClient: false })
   const handlers: PushHandler[] = []
+  let watchRule: WatchRule = () => false
 
   io.on('connection', (socket) => {
     const deviceId = first(socket.handshake.query.deviceId)
     const token = first(socket.handshake.query.token)
     const user = resolveUser(token)
+    let room: string | undefined
+    if (user && deviceId === CONFIG_CHANNEL) room = configRoom(user.id)
+    else if (user && deviceId !== '' && watchRule(user, deviceId)) room = deviceRoom(deviceId)
+    if (room) socket.join(room)
     // The token stays out of the log.
-    log.info({ socket: socket.id, deviceId, user: user?.id, transport: socket.conn.transport.name }, 'push channel connected')
+    log.info({ socket: socket.id, deviceId, user: user?.id, room, transport: socket.conn.transport.name }, 'push channel connected')
+    socket.on('send_data', (payload: unknown) => log.debug({ socket: socket.id, deviceId, payload }, 'push channel send_data'))
     socket.on('disconnect', (reason) => log.info({ socket: socket.id, deviceId, reason }, 'push channel closed'))
     for (const handler of handlers) handler({ socket, deviceId, token, user })
   })
@@ -48,6 +79,15 @@ export function attachPush(
     io,
     onConnection(handler) {
       handlers.push(handler)
+    },
+    setWatchRule(rule) {
+      watchRule = rule
+    },
+    toDevice(deviceId, payload) {
+      io.to(deviceRoom(deviceId)).emit('push_data_event', JSON.stringify(payload))
+    },
+    toConfig(userId, payload) {
+      io.to(configRoom(userId)).emit('push_data_event', JSON.stringify(payload))
     },
     async close() {
       io.disconnectSockets(true)

@@ -191,16 +191,23 @@ export interface SocketOptions {
   timeout: number
 }
 
-/** One Socket.IO connection. */
+/**
+ * One Socket.IO connection. It starts connecting when it is created and reports "connect",
+ * "disconnect" and "connect_error" (a failed or timed-out attempt) as events.
+ */
 export interface PushSocket {
   on(event: string, handler: (...args: unknown[]) => void): void
   off(event: string, handler?: (...args: unknown[]) => void): void
   emit(event: string, ...args: unknown[]): void
+  /** A socket that lost its connection starts connecting again, with the settings it was opened with. */
+  connect(): void
+  /** Ends the connection for good: no event is reported afterwards. */
   close(): void
   readonly connected: boolean
 }
 
 export interface SocketFactory {
+  /** A socket that sends options.query with every connection attempt. */
   connect(url: string, options: SocketOptions): PushSocket
 }
 
@@ -461,11 +468,27 @@ export interface PermissionBanner {
   close(): void
 }
 
-/** The Wi-Fi provisioning plugin. */
+/** Result codes of the Wi-Fi provisioning plugin. */
+export const WIFI_CODE = {
+  /** Done: the network name was read, or a device took the credentials. */
+  ok: 1,
+  /** Provisioning failed. */
+  failed: 2,
+  /** Nothing to report: the provisioning was stopped. */
+  silent: 4,
+} as const
+
+/**
+ * The Wi-Fi provisioning plugin: reads the name of the network the phone is on and hands that
+ * network's name and password to a device in pairing mode.
+ */
 export interface WifiPlugin {
-  currentSsid(): Promise<string>
-  startConfig(options: { ssid: string; password: string; timeout: number }): Promise<void>
-  stopConfig(): Promise<void>
+  /** code 1 with the network's name; any other code: no name (no permission, no Wi-Fi). */
+  getWiFiName(): Promise<{ code: number; ssid?: string }>
+  /** code 1 with the MAC address of the device that took the credentials; 4 after `cancel`; others: failed. */
+  startConfig(options: { ssid: string; pwd: string }): Promise<{ code: number; bssid?: string }>
+  /** Stops a running provisioning. */
+  cancel(): Promise<Record<string, unknown>>
 }
 
 /** The phone's own infrared emitter. */

@@ -24,8 +24,10 @@ import { MemoryClipboard, MemoryExternal, MemoryPhone, MemoryShare } from './out
 import { MemoryPayments } from './payments'
 import { MemoryPermissionBanner, MemoryPermissions } from './permissions'
 import { MemoryScanner } from './scanner'
+import { MemorySockets } from './sockets'
 import { MemorySecureStorage, MemoryStorage } from './storage'
 import { MemoryWebView } from './webview'
+import { MemoryWifi } from './wifi'
 
 export * from './bluetooth'
 export * from './canvas'
@@ -43,8 +45,10 @@ export * from './outside'
 export * from './payments'
 export * from './permissions'
 export * from './scanner'
+export * from './sockets'
 export * from './storage'
 export * from './webview'
+export * from './wifi'
 
 /** Creates the in-memory fakes; the handles reach each one's controls and logs. */
 function createFakes() {
@@ -79,6 +83,8 @@ function createFakes() {
     installer: new MemoryInstaller(),
     scanner: new MemoryScanner(),
     payments: new MemoryPayments(),
+    sockets: new MemorySockets(),
+    wifi: new MemoryWifi(),
   }
 }
 
@@ -92,9 +98,7 @@ export type MemoryPlatform = MemoryFakes & { platform: Platform }
 export function createMemoryPlatform(extra: Partial<Platform> = {}): MemoryPlatform {
   const fakes = createFakes()
   const platform: Platform = {
-    sockets: unavailable('sockets'),
     launcher: unavailable('launcher'),
-    wifi: unavailable('wifi'),
     infrared: unavailable('infrared'),
     ...fakes,
     ...extra,

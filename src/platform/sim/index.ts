@@ -17,6 +17,8 @@ export function simulatedServices(): Partial<Platform> {
     oneTap: lazy(() => import('./onetap').then((m) => new m.SimOneTap())),
     installer: lazy(() => import('./installer').then((m) => new m.SimInstaller())),
     ...simulatedScanner(),
+    // Wi-Fi devices in pairing mode, played by the stand-in.
+    wifi: lazy(() => import('./wifi').then((m) => new m.SimWifi(httpScheme + apiServer))),
     // A fixed position on the campus: a browser's own look-up needs a permission it rarely has.
     geolocation: new SimGeolocation(),
     payments: lazy(() => import('./payments').then((m) => new m.SimPayments(httpScheme + apiServer))),

@@ -14,6 +14,7 @@ import { WebNetwork } from './network'
 import { WebOrientation } from './orientation'
 import { WebPhone } from './phone'
 import { WebShare } from './share'
+import { WebSockets } from './sockets'
 import { WebStorage } from './storage'
 import { WebSystemInfo } from './system'
 import { WebWebView } from './webview'
@@ -37,7 +38,7 @@ export function createWebPlatform(): Platform {
     location: new WebLocationHash(),
     app: new WebAppProcess(),
     http: new WebHttp(),
-    sockets: unavailable('sockets'),
+    sockets: new WebSockets(),
     network: new WebNetwork(),
     bluetooth: lazy(() =>
       import('./bluetooth').then((m) => m.createWebBluetooth() ?? unavailable('bluetooth', 'this browser has no Web Bluetooth')),

@@ -1,0 +1,207 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../../app.ts'
+import { isLoopback } from '../../control.ts'
+import type { DeviceRecord, DeviceStore } from '../../devices.ts'
+import type { Push } from '../../push.ts'
+import { generic } from './generic.ts'
+import type { CloudCommand, CloudContext, CloudKind } from './kind.ts'
+import { switches } from './switch.ts'
+
+export type { CloudCommand, CloudContext, CloudKind } from './kind.ts'
+
+/**
+ * The devices on the cloud: every device of the store has a state, kept in its record's `data`
+ * as the JSON text that "/device/index" reports, and an online flag. A command that a device's
+ * module carries out changes its state and pushes what the device says to the device's room
+ * of the push channel; going on or offline pushes a "device-onoffline" `topicPush`.
+ *
+ * Modules, by the kind of the device page (KINDS); a device of any other kind is `generic`.
+ *
+ * For tests (loopback only), under /__control/cloud:
+ *   POST /online {deviceId, online}         the device goes online (true) or offline (false)
+ *   POST /report {deviceId, state}          the device reports a change of its state
+ *   POST /command {deviceId, cmd, content, deviceType}   a cloud command reaches the device
+ *   GET  /devices/<id>                      {onlineStatus, state}
+ */
+
+export const KINDS: Record<string, CloudKind> = {
+  switch: switches,
+  outlet: switches,
+  nswitch: switches,
+}
+
+/** The online codes of a device record. */
+export const ONLINE = 2
+export const OFFLINE = 3
+
+/** The kind of a device page address: "../devices/switch/index" → "switch". */
+export function kindName(accessUrl: string): string {
+  return /devices\/([^/]+)\/index/.exec(accessUrl)?.[1] ?? ''
+}
+
+function parseState(text: string): Record<string, unknown> {
+  if (!text) return {}
+  try {
+    const parsed: unknown = JSON.parse(text)
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {}
+  } catch {
+    return {}
+  }
+}
+
+export class CloudDevices {
+  private readonly states = new Map<number, Record<string, unknown>>()
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>()
+
+  constructor(
+    private readonly devices: DeviceStore,
+    private readonly push: Push,
+    private readonly kinds: Record<string, CloudKind> = KINDS,
+  ) {}
+
+  /** Back to the records as the store holds them; nothing planned runs any more. */
+  reset(): void {
+    for (const timer of this.timers) clearTimeout(timer)
+    this.timers.clear()
+    this.states.clear()
+  }
+
+  kindOf(device: DeviceRecord): CloudKind {
+    return this.kinds[kindName(device.accessUrl)] ?? generic
+  }
+
+  /** The device's state (created from its record the first time), or undefined for an unknown id. */
+  stateOf(id: unknown): Record<string, unknown> | undefined {
+    const device = this.devices.byId(id)
+    if (!device) return undefined
+    let state = this.states.get(device.id)
+    if (!state) {
+      const saved = parseState(device.data)
+      state = this.kindOf(device).initial?.(device, saved) ?? saved
+      this.states.set(device.id, state)
+      this.save(device)
+    }
+    return state
+  }
+
+  /**
+   * What "/device/index" reports of a device's life: its state as a JSON text ("" while it has
+   * none) and its online code. The record holds the same values.
+   */
+  detail(id: unknown): { data: string; onlineStatus: number } | undefined {
+    const device = this.devices.byId(id)
+    if (!device || !this.stateOf(id)) return undefined
+    return { data: device.data, onlineStatus: device.onlineStatus }
+  }
+
+  setOnline(id: unknown, online: boolean): boolean {
+    const device = this.devices.byId(id)
+    if (!device) return false
+    device.onlineStatus = online ? ONLINE : OFFLINE
+    this.push.toDevice(device.id, { _topic: 'device-onoffline', _msg: String(device.onlineStatus) })
+    return true
+  }
+
+  /** The device reports changed values: they are kept and pushed as its whole state. */
+  report(id: unknown, changes: Record<string, unknown>): boolean {
+    const device = this.devices.byId(id)
+    const state = this.stateOf(id)
+    if (!device || !state) return false
+    Object.assign(state, changes)
+    this.save(device)
+    this.push.toDevice(device.id, { ...state })
+    return true
+  }
+
+  /** Hands a cloud command to the device's module; false when the device does not know it. */
+  command(id: unknown, command: CloudCommand): boolean {
+    const device = this.devices.byId(id)
+    const state = this.stateOf(id)
+    if (!device || !state) return false
+    return this.kindOf(device).command?.(this.context(device, state), command) ?? false
+  }
+
+  private context(device: DeviceRecord, state: Record<string, unknown>): CloudContext {
+    return {
+      device,
+      state,
+      push: (payload) => {
+        this.save(device)
+        this.push.toDevice(device.id, payload)
+      },
+      pushState: () => {
+        this.save(device)
+        this.push.toDevice(device.id, { ...state })
+      },
+      later: (fn, ms) => {
+        const timer = setTimeout(() => {
+          this.timers.delete(timer)
+          fn()
+        }, ms)
+        this.timers.add(timer)
+      },
+    }
+  }
+
+  private save(device: DeviceRecord): void {
+    const state = this.states.get(device.id)
+    device.data = state && Object.keys(state).length > 0 ? JSON.stringify(state) : ''
+  }
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
+}
+
+function installCloudControl(app: FastifyInstance, cloud: CloudDevices, devices: DeviceStore): void {
+  app.register(
+    async (control) => {
+      control.addHook('onRequest', async (request, reply) => {
+        if (!isLoopback(request.socket.remoteAddress)) return reply.code(404).send({ error: 'not found' })
+      })
+      type Body = { Body: Record<string, unknown> | undefined }
+      control.post<Body>('/online', async (request, reply) => {
+        const { deviceId, online } = request.body ?? {}
+        const on = online === true || online === 1 || online === '1' || online === 'true'
+        if (!cloud.setOnline(deviceId, on)) return reply.code(404).send({ error: 'no such device' })
+        return { onlineStatus: devices.byId(deviceId)?.onlineStatus }
+      })
+      control.post<Body>('/report', async (request, reply) => {
+        const { deviceId, state } = request.body ?? {}
+        if (!state || typeof state !== 'object') return reply.code(400).send({ error: 'state must be an object' })
+        if (!cloud.report(deviceId, state as Record<string, unknown>)) return reply.code(404).send({ error: 'no such device' })
+        return { state: cloud.stateOf(deviceId) }
+      })
+      control.post<Body>('/command', async (request, reply) => {
+        const body = request.body ?? {}
+        const taken = cloud.command(body.deviceId, { deviceType: text(body.deviceType), cmd: text(body.cmd).toUpperCase(), content: text(body.content) })
+        if (!taken) return reply.code(404).send({ error: 'the device does not take this command' })
+        return { ok: true }
+      })
+      control.get<{ Params: { id: string } }>('/devices/:id', async (request, reply) => {
+        const state = cloud.stateOf(request.params.id)
+        if (!state) return reply.code(404).send({ error: 'no such device' })
+        return { onlineStatus: devices.byId(request.params.id)?.onlineStatus, state }
+      })
+    },
+    { prefix: '/__control/cloud' },
+  )
+}
+
+/**
+ * The cloud devices of the stand-in: the engine, reset with the state, its control routes, and
+ * the push channel's watch rule (the owner of a device hears its pushes).
+ */
+export function installCloudDevices({ app, state, devices, push }: Pick<ServerContext, 'app' | 'state' | 'devices' | 'push'>): CloudDevices {
+  const cloud = new CloudDevices(devices, push)
+  // Every device of the store has its state from the start.
+  const start = () => {
+    cloud.reset()
+    for (const device of devices.devices) cloud.stateOf(device.id)
+  }
+  state.onReset(start)
+  start()
+  push.setWatchRule((user, deviceId) => devices.byId(deviceId)?.ownerId === user.id)
+  installCloudControl(app, cloud, devices)
+  return cloud
+}

@@ -1,0 +1,37 @@
+import type { DeviceRecord } from '../../devices.ts'
+
+/** A cloud command as the app posts it: the device type, the command code and its hex content. */
+export interface CloudCommand {
+  deviceType: string
+  /** Two hex digits, upper-case letters. */
+  cmd: string
+  /** Hex text, two digits a byte; may be empty. */
+  content: string
+}
+
+/** What a device module may do with its device. */
+export interface CloudContext {
+  readonly device: Readonly<DeviceRecord>
+  /** The device's state, as "/device/index" reports it in `data`; changes are kept. */
+  readonly state: Record<string, unknown>
+  /** One push to every channel open for the device (`cmdPush`, `statePush` or `topicPush`). */
+  push(payload: object): void
+  /** The whole state as a `statePush`. */
+  pushState(): void
+  /** Runs fn ms later, unless the stand-in is reset meanwhile. */
+  later(fn: () => void, ms: number): void
+}
+
+/**
+ * One kind of device on the cloud: its state and how it answers commands. A module per kind,
+ * named by the kind of its device page ("../devices/<kind>/index").
+ */
+export interface CloudKind {
+  /** The state a device starts with, given what its record holds (`data` parsed, {} when empty). */
+  initial?(device: Readonly<DeviceRecord>, saved: Record<string, unknown>): Record<string, unknown>
+  /** Carries out one command; false when the device does not know it (the server then refuses it). */
+  command?(context: CloudContext, command: CloudCommand): boolean
+}
+
+/** How long a simulated device takes to answer, in ms. */
+export const ANSWER_MS = 200
