@@ -9,6 +9,7 @@ import { fail } from './envelope.ts'
 import { Faults, installFaults } from './faults.ts'
 import { type DeviceSeed, DeviceStore, loadDeviceSeed } from './devices.ts'
 import { attachPush, type Push } from './push.ts'
+import { installDeviceControlRoutes } from './routes/device-control.ts'
 import { installDeviceRoutes } from './routes/devices.ts'
 import { installDeviceSettingsRoutes } from './routes/device-settings.ts'
 import { installHomeRoutes } from './routes/home.ts'
@@ -88,7 +89,9 @@ function endpointModules(options: ServerOptions): Array<(context: ServerContext)
       installDeviceRoutes(context, home)
       const ble = installSimBle(context)
       const seed = options.provisioning ?? loadProvisioningSeed()
-      installProvisioningRoutes(context, home, installCloudDevices(context), () => joinedSpeakers(ble), seed)
+      const cloud = installCloudDevices(context)
+      installProvisioningRoutes(context, home, cloud, () => joinedSpeakers(ble), seed)
+      installDeviceControlRoutes(context, cloud)
     },
     installDeviceSettingsRoutes,
     installPartnerRoutes,
