@@ -29,8 +29,11 @@ const cases: Array<[PushPageKind, object, Envelope, number | undefined]> = [
   ['scenery-rain/index', { msgId: '3F', result: '00', type: '07' }, 'mqttAck', undefined],
   ['scenery-rain/index', { msgId: '3F' }, 'state', undefined],
   ['scenery-rain/index', ONOFF_3, 'onoffline', 3],
-  // The switches have no topic handling: an online message is a push from the device like any other.
-  ['switch/index', ONOFF_3, 'state', 2],
+  // The server's word that a switch went offline is not taken for a push from the device.
+  ['switch/index', ONOFF_3, 'onoffline', 3],
+  ['switch/index', DATA_UP, 'state', 2],
+  ['toilet/index', ONOFF_3, 'onoffline', 3],
+  ['toilet/index', ONOFF_2, 'onoffline', 2],
   ['switch/index', { action: '00' }, 'ack', 2],
   ['switch/index', { action: '' }, 'state', 2],
   ['switch/index', { switch1: '1', temp: '23' }, 'state', 2],

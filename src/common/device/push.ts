@@ -136,12 +136,17 @@ const STATE = test('state')
 const pushRow = (tests: PushTest[], others: Others, onOffline: PushRow['onOffline'] = false, willUp = false): PushRow =>
   Object.freeze({ tests, others, onOffline, willUp })
 
-/** The switches' acknowledgement {action: "00" | "01"} or their state. */
-const SWITCHES = pushRow([test('ack', ['action'], 'nonEmpty'), STATE], 'all')
+/**
+ * The switches' acknowledgement {action: "00" | "01"} or their state. Every push marks them
+ * online, except the server's own word that the device went offline ("device-onoffline"), which
+ * sets the flag to its code: a device that has dropped off must not read as online.
+ */
+const SWITCHES = pushRow([test('ack', ['action'], 'nonEmpty'), STATE], 'all', true)
 
 /** The push rows of the device pages with a channel, by page path under "pages/devices/". */
 export const PUSH_ROWS = Object.freeze({
-  'toilet/index': pushRow([test('cmd', ['cmd']), STATE], 'all'),
+  // As the switches: every push marks it online, but "device-onoffline" sets its own code.
+  'toilet/index': pushRow([test('cmd', ['cmd']), STATE], 'all', true),
   'cleaner/index': pushRow([test('state', ['pm'], 'nonEmpty'), test('cmd', ['cmd'])], ['state']),
   'waste/index': pushRow([STATE], { field: 'deviceId', test: 'present' }),
   'airer/index': pushRow([STATE], { field: 'light', test: 'nonEmpty' }),

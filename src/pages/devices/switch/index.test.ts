@@ -107,7 +107,7 @@ describe('the wall switch page', () => {
 
   it('copies a state push, and a topic message only marks the device online', async () => {
     await open({ ...RECORD, onlineStatus: 1 })
-    await push({ _topic: 'device-onoffline', _msg: '3' })
+    await push({ _topic: 'sys/011RZ026000003/event/up', _msg: '00' })
     expect(text('.online-badge__value')).toBe('\ue60e 在线')
     expect(gangs()).toEqual([['开', '\ue622'], ['关', '\ue61e']])
     await push({ switch2: '1', temp: '23', humidity: '40' })
@@ -115,6 +115,17 @@ describe('the wall switch page', () => {
     expect(text('.switch-head__temp')).toBe('23℃')
     await push({ temp: null })
     expect(text('.switch-head__temp')).toBe('℃')
+  })
+
+  it('shows the device offline when the server says so, and then refuses the gangs', async () => {
+    await open()
+    await push({ _topic: 'device-onoffline', _msg: '3' })
+    expect(text('.online-badge__value')).toBe('\ue60d 离线')
+    await tapGang(1)
+    await settle(0)
+    expect([toasts(), bodies('/device/switchController')]).toEqual([['设备不在线！'], []])
+    await push({ _topic: 'device-onoffline', _msg: '2' })
+    expect(text('.online-badge__value')).toBe('\ue60e 在线')
   })
 
   it.each([

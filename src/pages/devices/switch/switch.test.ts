@@ -45,7 +45,7 @@ describe('the wall switch protocol', () => {
   it.each([
     ['a state push changes only the keys it holds', { switch1: '1', temp: '23', extra: 'x' }, state({ switch1: '1', switch2: '0', light: '1', temp: '23' })],
     ['a null value becomes the empty text', { switch2: null }, state({ switch1: '0', switch2: '', light: '1' })],
-    ['a topic message changes nothing', { _topic: 'device-onoffline', _msg: '3' }, state({ switch1: '0', switch2: '0', light: '1' })],
+    ['a topic message changes nothing', { _topic: 'sys/SW01/data/up', _msg: '00' }, state({ switch1: '0', switch2: '0', light: '1' })],
   ])('%s and marks the device online', (_name, push, after) => {
     const s = state({ switch1: '0', switch2: '0', light: '1' })
     expect(applyPush(JSON.stringify(push), s, new RememberedChange())).toEqual({ online: 2, effect: null })
@@ -60,6 +60,12 @@ describe('the wall switch protocol', () => {
     expect(s.switch2).toBe('1')
     applyPush({ action: '00' }, s, change)
     expect(s.switch1).toBe('1')
+  })
+
+  it('takes the server\'s word that the device went offline, and changes nothing else', () => {
+    const s = state({ switch1: '1' })
+    expect(applyPush({ _topic: 'device-onoffline', _msg: '3' }, s, new RememberedChange())).toEqual({ online: 3, effect: null })
+    expect(s).toEqual(state({ switch1: '1' }))
   })
 
   it('ignores a push that is not JSON', () => {

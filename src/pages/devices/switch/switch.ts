@@ -54,15 +54,18 @@ export function lightTap(state: SwitchState, change: RememberedChange<SwitchKey,
 export type PushEffect = 'failed' | null
 
 /**
- * Applies one push (an object or its JSON text) to the state. Every push that reads marks the
- * device online (the caller sets the flag); returns null for a text that is no JSON object.
+ * Applies one push (an object or its JSON text) to the state and gives the online flag it sets:
+ * 2 for every push of the device, the code of a "device-onoffline" message. Null for a text
+ * that is no JSON object.
  */
 export function applyPush(text: unknown, state: SwitchState, change: RememberedChange<SwitchKey, string>): { online: number | undefined; effect: PushEffect } | null {
   const read = readPushFor(PUSH_ROWS['switch/index'], text)
   if (!read) return null
   const { push, envelope, online } = read
   let effect: PushEffect = null
-  if (envelope === 'ack') {
+  if (envelope === 'onoffline') {
+    // Only the online flag changes.
+  } else if (envelope === 'ack') {
     const action = String(push.action)
     if (action === DONE) change.applyTo(state as Partial<Record<SwitchKey, string>>)
     else if (action === FAILED) effect = 'failed'
