@@ -72,7 +72,8 @@ describe('the wall switch', { timeout: 240_000 }, () => {
     const { page } = phone
     const view = await openSwitch(page)
     await page.locator('.nav-bar__title', { hasText: '前门灯开关' }).first().waitFor()
-    assert.equal(await view.locator('.switch-head__temp').textContent(), '24℃')
+    // The thermometer reports now and then: any whole number of degrees.
+    assert.match((await view.locator('.switch-head__temp').textContent()) ?? '', /^\d+℃$/)
     assert.match((await view.locator('.online-badge__value').textContent()) ?? '', /在线/)
     assert.equal(await lamp(view, 1).getAttribute('alt'), '关')
     assert.equal(await lamp(view, 2).getAttribute('alt'), '关')
