@@ -89,8 +89,25 @@ function chunks(dir) {
     .sort((a, b) => b.gzip - a.gzip)
 }
 
-/** One cold start: a fresh context, the CPU slowed down, until the page marks itself shown. */
-async function measure(browser, url) {
+/** The demo merchant, signed in as the app stores it, for our app's first screen. */
+async function merchantStorage(url) {
+  const reply = await fetch(new URL('appapi/user/login', url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: '13800000000', password: '123456', vcode: '', catalogue: 2 }),
+  })
+  const { code, data } = await reply.json()
+  if (code !== 0) throw new Error('the demo account could not sign in')
+  const user = { ...data.user, token: data.token }
+  return { token: JSON.stringify(data.token), userInfo: JSON.stringify(user), 'current-role': '2' }
+}
+
+/**
+ * One cold start: a fresh context, the CPU slowed down, until the page marks itself shown.
+ * `storage` is put into local storage before the page starts; with `ready` (selectors), the
+ * bytes are those that came in until all of them show (the first screen with its data).
+ */
+async function measure(browser, url, { storage, ready } = {}) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -99,6 +116,10 @@ async function measure(browser, url) {
     locale: 'zh-CN',
   })
   await context.route((u) => u.protocol.startsWith('http') && u.hostname !== '127.0.0.1', (route) => route.abort('blockedbyclient'))
+  if (storage) await context.addInitScript((items) => {
+    if (location.href.startsWith('about:')) return
+    for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value)
+  }, storage)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
@@ -119,8 +140,9 @@ async function measure(browser, url) {
       polling: 50,
     })
     startup = await page.evaluate(() => performance.getEntriesByName('first-page-shown', 'mark')[0].startTime)
+    for (const selector of ready ?? []) await page.locator(selector).first().waitFor({ timeout: 30_000 })
   } catch {
-    // no mark: the time stays unknown, the bytes are what came in meanwhile
+    // no mark (or no first screen): the time stays unknown, the bytes are what came in meanwhile
   }
   shown = true
 
@@ -169,16 +191,19 @@ async function main() {
   try {
     // One untimed start each, then the runs, alternating so that drift hits both alike.
     // A page that never marks itself shown is not run again: its bytes are all there is.
+    // Ours: the signed-in merchant's home tab, until the weather and the device grid show.
     const targets = { ours: app.url, bare: bare.url }
+    const options = async (name) =>
+      name === 'ours' ? { storage: await merchantStorage(app.url), ready: ['.home-card', '.home-city:has-text("市")'] } : {}
     for (const [name, url] of Object.entries(targets)) {
-      const warm = await measure(browser, url)
+      const warm = await measure(browser, url, await options(name))
       if (!Number.isFinite(warm.startup)) {
         results[name].push(warm)
         delete targets[name]
       }
     }
     for (let i = 0; i < runs && Object.keys(targets).length > 0; i++) {
-      for (const [name, url] of Object.entries(targets)) results[name].push(await measure(browser, url))
+      for (const [name, url] of Object.entries(targets)) results[name].push(await measure(browser, url, await options(name)))
       console.log(`bench: run ${i + 1} of ${runs} done`)
     }
   } finally {

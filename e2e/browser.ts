@@ -131,8 +131,21 @@ export async function startAfresh(page: Page): Promise<void> {
   await page.evaluate(() => localStorage.clear())
 }
 
+/**
+ * When one-tap sign-in is ready as the sign-in page shows (the signed-out home tab starts the
+ * pre-login at once), the page opens its authorization page over the form: "其他方式登录"
+ * leaves it. Nothing happens when it does not show within a moment.
+ */
+export async function leaveOneTap(page: Page): Promise<void> {
+  const other = page.locator('.sim-onetap-other')
+  if (!(await other.waitFor({ timeout: 1_500 }).then(() => true, () => false))) return
+  await other.tap()
+  await page.locator('.sim-onetap').waitFor({ state: 'detached' })
+}
+
 /** On the sign-in page shown: types the number and password, consents and taps "登 录". */
 export async function submitSignIn(login: Locator, phone = DEMO_PHONE, password = DEMO_PASSWORD): Promise<void> {
+  await leaveOneTap(login.page())
   await login.locator('.login-phone').fill(phone)
   await login.locator('.login-password').fill(password)
   await login.locator('.login-radio').tap()

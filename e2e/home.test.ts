@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
+import { readFileSync } from 'node:fs'
 import type { Locator, Page } from 'playwright-core'
 import {
   baseUrl,
@@ -16,6 +17,14 @@ import {
   waitForHash,
 } from './browser.ts'
 
+/** The devices of the first site in the stand-in's seeds: the device store's and the registry's collectors. */
+function firstSiteDevices(): number {
+  const read = (file: string) => JSON.parse(readFileSync(new URL(file, import.meta.url), 'utf8'))
+  const devices = read('../server/seed/devices.json').devices.filter((d: { marketId: number }) => d.marketId === 1).length
+  const collectors = read('../server/seed/registry.json').collectors.filter((c: { marketId: number }) => c.marketId === 1)
+  return devices + collectors.reduce((sum: number, c: { count: number }) => sum + c.count, 0)
+}
+
 /** The app reopened on the home tab with this role stored (the stored sign-in is renewed at launch). */
 async function reopenAs(page: Page, role: 1 | 2): Promise<Locator> {
   await page.evaluate((r) => localStorage.setItem('current-role', JSON.stringify(r)), role)
@@ -27,17 +36,12 @@ async function reopenAs(page: Page, role: 1 | 2): Promise<Locator> {
   return home
 }
 
-/** Signs the demo account in on the sign-in page, leaving the one-tap page when the signed-out home tab made it ready. */
+/** Opens the sign-in page afresh and signs the demo account in. */
 async function signIn(page: Page): Promise<void> {
   await page.goto('about:blank')
   await page.goto(baseUrl + '#/pages/mine/login')
   const login = frame(page, 'pages/mine/login')
   await login.waitFor({ state: 'visible', timeout: 20_000 })
-  const other = page.locator('.sim-onetap-other')
-  if (await other.waitFor({ timeout: 2_000 }).then(() => true, () => false)) {
-    await other.tap()
-    await page.locator('.sim-onetap').waitFor({ state: 'detached' })
-  }
   await submitSignIn(login)
   await toastShows(page, '登录成功')
   await waitForHash(page, '#/pages/index/index')
@@ -155,7 +159,7 @@ describe('home tab, sites and regions', { timeout: 240_000 }, () => {
     const list = frame(page, 'pages/index/campus')
     await list.waitFor({ state: 'visible' })
     await list.locator('.campus-card').nth(2).waitFor()
-    assert.equal((await list.locator('.campus-counts').first().textContent())?.trim(), '8个区域 / 25个设备')
+    assert.equal((await list.locator('.campus-counts').first().textContent())?.trim(), `8个区域 / ${firstSiteDevices()}个设备`)
     await screenshot(page, 'campus')
 
     await page.waitForTimeout(NAV_PAUSE)

@@ -9,6 +9,7 @@ import {
   expireTokens,
   fault,
   frame,
+  leaveOneTap,
   openPhone,
   outbox,
   type PhoneSession,
@@ -20,12 +21,17 @@ import {
   waitForHash,
 } from './browser.ts'
 
-/** Opens the app afresh at a page address ("pages/mine/login"), above the entry page. */
-async function openAt(page: Page, path: string): Promise<Locator> {
+/**
+ * Opens the app afresh at a page address ("pages/mine/login"), above the entry page. The
+ * sign-in page is given back with its form: a one-tap authorization page that opened over it
+ * (the signed-out home tab beneath starts the pre-login) is left unless `keepOneTap`.
+ */
+async function openAt(page: Page, path: string, keepOneTap = false): Promise<Locator> {
   await page.goto('about:blank')
   await page.goto(baseUrl + '#/' + path)
   const shown = frame(page, path)
   await shown.waitFor({ state: 'visible', timeout: 20_000 })
+  if (path === 'pages/mine/login' && !keepOneTap) await leaveOneTap(page)
   return shown
 }
 
@@ -211,11 +217,11 @@ describe('sign-in', { timeout: 180_000 }, () => {
 
   it('signs in by the simulated one-tap sign-in once the pre-login succeeded', async () => {
     const { page } = phone
-    const login = await openAt(page, 'pages/mine/login')
-    // The launch's pre-login runs a second after start; then the entry is offered.
+    const login = await openAt(page, 'pages/mine/login', true)
+    // Once the pre-login succeeded the entry is offered; the authorization page may already be up.
     await login.locator('.login-onetap').waitFor({ timeout: 10_000 })
-    await login.locator('.login-onetap').tap()
     const auth = page.locator('.sim-onetap')
+    if (!(await auth.isVisible())) await login.locator('.login-onetap').tap()
     await auth.waitFor()
     assert.equal(await auth.locator('.sim-onetap-number').textContent(), '138****0000')
     await screenshot(page, 'one-tap-authorization')

@@ -22,7 +22,7 @@ import { installUserRoutes, type SmsCheck } from './routes/user.ts'
 import { installVersionRoutes } from './routes/version.ts'
 import { installWalletRoutes } from './routes/wallet.ts'
 import { installSimBle, type SimBle } from './sim/ble/index.ts'
-import { installCloudDevices } from './sim/cloud/index.ts'
+import { CloudDevices, installCloudDevices } from './sim/cloud/index.ts'
 import { installSimScanner } from './sim/scanner.ts'
 import { sendFile } from './static.ts'
 import { loadSeed, type Seed, State } from './state.ts'
@@ -59,6 +59,12 @@ export interface ServerContext {
   devices: DeviceStore
   /** Checks and uses up an SMS code that "/common/sendMsg" sent (set by the user routes). */
   takeSmsCode: SmsCheck
+  /**
+   * The devices on the cloud: each device's state (kept in its record's `data`, which
+   * "/device/index" reports; `cloud.detail(id)` gives it with the online code), commands, and
+   * the pushes they cause.
+   */
+  cloud: CloudDevices
 }
 
 declare module 'fastify' {
@@ -89,9 +95,9 @@ function endpointModules(options: ServerOptions): Array<(context: ServerContext)
       installDeviceRoutes(context, home)
       const ble = installSimBle(context)
       const seed = options.provisioning ?? loadProvisioningSeed()
-      const cloud = installCloudDevices(context)
-      installProvisioningRoutes(context, home, cloud, () => joinedSpeakers(ble), seed)
-      installDeviceControlRoutes(context, cloud)
+      installCloudDevices(context)
+      installProvisioningRoutes(context, home, () => joinedSpeakers(ble), seed)
+      installDeviceControlRoutes(context)
     },
     installDeviceSettingsRoutes,
     installPartnerRoutes,
@@ -144,7 +150,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const takeSmsCode: SmsCheck = () => {
     throw new Error('the user routes take SMS codes once installed')
   }
-  const context: ServerContext = { app, api, state, tokens, push, faults, devices, takeSmsCode }
+  const cloud = new CloudDevices(devices, push)
+  const context: ServerContext = { app, api, state, tokens, push, faults, devices, takeSmsCode, cloud }
   for (const install of endpointModules(options)) install(context)
 
   app.get('/pics/*', (request, reply) =>

@@ -1,7 +1,6 @@
 import type { ServerContext } from '../app.ts'
 import type { DeviceRecord } from '../devices.ts'
 import { ApiError } from '../envelope.ts'
-import type { CloudDevices } from '../sim/cloud/index.ts'
 import { readCommand, readTopic } from '../sim/cloud/mqtt.ts'
 import { SWITCH_CONTROLLER } from '../sim/cloud/wall-switch.ts'
 import type { UserRecord } from '../state.ts'
@@ -25,7 +24,7 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
 }
 
-export function installDeviceControlRoutes({ api, devices }: Pick<ServerContext, 'api' | 'devices'>, cloud: CloudDevices): void {
+export function installDeviceControlRoutes({ api, devices, cloud }: Pick<ServerContext, 'api' | 'devices' | 'cloud'>): void {
   function own(user: UserRecord, device: DeviceRecord | undefined): DeviceRecord {
     if (!device || device.ownerId !== user.id) throw new ApiError(404, NO_DEVICE)
     if (device.onlineStatus !== ONLINE) throw new ApiError(500, OFFLINE)

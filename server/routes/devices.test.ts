@@ -150,6 +150,8 @@ describe('meters of a user', () => {
     const { other } = await start()
     expect((await server.call('GET', '/device/infoByNumbering/00BRZ026000016', {}, other)).data).toEqual({ id: 116, name: '1号楼水表', numbering: '00BRZ026000016' })
     expect(await server.call('GET', '/device/infoByNumbering/' + encodeURIComponent('00B/../x'), {}, other)).toMatchObject({ code: 404 })
+    // Devices other than meters are not found by their number.
+    expect(await server.call('GET', '/device/infoByNumbering/001RZ026000001', {}, other)).toMatchObject({ code: 404 })
   })
 
   it('binds a meter once, and only with the number of the device named', async () => {

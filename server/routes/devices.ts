@@ -332,10 +332,12 @@ export function installDeviceRoutes(
 
   // ------------------------------------------------------------------ meters of a user
 
-  /** Any meter by its number (a user binds the meters that a merchant installed). */
+  const isMeter = (device: DeviceRecord) => METER_FLAGS.includes(device.numbering.slice(0, 3))
+
+  /** A meter of any account by its number (a user binds the meters a merchant installed); other devices stay unknown. */
   api.get('/device/infoByNumbering/:number', ({ params }) => {
     const device = devices.byNumbering(params.number)
-    if (!device) throw new ApiError(404, '设备不存在')
+    if (!device || !isMeter(device)) throw new ApiError(404, '设备不存在')
     return { id: device.id, name: device.name, numbering: device.numbering }
   }, { auth: true })
 
@@ -345,7 +347,7 @@ export function installDeviceRoutes(
     if (numbering === '') throw new ApiError(400, '设备编号不能为空')
     const device = isNew(body.deviceId) ? devices.byNumbering(numbering) : devices.byId(body.deviceId)
     if (!device || device.numbering !== numbering) throw new ApiError(404, '设备不存在')
-    if (!METER_FLAGS.includes(device.numbering.slice(0, 3))) throw new ApiError(400, '只能绑定水电表设备')
+    if (!isMeter(device)) throw new ApiError(400, '只能绑定水电表设备')
     if (home.bindings.some((b) => b.ownerId === user.id && b.deviceId === device.id)) throw new ApiError(409, '该设备已绑定')
     const notes = text(body.notes).trim()
     if ([...notes].length > 20) throw new ApiError(400, '备注不能超过20个字')

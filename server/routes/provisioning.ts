@@ -2,7 +2,6 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { ServerContext } from '../app.ts'
 import { ApiError } from '../envelope.ts'
-import type { CloudDevices } from '../sim/cloud/index.ts'
 import { installSimWifi, plainMac, SimWifi, type SimWifiSeed } from '../sim/wifi.ts'
 import type { UserRecord } from '../state.ts'
 import type { HomeData } from './home.ts'
@@ -58,9 +57,8 @@ export function thirdUidOf(seed: SpeakerSeed, user: UserRecord): string {
 }
 
 export function installProvisioningRoutes(
-  { app, api, state, devices, push }: Pick<ServerContext, 'app' | 'api' | 'state' | 'devices' | 'push'>,
+  { app, api, state, devices, push, cloud }: Pick<ServerContext, 'app' | 'api' | 'state' | 'devices' | 'push' | 'cloud'>,
   home: HomeData,
-  cloud: CloudDevices,
   joinedSpeakers: () => JoinedSpeaker[],
   seed: ProvisioningSeed = loadProvisioningSeed(),
 ): SimWifi {

@@ -48,8 +48,9 @@ function describe(error: unknown): string {
  * The page owns the channel, so its unload closes it whatever the page's own code does.
  *
  * The push handler is attached at the first connection and stays through every reconnection,
- * so each push is handled once; "send_data" {time} goes out after every connection. Errors are
- * only logged, never with the address (it carries the token).
+ * so each push is handled once; "send_data" {time} goes out after every connection. The page's
+ * handlers run as the page's code (helpers they call find the page). Errors are only logged,
+ * never with the address (it carries the token).
  */
 export function openPushChannel(page: PageContext, options: PushChannelOptions): PushChannel {
   held.get(page)?.close()
@@ -71,7 +72,7 @@ export function openPushChannel(page: PageContext, options: PushChannelOptions):
       console.warn(tag, 'a push that is not JSON was dropped')
       return
     }
-    options.onPush(push)
+    page.run(() => options.onPush(push))
   }
 
   socket.on('connect', () => {
@@ -81,11 +82,12 @@ export function openPushChannel(page: PageContext, options: PushChannelOptions):
       socket.on('push_data_event', handlePush)
     }
     socket.emit('send_data', { time: Date.now() })
-    options.onConnect?.()
+    if (options.onConnect) page.run(options.onConnect)
   })
   socket.on('disconnect', (reason) => {
-    if (closed) return
-    options.onDisconnect?.(reason)
+    if (closed || !options.onDisconnect) return
+    const lost = options.onDisconnect
+    page.run(() => lost(reason))
   })
   socket.on('error', (error) => console.warn(tag, 'error:', describe(error)))
   socket.on('connect_error', (error) => console.warn(tag, 'connect_error:', describe(error)))

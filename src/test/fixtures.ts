@@ -25,6 +25,14 @@ export function fakeTimers(now?: number): void {
   if (now !== undefined) vi.setSystemTime(now)
 }
 
+let movingClock = Date.UTC(2026, 0, 4, 8)
+
+/** Fake timers whose wall clock starts a minute later than in the previous call (for files with throttles). */
+export function fakeTimersMovingOn(): void {
+  movingClock += 60_000
+  fakeTimers(movingClock)
+}
+
 /**
  * Installs the memory platform with the API's paths under "/appapi" (as its routes are written)
  * and makes a fresh pinia active. `extra` supplies or replaces services, as in

@@ -247,11 +247,11 @@ function installCloudControl(app: FastifyInstance, cloud: CloudDevices, devices:
 }
 
 /**
- * The cloud devices of the stand-in: the engine, reset with the state, its control routes, and
- * the push channel's watch rule (the owner of a device hears its pushes).
+ * The cloud devices of the stand-in: the engine (created with the server's context) reset with
+ * the state, its control routes, and the push channel's watch rule (the owner of a device hears
+ * its pushes).
  */
-export function installCloudDevices({ app, state, devices, push }: Pick<ServerContext, 'app' | 'state' | 'devices' | 'push'>): CloudDevices {
-  const cloud = new CloudDevices(devices, push)
+export function installCloudDevices({ app, state, devices, push, cloud }: Pick<ServerContext, 'app' | 'state' | 'devices' | 'push' | 'cloud'>): CloudDevices {
   // Every device of the store has its state from the start.
   const start = () => {
     cloud.reset()

@@ -64,6 +64,9 @@ beforeEach(() => {
 })
 afterEach(cleanUp)
 
+/** How many pages each navigation back closed, in order. */
+const backs = () => nav.back.mock.calls.map((call) => call[0])
+
 async function open(address = 'pages/devices/ble-add?marketId=1&regionId=2') {
   view = mountTestPage(BleAdd, address)
   await settle(10)
@@ -165,7 +168,7 @@ describe('adding by number', () => {
     expect(toasts()).toEqual(['设备名称不能为空！', '添加成功'])
     expect(home).toEqual([undefined])
     await settle(2000)
-    expect(nav.back).toHaveBeenCalledWith(2, expect.anything())
+    expect(backs()).toEqual([2])
   })
 
   it('a refused save closes the dialog and stays', async () => {
@@ -242,7 +245,7 @@ describe("the speakers' set-up", () => {
     await tap('.ble-confirm')
     await settle(12_000)
     expect(toasts()).toEqual([toast])
-    expect(nav.back).toHaveBeenCalledWith(1, expect.anything())
+    expect(backs()).toEqual([1])
     expect(memory.dialogs.toasts[0].duration).toBe(wait)
   })
 

@@ -21,6 +21,9 @@ beforeEach(() => {
 })
 afterEach(cleanUp)
 
+/** How many pages each navigation back closed, in order. */
+const backs = () => nav.back.mock.calls.map((call) => call[0])
+
 function open(flag?: string) {
   view = mountTestPage(Configing, 'pages/devices/configing' + (flag ? '?flag=' + flag : ''))
 }
@@ -55,7 +58,7 @@ describe('the progress page', () => {
     expect(percent()).toBe('100%')
     expect(toasts()).toEqual(['等待超时！'])
     expect(cancels).toEqual([undefined])
-    expect(nav.back).toHaveBeenCalledWith(1, expect.anything())
+    expect(backs()).toEqual([1])
     await settle(5000)
     expect(percent()).toBe('100%')
   })
@@ -75,7 +78,7 @@ describe('the progress page', () => {
     await settle(1999)
     expect(nav.back).not.toHaveBeenCalled()
     await settle(1)
-    expect(nav.back).toHaveBeenCalledWith(back, expect.anything())
+    expect(backs()).toEqual([back])
     // The count stopped with the result.
     expect(percent()).toBe('1%')
   })
@@ -94,7 +97,7 @@ describe('the progress page', () => {
     expect(toasts()).toEqual(['添加成功'])
     expect(cancels).toEqual([])
     expect(nav.back).toHaveBeenCalledTimes(1)
-    expect(nav.back).toHaveBeenCalledWith(3, expect.anything())
+    expect(backs()).toEqual([3])
   })
 
   it('"取消" stops counting, stops the provisioning and goes back at once; unload stops listening', async () => {
@@ -102,12 +105,12 @@ describe('the progress page', () => {
     await settle(2500)
     await view.wrapper.find('.configing-cancel').trigger('click')
     await settle()
-    expect([cancels, nav.back.mock.calls.map(([delta]) => delta)]).toEqual([[undefined], [1]])
+    expect([cancels, backs()]).toEqual([[undefined], [1]])
     await settle(3000)
     expect(percent()).toBe('3%')
     view.unload()
     emit('refresh-config-result', { code: 4 })
     await settle(3000)
-    expect([toasts(), home, nav.back.mock.calls.map(([delta]) => delta)]).toEqual([[], [], [1]])
+    expect([toasts(), home, backs()]).toEqual([[], [], [1]])
   })
 })

@@ -266,6 +266,23 @@ describe('device form: editing', () => {
     expect(nav.back).toHaveBeenCalledTimes(1)
   })
 
+  it('ends its loading state after a failed edit read and a failed site list, with nothing to pick', async () => {
+    memory.http.route('GET', '/device/info/121', { status: 500 })
+    memory.http.route('GET', '/market/list', { fail: 'offline' })
+    view = mountTestPage(Edit, 'pages/devices/edit?id=121')
+    await settle()
+    expect(w().find('.page-loading').exists()).toBe(true)
+    await settle(200)
+    expect(w().find('.page-loading').exists()).toBe(false)
+    expect(text('.form-heading')).toBe('修改设备：')
+    expect((w().find('.device-numbering').element as HTMLInputElement).value).toBe('')
+    expect(toasts()).toEqual(['网络请求失败！', '网络请求失败'])
+    await tap('.device-site')
+    await tap('.picker-dialog-right')
+    expect(w().find('.picker-dialog .van-picker-column').exists()).toBe(true)
+    expect(text('.device-site')).toContain('请选择所属校园')
+  })
+
   it('keeps the form and stays on a refused save', async () => {
     memory.http.route('POST', '/device/save', { data: { code: 409, msg: '该设备已被添加' } })
     await open('pages/devices/edit?id=121')

@@ -13,6 +13,8 @@ import { SimAndroidSystem } from './system'
  * setting is on. Their code is fetched on first use.
  */
 export function simulatedServices(): Partial<Platform> {
+  // A moment after start, so that it never weighs on the first screen.
+  if (typeof window !== 'undefined') setTimeout(installPushHook, 1000)
   return {
     oneTap: lazy(() => import('./onetap').then((m) => new m.SimOneTap())),
     installer: lazy(() => import('./installer').then((m) => new m.SimInstaller())),
@@ -29,6 +31,17 @@ export function simulatedServices(): Partial<Platform> {
     // An Android phone, when asked for: the first launch shows the privacy prompt.
     ...(simAndroid ? { system: new SimAndroidSystem() } : {}),
   }
+}
+
+/**
+ * Test hook of the simulated phone: lets an end-to-end test open a push channel as a device page
+ * does (window.__ccDebug.push.open(deviceId) gives {pushes, connected(), close()}).
+ */
+function installPushHook(): void {
+  if (typeof window === 'undefined') return
+  const target = window as Window & { __ccDebug?: Record<string, unknown> }
+  const open = (deviceId: string) => import('./push-probe').then((m) => m.openProbe(deviceId))
+  target.__ccDebug = { ...target.__ccDebug, push: { open } }
 }
 
 function simulatedBluetooth(): Partial<Pick<Platform, 'bluetooth'>> {
