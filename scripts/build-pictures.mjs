@@ -539,6 +539,29 @@ function balanceIcon(c) {
 
 // ---------------------------------------------------------------- output
 
+// ---------------------------------------------------------------- wall switch lamps (180x180)
+
+/** A bulb over its screw base: lit (warm glass, rays) or dark (grey outline). */
+function lampPicture(lit) {
+  const c = new Canvas(180, 180)
+  const glass = union(circle(90, 72, 42), box(90, 112, 20, 14, 6))
+  if (lit) {
+    for (let i = 0; i < 8; i++) {
+      const a = (i * Math.PI) / 4 - Math.PI / 8
+      c.fill(segment(90 + Math.cos(a) * 56, 72 + Math.sin(a) * 56, 90 + Math.cos(a) * 72, 72 + Math.sin(a) * 72, 6), '#f7b731', 0.8)
+    }
+    c.fill(glass, '#ffd95a').fill(outline(glass, 5), '#f2a533')
+    c.fill(segment(78, 92, 90, 74, 4), '#f2a533').fill(segment(90, 74, 102, 92, 4), '#f2a533')
+  } else {
+    c.fill(glass, '#eceff2').fill(outline(glass, 5), '#a9b3bd')
+    c.fill(segment(78, 92, 90, 74, 4), '#a9b3bd').fill(segment(90, 74, 102, 92, 4), '#a9b3bd')
+  }
+  const base = lit ? '#8a95a1' : '#b8c0c8'
+  for (const y of [132, 144]) c.fill(box(90, y, 19, 4, 3), base)
+  c.fill(box(90, 155, 11, 4, 4), base)
+  return c.png()
+}
+
 const pictures = {
   ...Object.fromEntries(
     Object.entries(TABS).flatMap(([name, draw]) => [
@@ -553,6 +576,8 @@ const pictures = {
   'src/static/logo.png': sharePicture,
   ...Object.fromEntries(Object.entries(MENU).map(([name, draw]) => [`src/static/images/${name}.png`, () => menuPicture(draw)])),
   'src/static/images/balance.png': () => menuPicture(balanceIcon),
+  'src/static/images/light-on.png': () => lampPicture(true),
+  'src/static/images/light-off.png': () => lampPicture(false),
   'src/static/my_bg.png': headerPicture,
   ...Object.fromEntries(Object.entries(WEATHER).map(([name, draw]) => [`src/static/weather/${name}.png`, () => weatherPicture(draw)])),
   ...Object.fromEntries(PRODUCT_KINDS.map((kind, index) => [`server/pics/product/${kind}.png`, () => productPicture(index)])),

@@ -9,8 +9,9 @@ import { fail } from './envelope.ts'
 import { Faults, installFaults } from './faults.ts'
 import { type DeviceSeed, DeviceStore, loadDeviceSeed } from './devices.ts'
 import { attachPush, type Push } from './push.ts'
-import { installDeviceSettingsRoutes } from './routes/device-settings.ts'
+import { installDeviceControlRoutes } from './routes/device-control.ts'
 import { installDeviceRoutes } from './routes/devices.ts'
+import { installDeviceSettingsRoutes } from './routes/device-settings.ts'
 import { installHomeRoutes } from './routes/home.ts'
 import { installMineRoutes } from './routes/mine.ts'
 import { installOss } from './routes/oss.ts'
@@ -96,6 +97,7 @@ function endpointModules(options: ServerOptions): Array<(context: ServerContext)
       const seed = options.provisioning ?? loadProvisioningSeed()
       installCloudDevices(context)
       installProvisioningRoutes(context, home, () => joinedSpeakers(ble), seed)
+      installDeviceControlRoutes(context)
     },
     installDeviceSettingsRoutes,
     installPartnerRoutes,

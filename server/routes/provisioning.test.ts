@@ -122,12 +122,12 @@ describe('device rooms', () => {
     await fetch(base + '/__control/cloud/command', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ deviceId: 103, deviceType: '02', cmd: '18', content: '0101000000000000' }),
+      body: JSON.stringify({ deviceId: 103, deviceType: '02', cmd: '18', content: '0000010000000004' }),
     })
     await expect.poll(() => owner).toHaveLength(2)
     expect(owner[0]).toEqual({ action: '00' })
-    expect(owner[1]).toMatchObject({ backlight: '0101000000000000' })
-    expect(JSON.parse(server.app.devices.byId(103)!.data)).toMatchObject({ backlight: '0101000000000000' })
+    expect(owner[1]).toMatchObject({ light: '1' })
+    expect(JSON.parse(server.app.devices.byId(103)!.data)).toMatchObject({ light: '1' })
   })
 
   it('gives every seeded device a state from its record', async () => {

@@ -4,10 +4,12 @@ import { isLoopback } from '../../control.ts'
 import type { DeviceRecord, DeviceStore } from '../../devices.ts'
 import type { Push } from '../../push.ts'
 import { generic } from './generic.ts'
-import type { CloudCommand, CloudContext, CloudKind } from './kind.ts'
+import { ANSWER_MS, type CloudCommand, type CloudContext, type CloudKind, type DeviceRequest } from './kind.ts'
+import { ANSWER_SUFFIX, answerFrame, topicPush, type MqttMessage } from './mqtt.ts'
 import { switches } from './switch.ts'
+import { wallSwitch } from './wall-switch.ts'
 
-export type { CloudCommand, CloudContext, CloudKind } from './kind.ts'
+export type { CloudCommand, CloudContext, CloudKind, DeviceRequest } from './kind.ts'
 
 /**
  * The devices on the cloud: every device of the store has a state, kept in its record's `data`
@@ -19,16 +21,20 @@ export type { CloudCommand, CloudContext, CloudKind } from './kind.ts'
  *
  * For tests (loopback only), under /__control/cloud:
  *   POST /online {deviceId, online}         the device goes online (true) or offline (false)
+ *   POST /will {deviceId}                   the device drops off with its will message (MQTT "will/up")
  *   POST /report {deviceId, state}          the device reports a change of its state
  *   POST /command {deviceId, cmd, content, deviceType}   a cloud command reaches the device
  *   GET  /devices/<id>                      {onlineStatus, state}
  */
 
 export const KINDS: Record<string, CloudKind> = {
-  switch: switches,
+  switch: wallSwitch,
   outlet: switches,
   nswitch: switches,
 }
+
+/** How often the devices with a clock of their own may report, in ms. */
+export const TICK_MS = 20000
 
 /** The online codes of a device record. */
 export const ONLINE = 2
@@ -121,6 +127,45 @@ export class CloudDevices {
     return this.kindOf(device).command?.(this.context(device, state), command) ?? false
   }
 
+  /** Hands a device-specific request to the device's module; false when the device does not know it. */
+  request(id: unknown, request: DeviceRequest): boolean {
+    const device = this.devices.byId(id)
+    const state = this.stateOf(id)
+    if (!device || !state) return false
+    return this.kindOf(device).request?.(this.context(device, state), request) ?? false
+  }
+
+  /** Hands an MQTT command to the device's module; a device without one answers "00" on the answer topic. */
+  mqtt(id: unknown, message: MqttMessage): boolean {
+    const device = this.devices.byId(id)
+    const state = this.stateOf(id)
+    if (!device || !state) return false
+    const context = this.context(device, state)
+    const kind = this.kindOf(device)
+    if (kind.mqtt) return kind.mqtt(context, message)
+    answerMqtt(context, message, '00')
+    return true
+  }
+
+  /** The device drops off the broker: offline (3), with its will message on "will/up". */
+  will(id: unknown): boolean {
+    const device = this.devices.byId(id)
+    if (!device) return false
+    device.onlineStatus = OFFLINE
+    this.push.toDevice(device.id, topicPush(device.numbering, 'will/up', ''))
+    return true
+  }
+
+  /** Lets every online device whose module has a clock of its own report. */
+  tick(random: () => number = Math.random): void {
+    for (const device of this.devices.devices) {
+      const kind = this.kindOf(device)
+      const state = this.stateOf(device.id)
+      if (!kind.tick || !state || device.onlineStatus !== ONLINE) continue
+      kind.tick(this.context(device, state), random)
+    }
+  }
+
   private context(device: DeviceRecord, state: Record<string, unknown>): CloudContext {
     return {
       device,
@@ -149,6 +194,14 @@ export class CloudDevices {
   }
 }
 
+/** The plain answer of an MQTT device: the command, its id and a result code on the answer topic, after a moment. */
+export function answerMqtt(context: CloudContext, message: MqttMessage, result: string, content = ''): void {
+  context.later(
+    () => context.push(topicPush(context.device.numbering, ANSWER_SUFFIX[message.suffix], answerFrame(message.command, message.msgId, result, content))),
+    ANSWER_MS,
+  )
+}
+
 function text(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
 }
@@ -164,6 +217,11 @@ function installCloudControl(app: FastifyInstance, cloud: CloudDevices, devices:
         const { deviceId, online } = request.body ?? {}
         const on = online === true || online === 1 || online === '1' || online === 'true'
         if (!cloud.setOnline(deviceId, on)) return reply.code(404).send({ error: 'no such device' })
+        return { onlineStatus: devices.byId(deviceId)?.onlineStatus }
+      })
+      control.post<Body>('/will', async (request, reply) => {
+        const { deviceId } = request.body ?? {}
+        if (!cloud.will(deviceId)) return reply.code(404).send({ error: 'no such device' })
         return { onlineStatus: devices.byId(deviceId)?.onlineStatus }
       })
       control.post<Body>('/report', async (request, reply) => {
@@ -202,6 +260,10 @@ export function installCloudDevices({ app, state, devices, push, cloud }: Pick<S
   state.onReset(start)
   start()
   push.setWatchRule((user, deviceId) => devices.byId(deviceId)?.ownerId === user.id)
+  // Devices with a clock of their own (a thermometer) report now and then.
+  const ticker = setInterval(() => cloud.tick(), TICK_MS)
+  ticker.unref()
+  app.addHook('onClose', async () => clearInterval(ticker))
   installCloudControl(app, cloud, devices)
   return cloud
 }

@@ -1,4 +1,5 @@
 import type { DeviceRecord } from '../../devices.ts'
+import type { MqttMessage } from './mqtt.ts'
 
 /** A cloud command as the app posts it: the device type, the command code and its hex content. */
 export interface CloudCommand {
@@ -7,6 +8,12 @@ export interface CloudCommand {
   cmd: string
   /** Hex text, two digits a byte; may be empty. */
   content: string
+}
+
+/** A device-specific request as the app posts it ("/device/switchController", ...), by path. */
+export interface DeviceRequest {
+  path: string
+  body: Record<string, unknown>
 }
 
 /** What a device module may do with its device. */
@@ -31,6 +38,16 @@ export interface CloudKind {
   initial?(device: Readonly<DeviceRecord>, saved: Record<string, unknown>): Record<string, unknown>
   /** Carries out one command; false when the device does not know it (the server then refuses it). */
   command?(context: CloudContext, command: CloudCommand): boolean
+  /** Carries out a device-specific request; false when the device does not know it. */
+  request?(context: CloudContext, request: DeviceRequest): boolean
+  /**
+   * Carries out an MQTT command (checked: length, command, id, content) and answers on its answer
+   * topics; false when the device does not know it. Without this a device answers every command
+   * with result "00" on the answer topic (`answerMqtt`).
+   */
+  mqtt?(context: CloudContext, message: MqttMessage): boolean
+  /** Now and then, while the device is online: it may report a change of its own (a new reading). */
+  tick?(context: CloudContext, random: () => number): void
 }
 
 /** How long a simulated device takes to answer, in ms. */

@@ -1,0 +1,55 @@
+/**
+ * The cloud command: a device type, a one-byte command code and a hex content, posted to
+ * "/device/controller" for the server to pass on. The device's answer comes later on the page's
+ * push channel; the reply only says that the server took the command.
+ */
+import { request, type ApiCallback } from '@/common/request'
+import { FieldError, hexBytes, hexCode } from './fields'
+
+export const CONTROLLER_PATH = '/device/controller'
+export const TYPE_POST = 2
+
+/** The device types of the cloud-commanded devices. */
+export const DEVICE_TYPES = Object.freeze({
+  cleaner: '01',
+  switch: '02',
+  outlet: '03',
+  waste: '04',
+  toilet: '12',
+  smoke: '15',
+  gas: '16',
+  nswitch: '36',
+})
+
+export interface DeviceCommand {
+  [key: string]: unknown
+  /** A text of digits or a number, as each page sends it. */
+  deviceId: string | number
+  deviceType: string
+  /** Upper-case letters ("1A"). */
+  cmd: string
+  content: string
+}
+
+/** The body of a cloud command; a code or content that is not hex of its size is refused. */
+export function deviceCommand(deviceId: string | number, deviceType: string, cmd: string, content = ''): DeviceCommand {
+  if (deviceId === '' || deviceId === null || deviceId === undefined) throw new FieldError('deviceId', 'missing')
+  return {
+    deviceId,
+    deviceType: hexCode(deviceType, 1, 'deviceType'),
+    cmd: hexCode(cmd, 1, 'cmd').toUpperCase(),
+    content: hexBytes(content, 'content'),
+  }
+}
+
+export interface SendOptions {
+  /** Show the loading overlay. */
+  load?: boolean
+  /** Toast a non-zero code of the reply. */
+  showErr?: boolean
+}
+
+/** Posts a cloud command. The callback hears the reply, which only tells whether the server took it. */
+export function sendCommand(command: DeviceCommand, callback: ApiCallback = () => undefined, options: SendOptions = {}): void {
+  request(CONTROLLER_PATH, command, callback, TYPE_POST, options.load ?? false, options.showErr ?? true)
+}

@@ -1,0 +1,58 @@
+/**
+ * The requests of the switches: the gang request "/device/switchController" (wall switch and
+ * metering outlet) and the eight-byte channel command, cloud command 18 (backlights and the
+ * multi-gang switch's gangs).
+ */
+import { FieldError } from './fields'
+
+export const SWITCH_CONTROLLER_PATH = '/device/switchController'
+export const CHANNEL_CMD = '18'
+
+/** A gang's or channel's state as the devices write it: "1" on, "0" off. */
+export type OnOff = '1' | '0'
+
+const ON = '01'
+const OFF = '00'
+
+/** A state text read from the device: "1" is on; anything else ("0", empty, unknown) counts as off. */
+export const isOn = (state: unknown): boolean => String(state ?? '') === '1'
+
+/**
+ * The content of command 18: the states of channels 1 to 4, three zero bytes, and the mask of
+ * the channels the command sets (bit 0 for channel 1 ... bit 3 for channel 4).
+ */
+export function channelContent(states: readonly boolean[], mask: number): string {
+  if (states.length !== 4) throw new FieldError('channels', 'not four states')
+  if (!Number.isInteger(mask) || mask < 1 || mask > 0x0f) throw new FieldError('mask', 'not 1 to 0F')
+  return states.map((on) => (on ? ON : OFF)).join('') + '000000' + '0' + mask.toString(16)
+}
+
+/** The content that sets one channel (1 to 4) on or off and leaves the others alone. */
+export function setChannel(channel: number, on: boolean): string {
+  if (!Number.isInteger(channel) || channel < 1 || channel > 4) throw new FieldError('channel', 'not 1 to 4')
+  const states = [false, false, false, false]
+  states[channel - 1] = on
+  return channelContent(states, 1 << (channel - 1))
+}
+
+export interface GangRequest {
+  [key: string]: unknown
+  mac: string
+  type: string
+  flag: number
+  action: string
+}
+
+/**
+ * The wall switch's gang request for a tap on `gang` (1 or 2): the tapped gang's byte is its new
+ * state, the other gang's byte its present one. A gang whose state is not known yet counts as off.
+ */
+export function gangRequest(mac: string, type: string, gang: 1 | 2, states: readonly [unknown, unknown]): GangRequest {
+  if (!mac) throw new FieldError('mac', 'missing')
+  if (gang !== 1 && gang !== 2) throw new FieldError('flag', 'not gang 1 or 2')
+  const bytes = states.map((state, i) => {
+    const on = isOn(state)
+    return i === gang - 1 ? (on ? OFF : ON) : on ? ON : OFF
+  })
+  return { mac, type, flag: gang, action: bytes.join('') }
+}
