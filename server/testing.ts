@@ -62,13 +62,16 @@ export function testServer(options: ServerOptions & { files?: Files } = {}) {
   const app = buildServer({ dist: join(root, 'dist'), pics: join(root, 'pics'), seed: testSeed(), ...options })
 
   /**
-   * An API call as the app makes it: "catalogue=2" in a GET's query or a POST's body, the token
-   * as a header. The HTTP status is always 200; what counts is the envelope it gives.
+   * An API call as the app makes it: the parameters and "catalogue=2" in a GET's query or a
+   * POST's body, the token as a header. The HTTP status is always 200; what counts is the
+   * envelope it gives.
    */
   async function call(method: 'GET' | 'POST', path: string, payload: Record<string, unknown> = {}, token?: string): Promise<ApiReply> {
+    const query = Object.fromEntries(Object.entries(payload).map(([key, value]) => [key, String(value)]))
     const reply = await app.inject({
       method,
-      url: '/appapi' + path + (method === 'GET' ? '?catalogue=2' : ''),
+      url: '/appapi' + path,
+      query: method === 'GET' ? { ...query, catalogue: '2' } : undefined,
       payload: method === 'POST' ? { ...payload, catalogue: 2 } : undefined,
       headers: token ? { token } : {},
     })

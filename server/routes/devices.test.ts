@@ -6,15 +6,7 @@ import { numberOfScan } from './devices.ts'
 let server: ReturnType<typeof testServer>
 afterEach(() => server?.cleanup())
 
-async function get(path: string, query: Record<string, string | number>, token?: string) {
-  const reply = await server.app.inject({
-    method: 'GET',
-    url: '/appapi' + path,
-    query: { ...Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])), catalogue: '2' },
-    headers: token ? { token } : {},
-  })
-  return reply.json()
-}
+const get = (path: string, query: Record<string, string | number>, token?: string) => server.call('GET', path, query, token)
 
 async function start() {
   server = testServer({ seed: seedWithDemoUser() })

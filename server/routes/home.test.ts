@@ -7,10 +7,7 @@ let server: ReturnType<typeof testServer>
 afterEach(() => server?.cleanup())
 
 /** A GET with a query, as the app sends it. */
-async function get(path: string, query: Record<string, string>, token?: string) {
-  const reply = await server.app.inject({ method: 'GET', url: '/appapi' + path, query: { ...query, catalogue: '2' }, headers: token ? { token } : {} })
-  return reply.json()
-}
+const get = (path: string, query: Record<string, string | number>, token?: string) => server.call('GET', path, query, token)
 
 /** The server with the demo account, whose sites the seed holds, beside the test user. */
 async function start() {

@@ -12,7 +12,7 @@ export function wifiPasswordKey(ssid: string): string {
 export function storeWifiPassword(ssid: string, password: string): void {
   if (password === '') return
   platform.secureStorage.set(wifiPasswordKey(ssid), password).catch((error: unknown) => {
-    console.warn('[wifi] the password could not be kept:', error instanceof Error ? error.name : 'error')
+    console.warn('[wifi] protected storage refused the write:', error instanceof Error ? error.name : 'error')
   })
 }
 
@@ -22,7 +22,7 @@ export async function storedWifiPassword(ssid: string): Promise<string> {
   try {
     return (await platform.secureStorage.get(wifiPasswordKey(ssid))) ?? ''
   } catch (error) {
-    console.warn('[wifi] the kept password could not be read:', error instanceof Error ? error.name : 'error')
+    console.warn('[wifi] protected storage refused the read:', error instanceof Error ? error.name : 'error')
     return ''
   }
 }
