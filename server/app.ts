@@ -13,6 +13,7 @@ import { installDeviceControlRoutes } from './routes/device-control.ts'
 import { installDeviceRoutes } from './routes/devices.ts'
 import { installDeviceSettingsRoutes } from './routes/device-settings.ts'
 import { installHomeRoutes } from './routes/home.ts'
+import { installMeterRoutes } from './routes/meters.ts'
 import { installMineRoutes } from './routes/mine.ts'
 import { installOss } from './routes/oss.ts'
 import { installPartnerRoutes } from './routes/partner.ts'
@@ -100,6 +101,7 @@ function endpointModules(options: ServerOptions): Array<(context: ServerContext)
       installDeviceControlRoutes(context)
     },
     installDeviceSettingsRoutes,
+    installMeterRoutes,
     installPartnerRoutes,
   ]
 }

@@ -8,6 +8,7 @@ import { ANSWER_MS, type CloudCommand, type CloudContext, type CloudKind, type D
 import { ANSWER_SUFFIX, answerFrame, topicPush, type MqttMessage } from './mqtt.ts'
 import { switches } from './switch.ts'
 import { wallSwitch } from './wall-switch.ts'
+import { waterMeter } from './water-meter.ts'
 
 export type { CloudCommand, CloudContext, CloudKind, DeviceRequest } from './kind.ts'
 
@@ -31,6 +32,7 @@ export const KINDS: Record<string, CloudKind> = {
   switch: wallSwitch,
   outlet: switches,
   nswitch: switches,
+  'water-meter': waterMeter,
 }
 
 /** How often the devices with a clock of their own may report, in ms. */
