@@ -10,6 +10,8 @@
 //   src/static/my_bg.png                              header band (upgrade pop-up), 750x400
 //   src/static/weather/<kind>.png                     the home tab's weather pictures, 96x96
 //   server/pics/product/<kind>.png                    the stand-in's product pictures, 120x120
+//   server/pics/app/wmeter-icon.png                   the water meter console's meter, 240x240
+//   server/pics/images/bg-line.png                    the meter consoles' header band, 750x340
 //
 //   node scripts/build-pictures.mjs          writes the pictures
 //   node scripts/build-pictures.mjs --check  fails when a committed picture differs from a fresh drawing
@@ -562,6 +564,39 @@ function lampPicture(lit) {
   return c.png()
 }
 
+// ---------------------------------------------------------------- meter console pictures
+
+/** A water meter seen from the front: a round dial with its counter window, a drop and a needle, pipe ends left and right. */
+function waterMeterPicture() {
+  const c = new Canvas(240, 240)
+  const pipe = union(box(30, 132, 30, 17, 5), box(210, 132, 30, 17, 5))
+  c.fill(pipe, '#cfd8dc').fill(outline(pipe, 4), '#90a4ae')
+  const body = circle(120, 120, 86)
+  c.fill(body, '#ffffff').fill(outline(body, 10), PRIMARY)
+  c.fill(outline(circle(120, 120, 68), 3), PRIMARY, 0.35)
+  const counter = box(120, 88, 38, 13, 4)
+  c.fill(counter, '#263238').fill(outline(counter, 3), '#90a4ae')
+  for (const x of [96, 112, 128, 144]) c.fill(box(x, 88, 5, 8, 1.5), '#ffffff', 0.85)
+  const drop = union(circle(120, 152, 16), polygon([[120, 118], [106, 146], [134, 146]]))
+  c.fill(drop, '#3f8fe8')
+  c.fill(circle(114, 154, 4), '#ffffff', 0.7)
+  c.fill(segment(158, 150, 172, 128, 5), '#f0625a').fill(circle(158, 150, 6), '#f0625a')
+  return c.png()
+}
+
+/** The consoles' header band: a soft teal ground crossed by thin diagonal lines and a few rings. */
+function lineBandPicture() {
+  const w = 750, h = 340
+  const c = new Canvas(w, h)
+  const all = box(w / 2, h / 2, w / 2, h / 2)
+  c.fill(all, linear(0, 0, w, h, ['#2cc3b8', PRIMARY, '#007f7c']))
+  for (let i = -6; i < 16; i++) c.fill(intersect(segment(i * 70, h + 20, i * 70 + 360, -20, 2.5), all), '#ffffff', 0.12)
+  c.fill(outline(circle(110, 80, 90), 4), '#ffffff', 0.15)
+  c.fill(outline(circle(650, 270, 120), 4), '#ffffff', 0.12)
+  c.fill(circle(600, 60, 50), '#ffffff', 0.08)
+  return c.png()
+}
+
 const pictures = {
   ...Object.fromEntries(
     Object.entries(TABS).flatMap(([name, draw]) => [
@@ -581,6 +616,8 @@ const pictures = {
   'src/static/my_bg.png': headerPicture,
   ...Object.fromEntries(Object.entries(WEATHER).map(([name, draw]) => [`src/static/weather/${name}.png`, () => weatherPicture(draw)])),
   ...Object.fromEntries(PRODUCT_KINDS.map((kind, index) => [`server/pics/product/${kind}.png`, () => productPicture(index)])),
+  'server/pics/app/wmeter-icon.png': waterMeterPicture,
+  'server/pics/images/bg-line.png': lineBandPicture,
 }
 
 const check = process.argv.includes('--check')
