@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
-import { baseUrl, clearFaults, fault, frame, openPhone, type PhoneSession, screenshot, signIn, startAfresh, waitForHash } from './browser.ts'
+import { baseUrl, clearFaults, fault, frame, leaveOneTap, openPhone, type PhoneSession, screenshot, signIn, startAfresh, submitSignIn, waitForHash } from './browser.ts'
 
 /** Navigation taps closer than 500 ms to the last one are dropped by the app: let that pass. */
 const NAV_PAUSE = 600
@@ -176,6 +176,29 @@ describe('service hubs', { timeout: 300_000 }, () => {
       await clearFaults()
     })
   }
+
+  it('signed out, sends the merchant to sign in and reads the grid once back, or ends its loading state without signing in', async () => {
+    const { page } = phone
+    await page.evaluate(() => {
+      localStorage.removeItem('token')
+      localStorage.removeItem('userInfo')
+    })
+    const hub = await openHub(page, 'pages/devices/water-meter/index?id=116&pid=47')
+    const login = frame(page, 'pages/mine/login')
+    await login.waitFor({ state: 'visible', timeout: 20_000 })
+    await leaveOneTap(page)
+    await login.locator('.nav-bar__back').tap()
+    await waitForHash(page, '#/pages/devices/water-meter/index?id=116&pid=47')
+    await settled(page, hub)
+    assert.equal(await cards(hub).count(), 0)
+
+    await openHub(page, 'pages/devices/water-meter/index?id=116&pid=47')
+    await login.waitFor({ state: 'visible', timeout: 20_000 })
+    await submitSignIn(login)
+    await waitForHash(page, '#/pages/devices/water-meter/index?id=116&pid=47')
+    await settled(page, hub)
+    assert.equal(await cards(hub).count(), 4)
+  })
 
   it('ran without a page error', () => assert.deepEqual(phone.errors.map(String), []))
 })

@@ -4,7 +4,7 @@ import type { HttpRequest } from '@/platform'
 import type { MemoryPlatform } from '@/platform/memory'
 import { routes } from '@/runtime'
 import type { MountedPage } from '@/runtime/testing'
-import { cleanUp, fakeTimersMovingOn, memoryApp, mountTestPage, muteConsole, settle, stubNavigation, type StubbedNavigation } from '@/test/fixtures'
+import { cleanUp, fakeTimersMovingOn, memoryApp, mountTestPage, muteConsole, settle, signedIn, stubNavigation, type StubbedNavigation } from '@/test/fixtures'
 import Ammeter from '@/pages/devices/ammeter/index.vue'
 import BikeCharge from '@/pages/devices/bikecharge/index.vue'
 import CarCharge from '@/pages/devices/carcharge/index.vue'
@@ -202,6 +202,24 @@ describe('the device grid', () => {
     await bottom()
     expect(reads().map((r) => r.page)).toEqual(['1', '1'])
     expect(cards()).toHaveLength(3)
+  })
+
+  it.each([
+    [true, ['1', '1'], 3],
+    [false, ['1'], 0],
+  ])('after a read cut off by an expired sign-in, back on the hub signed in %s, reads %j', async (signIn, pages, count) => {
+    memory.http.route('POST', '/user/refreshToken1', { data: { code: 1, msg: '已过期' } })
+    memory.http.route('GET', '/device/listByPersonal', { data: { code: 10021 } }, { times: 1 })
+    await open('water-meter')
+    expect(nav.opened).toEqual(['/pages/mine/login'])
+    view.hide()
+    memory.http.route('GET', '/device/listByPersonal', paged(3))
+    if (signIn) signedIn({ phone: '13800000000', token: 'fresh' })
+    view.show()
+    await settle(250)
+    expect(reads().map((r) => r.page)).toEqual(pages)
+    expect(cards()).toHaveLength(count)
+    expect(view.wrapper.find('.page-loading').exists()).toBe(false)
   })
 
   it('does not read again when the hub shows again after a console', async () => {
