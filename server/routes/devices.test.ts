@@ -121,6 +121,33 @@ describe('device lists', () => {
     expect((await get('/device/listByPersonal', { page: 1, limit: 50, productId: 50, marketId: 2 }, demo)).data).toEqual({ list: [], total: 0 })
   })
 
+  it('has demo devices of every paid product in the first site, e-bike points over two pages', async () => {
+    const { demo } = await start()
+    const list = async (productId: number, page = 1, marketId: number | string = 1) =>
+      (await get('/device/listByPersonal', { page, limit: 50, productId, marketId }, demo)).data
+    const meters = await list(47)
+    expect(meters.list.map((d: { id: number; collectorStatus: number }) => [d.id, d.collectorStatus])).toEqual([[116, 2], [140, 2], [141, 2], [142, 1]])
+    for (const productId of [46, 43, 42, 19]) expect((await list(productId)).total).toBeGreaterThan(0)
+    expect((await list(54)).total).toBe(2)
+
+    const bikes = await list(39)
+    expect(bikes.total).toBeGreaterThan(50)
+    expect(bikes.list).toHaveLength(50)
+    expect((await list(39, 2)).list).toHaveLength(bikes.total - 50)
+    expect(new Set(bikes.list.map((d: { onlineStatus: number }) => d.onlineStatus))).toEqual(new Set([1, 2]))
+  })
+
+  it('lists every site of the caller when no site is named', async () => {
+    const { demo } = await start()
+    const saved = await server.call('POST', '/device/save', { ...switchBody({ numbering: '00BRZ099000001', productId: 47, marketId: 2, regionId: 9 }) }, demo)
+    expect(saved).toMatchObject({ code: 0 })
+    const ids = async (marketId: number | string) =>
+      (await get('/device/listByPersonal', { page: 1, limit: 50, productId: 47, marketId }, demo)).data.list.map((d: { id: number }) => d.id)
+    expect(await ids(1)).not.toContain(saved.data)
+    expect(await ids(2)).toEqual([saved.data])
+    expect(await ids('')).toEqual([...(await ids(1)), saved.data])
+  })
+
   it('lists a family and a region, deletes from the first and takes out of the second', async () => {
     const { demo, other } = await start()
     const family = await get('/device/list', { id: 1, type: 1 }, demo)

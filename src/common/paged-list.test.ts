@@ -142,3 +142,33 @@ describe('paged list', () => {
     expect(memory.http.requests).toHaveLength(1)
   })
 })
+
+describe('paged list: overlay and a failed first page', () => {
+  it('shows the overlay only on the reads at the bottom when told so', async () => {
+    serveRows(7)
+    const { list, page } = open<number>({ path: '/list', limit: 3, loadMore: true })
+    list.reload()
+    await vi.advanceTimersByTimeAsync(0)
+    page.page.fire('reachBottom')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(memory.dialogs.calls.filter((c) => c.method === 'showLoading')).toHaveLength(1)
+    expect(list.rows.value).toHaveLength(6)
+  })
+
+  it.each([
+    [false, [1]],
+    [true, [1, 1]],
+  ])('with retryFirst %s, a failed first page is asked again at the bottom: pages %j', async (retryFirst, pages) => {
+    serveRows(7)
+    memory.http.route('GET', '/list', { status: 500 }, { times: 1 })
+    const { list, page } = open<number>({ path: '/list', limit: 3, retryFirst })
+    // Nothing is read at the bottom before the page's own first read.
+    page.page.fire('reachBottom')
+    list.reload()
+    await vi.advanceTimersByTimeAsync(0)
+    page.page.fire('reachBottom')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(memory.http.requests.map(pageOf)).toEqual(pages)
+    expect(list.rows.value).toEqual(retryFirst ? [1, 2, 3] : [])
+  })
+})

@@ -24,7 +24,15 @@ export interface PagedListOptions<T> {
   params?: () => ApiParams
   /** 2 = POST; GET otherwise. */
   type?: number
+  /** The loading overlay on every read. */
   load?: boolean
+  /** The overlay on the reads that `more()` asks for (reaching the bottom); `load` unless given. */
+  loadMore?: boolean
+  /**
+   * A first page whose read failed is asked for again by `more()`, once `reload()` has run
+   * (default off: the list waits for its page to reload it).
+   */
+  retryFirst?: boolean
   showErr?: boolean
   /** Where the rows and the total stand in the reply's data; `data.list` and `data.total` unless given. */
   read?: (data: any) => PageRows<T>
@@ -72,8 +80,9 @@ export function usePagedList<T = any>(options: PagedListOptions<T>): PagedList<T
   const ended = ref(false)
   // Replies of a superseded load are dropped, so a late page 2 never lands on a fresh page 1.
   let generation = 0
+  let reloaded = false
 
-  function fetch(next: number): void {
+  function fetch(next: number, load: boolean): void {
     const mine = ++generation
     loading.value = true
     const params = { ...(options.params?.() ?? {}), page: next, limit }
@@ -93,7 +102,7 @@ export function usePagedList<T = any>(options: PagedListOptions<T>): PagedList<T
         options.onReply?.(res, next)
       },
       options.type,
-      options.load ?? false,
+      load,
       options.showErr ?? true,
     )
   }
@@ -104,10 +113,14 @@ export function usePagedList<T = any>(options: PagedListOptions<T>): PagedList<T
     page,
     loading,
     ended,
-    reload: () => fetch(1),
+    reload: () => {
+      reloaded = true
+      fetch(1, options.load ?? false)
+    },
     more: () => {
-      if (loading.value || ended.value || page.value === 0) return
-      fetch(page.value + 1)
+      if (loading.value || ended.value) return
+      if (page.value === 0 && !(options.retryFirst && reloaded)) return
+      fetch(page.value + 1, options.loadMore ?? options.load ?? false)
     },
   }
   if (options.reachBottom ?? true) onReachBottom(list.more)
