@@ -21,6 +21,7 @@ import { installSupportRoutes } from './routes/support.ts'
 import { installUserRoutes, type SmsCheck } from './routes/user.ts'
 import { installVersionRoutes } from './routes/version.ts'
 import { installWalletRoutes } from './routes/wallet.ts'
+import { installWaterParamRoutes } from './routes/water-params.ts'
 import { installSimBle, type SimBle } from './sim/ble/index.ts'
 import { CloudDevices, installCloudDevices } from './sim/cloud/index.ts'
 import { installSimScanner } from './sim/scanner.ts'
@@ -101,6 +102,7 @@ function endpointModules(options: ServerOptions): Array<(context: ServerContext)
     },
     installDeviceSettingsRoutes,
     installPartnerRoutes,
+    installWaterParamRoutes,
   ]
 }
 
