@@ -222,4 +222,13 @@ describe('water prices and alarm amounts', { timeout: 300_000 }, () => {
     await nothingMasks(page)
     assert.deepEqual(phone.errors.map(String), [])
   })
+
+  it('sends a signed-out visitor to the sign-in page', async () => {
+    const { page } = phone
+    await page.evaluate(() => localStorage.clear())
+    await page.goto('about:blank')
+    await page.goto(`${baseUrl}#/${PATH}?pid=${WATER_METERS}`)
+    await frame(page, 'pages/mine/login').waitFor({ state: 'visible', timeout: 20_000 })
+    assert.deepEqual(phone.errors.map(String), [])
+  })
 })
