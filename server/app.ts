@@ -22,6 +22,7 @@ import { installSupportRoutes } from './routes/support.ts'
 import { installUserRoutes, type SmsCheck } from './routes/user.ts'
 import { installVersionRoutes } from './routes/version.ts'
 import { installWalletRoutes } from './routes/wallet.ts'
+import { installWaterParamRoutes } from './routes/water-params.ts'
 import { installSimBle, type SimBle } from './sim/ble/index.ts'
 import { CloudDevices, installCloudDevices } from './sim/cloud/index.ts'
 import { installSimScanner } from './sim/scanner.ts'
@@ -103,6 +104,7 @@ function endpointModules(options: ServerOptions): Array<(context: ServerContext)
     installDeviceSettingsRoutes,
     installMeterRoutes,
     installPartnerRoutes,
+    installWaterParamRoutes,
   ]
 }
 

@@ -183,7 +183,7 @@ interface Owned<T> {
 }
 
 /** One kind of record, kept per account. */
-class Shelf<T extends { id: number }> {
+export class Shelf<T extends { id: number }> {
   private items: Owned<T>[] = []
   private nextId = 1
 

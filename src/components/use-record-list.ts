@@ -2,25 +2,74 @@ import { ref, type Ref } from 'vue'
 import { usePage } from '@/runtime'
 import { msg } from '@/common/msg'
 import { request, type ApiParams } from '@/common/request'
+import { throttle } from '@/common/throttle'
+import type { ToastIcon } from '@/platform'
 
-/** The loading state ends this long after the first list reply, whatever it says. */
-const SETTLE_MS = 50
+const TYPE_POST = 2
+const WITH_LOADING = true
+
+/** A device the issue dialog offers: the device list's entry with its shown title and tick. */
+export interface DeviceChoice {
+  id: number
+  name: string
+  numbering: string
+  title: string
+  checked: boolean
+  [field: string]: unknown
+}
+
+export interface IssueOptions {
+  /** The address that sends a record to devices: {id, ids} with the ids joined by ",". */
+  path: string
+  /** The product whose devices are offered (the page's `pid`, a text, "" when none). */
+  productId: () => string
+  /** How many devices one read offers at most. */
+  limit: number
+  /** A choice's shown title. */
+  title: (device: { name: string; numbering: string }) => string
+  /** The success toast's icon ("提交成功"). */
+  doneIcon?: ToastIcon
+}
 
 export interface RecordListOptions<T> {
-  /** The list's address; the reply's data is the array of records. */
+  /** The list's address. */
   listPath: string
+  /** Where the reply has the records: `data` itself (default), or `data.list`. */
+  listIn?: 'data' | 'list'
   /** The address that deletes a record by its id. */
   deletePath: string
   /** Puts the edit form back to a new record's values. */
   reset: () => void
   /** Reads one record of the reply, where the page keeps more than the server sends. */
   read?: (record: T) => T
+  /** The loading state ends this long after the first list reply, whatever it says (50 ms unless set). */
+  settleMs?: number
+  /** How long "操作成功" stays after a save (2000 ms unless set). */
+  savedMs?: number
+  /** Pages that send records to devices. */
+  issue?: IssueOptions
+}
+
+/** The records of a list reply, where the page finds them; undefined when the reply has none. */
+function recordsOf(data: unknown, where: 'data' | 'list'): unknown[] | undefined {
+  const found = where === 'list' ? (data as { list?: unknown } | null | undefined)?.list : data
+  return Array.isArray(found) ? found : undefined
 }
 
 /**
- * The state of a page that lists records and adds, changes and deletes them in dialogs
- * (components/record-list.vue, edit-sheet.vue, confirm-modal.vue). Called in the page's setup;
- * the page reads the list in its load step with `initData(true)`.
+ * The save, delete and issue throttles of one page kind, 1000 ms each. Call it once at module
+ * scope of the page's file, so that every copy of the page, reopened or not, shares the windows.
+ */
+export function recordThrottles() {
+  const once = () => throttle((run: () => void) => run())
+  return { save: once(), del: once(), issue: once() }
+}
+
+/**
+ * The state of a page that lists records and adds, changes, deletes and issues them in dialogs
+ * (components/record-list.vue, edit-sheet.vue, confirm-modal.vue, issue-dialog.vue). Called in
+ * the page's setup; the page reads the list in its load step with `initData(true)` and, when it
+ * issues, the device choices with `loadDevice()`.
  */
 export function useRecordList<T extends { id: number | null }>(options: RecordListOptions<T>) {
   const page = usePage()
@@ -28,18 +77,38 @@ export function useRecordList<T extends { id: number | null }>(options: RecordLi
   const lists = ref([]) as Ref<T[]>
   const showEdit = ref(false)
   const showDelete = ref(false)
-  /** The record the delete dialog asks about. */
-  let deleteId: number | null = null
+  const showIssue = ref(false)
+  const devices = ref<DeviceChoice[]>([])
+  /** The record whose delete confirmation or issue dialog was opened last. */
+  const optId = ref<number | null>(null)
 
   /** Reads the list; the first read also ends the loading state. */
   function initData(first = false) {
     request(options.listPath, {}, (res) => {
-      if (res.code === 0 && Array.isArray(res.data)) {
-        const records = res.data as T[]
-        lists.value = options.read ? records.map(options.read) : records
-      }
-      if (first) page.setTimeout(() => (loading.value = false), SETTLE_MS)
+      const records = res.code === 0 ? recordsOf(res.data, options.listIn ?? 'data') : undefined
+      if (records) lists.value = options.read ? (records as T[]).map(options.read) : (records as T[])
+      if (first) page.setTimeout(() => (loading.value = false), options.settleMs ?? 50)
     })
+  }
+
+  /** Reads the devices that a record can be sent to, once per opening of the page. */
+  function loadDevice() {
+    const issue = options.issue
+    if (!issue) return
+    request('/device/listByPersonal', { page: 1, limit: issue.limit, productId: issue.productId() }, (res) => {
+      if (res.code !== 0) return
+      const data = res.data as { total?: unknown; list?: unknown } | undefined
+      const list = Number(data?.total) > 0 && Array.isArray(data?.list) ? (data.list as Record<string, unknown>[]) : []
+      devices.value = list.map((device) => {
+        const choice = { ...device, title: '', checked: false } as DeviceChoice
+        choice.title = issue.title(choice)
+        return choice
+      })
+    })
+  }
+
+  function untick() {
+    for (const choice of devices.value) choice.checked = false
   }
 
   function add() {
@@ -48,48 +117,104 @@ export function useRecordList<T extends { id: number | null }>(options: RecordLi
   }
 
   function beforeDel(index: number) {
-    deleteId = lists.value[index].id
+    optId.value = lists.value[index].id
     showDelete.value = true
   }
 
+  function beforeDown(index: number) {
+    optId.value = lists.value[index].id
+    untick()
+    showIssue.value = true
+  }
+
+  function toggle(index: number) {
+    const choice = devices.value[index]
+    if (choice) choice.checked = !choice.checked
+  }
+
+  /** Closes every dialog; the form and the choices go back to their start. */
   function closeDialog() {
     showDelete.value = false
     showEdit.value = false
+    showIssue.value = false
     options.reset()
+    untick()
   }
 
-  /** Sends a record: the dialog closes whatever the reply, and a saved record reads the list again. */
+  /**
+   * Sends a record. A saved record closes the dialog and reads the list again; a refused one
+   * keeps the dialog open as typed, the request's toast having said why.
+   */
   function saveRecord(path: string, body: ApiParams) {
     request(
       path,
       body,
       (res) => {
-        closeDialog()
         if (res.code !== 0) return
-        msg('操作成功', 'success', 2000)
+        closeDialog()
+        msg('操作成功', 'success', options.savedMs ?? 2000)
         initData()
       },
-      2,
-      true,
+      TYPE_POST,
+      WITH_LOADING,
     )
   }
 
   function del() {
     request(
       options.deletePath,
-      { id: deleteId },
+      { id: optId.value },
       (res) => {
         closeDialog()
         if (res.code !== 0) return
         msg('操作成功', 'success')
         initData()
       },
-      2,
-      true,
+      TYPE_POST,
+      WITH_LOADING,
     )
   }
 
-  return { loading, lists, showEdit, showDelete, initData, add, beforeDel, closeDialog, saveRecord, del }
+  /** Sends the record of the open issue dialog to the ticked devices. */
+  function sureDown() {
+    const issue = options.issue
+    if (!issue) return
+    const ids = devices.value.filter((choice) => choice.checked).map((choice) => choice.id)
+    if (ids.length === 0) {
+      msg('请先选择设备后操作')
+      return
+    }
+    request(
+      issue.path,
+      { id: optId.value, ids: ids.join(',') },
+      (res) => {
+        closeDialog()
+        if (res.code === 0) msg('提交成功', issue.doneIcon ?? 'none')
+      },
+      TYPE_POST,
+      WITH_LOADING,
+    )
+  }
+
+  return {
+    loading,
+    lists,
+    showEdit,
+    showDelete,
+    showIssue,
+    devices,
+    optId,
+    initData,
+    loadDevice,
+    add,
+    beforeDel,
+    beforeDown,
+    toggle,
+    closeDialog,
+    saveRecord,
+    del,
+    sureDown,
+  }
 }
 
 /** A record's field as the page shows it: nothing for null and undefined. */

@@ -86,6 +86,9 @@ describe('e-bike charging tariffs', () => {
     expect(view.wrapper.findAll('.edit-tier')).toHaveLength(1)
     await tapSave()
     expect(memory.http.requestsTo('/devicePrice/save')[0].body).toMatchObject({ id: 2, prices: [TIERS[1]] })
+    // A refused save keeps the dialog as it was typed.
+    expect(view.wrapper.find('.edit-dialog').isVisible()).toBe(true)
+    expect(view.wrapper.findAll('.edit-tier')).toHaveLength(1)
     expect(view.wrapper.findAll('.record-line').map((l) => l.text())).toEqual(['1、0-300 瓦,0.5元', '2、300-无限 瓦,0.8元'])
   })
 })
