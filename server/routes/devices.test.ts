@@ -135,6 +135,9 @@ describe('device lists', () => {
     expect(bikes.list).toHaveLength(50)
     expect((await list(39, 2)).list).toHaveLength(bikes.total - 50)
     expect(new Set(bikes.list.map((d: { onlineStatus: number }) => d.onlineStatus))).toEqual(new Set([1, 2]))
+    // The record pages read every device of a product at once for their issue dialog.
+    const all = (await get('/device/listByPersonal', { page: 1, limit: 10000, productId: 39 }, demo)).data
+    expect(all.list).toHaveLength(bikes.total)
   })
 
   it('lists every site of the caller when no site is named', async () => {

@@ -130,10 +130,10 @@ export function recordsOfRun(run: RecordRun): MeterRecord[] {
   }))
 }
 
-/** One page of rows: `page` from 1, `limit` rows (50 when not given, at most 100). */
-function pageOf<T>(rows: T[], query: Record<string, string>) {
+/** One page of rows: `page` from 1, `limit` rows (50 when not given, at most `max`). */
+function pageOf<T>(rows: T[], query: Record<string, string>, max = 100) {
   const page = Math.max(1, Math.floor(Number(query.page)) || 1)
-  const limit = Math.min(100, Math.max(1, Math.floor(Number(query.limit)) || 50))
+  const limit = Math.min(max, Math.max(1, Math.floor(Number(query.limit)) || 50))
   return { list: rows.slice((page - 1) * limit, page * limit), total: rows.length }
 }
 
@@ -302,7 +302,8 @@ export function installDeviceRoutes(
       .ofOwner(user.id)
       .filter((d) => d.productId === productId && (isNew(query.marketId) || sameId(d.marketId, query.marketId)))
       .map(({ id, name, numbering, pic, onlineStatus, collectorStatus }) => ({ id, name, numbering, pic, onlineStatus, collectorStatus }))
-    return pageOf(rows, query)
+    // The record pages offer every device of a product for issuing in one read of up to 10000.
+    return pageOf(rows, query, 10000)
   }, { auth: true })
 
   /** type 1: the devices of a family; type 2: those of a region. */
