@@ -112,6 +112,22 @@ describe('paged list', () => {
     expect(memory.http.requests.map(pageOf)).toEqual([1, 2, 2])
   })
 
+  it('asks for page 1 again after its read failed, and for nothing before the first reload', async () => {
+    serveRows()
+    const { list, page } = open<number>({ path: '/list', limit: 3, showErr: false })
+    page.page.fire('reachBottom')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(memory.http.requests).toHaveLength(0)
+    memory.http.route('GET', '/list', { status: 500, data: '' }, { times: 1 })
+    list.reload()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(list.page.value).toBe(0)
+    page.page.fire('reachBottom')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(list.rows.value).toEqual([1, 2, 3])
+    expect(memory.http.requests.map(pageOf)).toEqual([1, 1])
+  })
+
   it('reads rows and total from elsewhere and takes its own end test when given', async () => {
     memory.http.route('POST', '/records', { data: { code: 0, data: { records: { rows: ['x', 'y'], count: 4 } } } })
     const { list } = open<string>({

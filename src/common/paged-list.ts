@@ -45,7 +45,10 @@ export interface PagedList<T> {
   ended: Ref<boolean>
   /** Reads page 1 again; its rows replace the list. A load under way is superseded. */
   reload(): void
-  /** Reads the next page unless the list has ended or a load is under way. */
+  /**
+   * Reads the next page unless the list has ended or a load is under way; after a failed read
+   * of page 1, page 1 again. Nothing before the first `reload()`.
+   */
   more(): void
 }
 
@@ -72,6 +75,7 @@ export function usePagedList<T = any>(options: PagedListOptions<T>): PagedList<T
   const ended = ref(false)
   // Replies of a superseded load are dropped, so a late page 2 never lands on a fresh page 1.
   let generation = 0
+  let started = false
 
   function fetch(next: number): void {
     const mine = ++generation
@@ -104,9 +108,12 @@ export function usePagedList<T = any>(options: PagedListOptions<T>): PagedList<T
     page,
     loading,
     ended,
-    reload: () => fetch(1),
+    reload: () => {
+      started = true
+      fetch(1)
+    },
     more: () => {
-      if (loading.value || ended.value || page.value === 0) return
+      if (loading.value || ended.value || !started) return
       fetch(page.value + 1)
     },
   }
