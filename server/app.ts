@@ -17,6 +17,7 @@ import { installMineRoutes } from './routes/mine.ts'
 import { installOss } from './routes/oss.ts'
 import { installPartnerRoutes } from './routes/partner.ts'
 import { installProvisioningRoutes, type JoinedSpeaker, loadProvisioningSeed, type ProvisioningSeed } from './routes/provisioning.ts'
+import { installSalesRoutes } from './routes/sales.ts'
 import { installSupportRoutes } from './routes/support.ts'
 import { installUserRoutes, type SmsCheck } from './routes/user.ts'
 import { installVersionRoutes } from './routes/version.ts'
@@ -101,6 +102,7 @@ function endpointModules(options: ServerOptions): Array<(context: ServerContext)
     },
     installDeviceSettingsRoutes,
     installPartnerRoutes,
+    (context) => installSalesRoutes(context),
   ]
 }
 
