@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
-import { baseUrl, clearFaults, fault, frame, openPhone, type PhoneSession, screenshot, signIn, startAfresh, toastShows } from './browser.ts'
+import { baseUrl, clearFaults, fault, frame, openPhone, type PhoneSession, screenshot, signIn, startAfresh, submitSignIn, toastShows } from './browser.ts'
 
 const CONSUME = 'pages/devices/common/consume-list'
 const INCOME = 'pages/devices/common/income-list'
@@ -26,6 +26,15 @@ async function scrollToEnd(shown: Locator): Promise<void> {
 async function settled(page: Page, shown: Locator): Promise<void> {
   await page.locator('.sys-slot').waitFor({ state: 'detached', timeout: 20_000 })
   await shown.locator('.page-loading').waitFor({ state: 'detached', timeout: 5_000 })
+}
+
+/** Resolves once a call to the API path has its answer or has failed. */
+function callEnds(page: Page, path: string): Promise<unknown> {
+  const ours = (url: string) => url.includes('/appapi' + path)
+  return Promise.race([
+    page.waitForResponse((r) => ours(r.url()), { timeout: 20_000 }),
+    page.waitForEvent('requestfailed', { predicate: (r) => ours(r.url()), timeout: 20_000 }),
+  ])
 }
 
 /** The faults every read must survive; a dropped connection stands for a call never answered. */
@@ -139,7 +148,9 @@ describe('consumption and income records', { timeout: 300_000 }, () => {
       for (const { planned, toast } of FAULTS) {
         // Until cleared: the browser may try a dropped call once more.
         await fault({ path, ...planned })
+        const ended = callEnds(page, path)
         await scrollToEnd(shown)
+        await ended
         if (toast) await toastShows(page, toast)
         await settled(page, shown)
         await clearFaults()
@@ -160,5 +171,22 @@ describe('consumption and income records', { timeout: 300_000 }, () => {
     await page.locator('.sys-toast-title', { hasText: '网络请求失败' }).waitFor({ timeout: 20_000 })
     await shown.locator('.consume-empty', { hasText: '暂无数据~' }).waitFor()
     await clearFaults()
+  })
+
+  it('sends a signed-out user to sign in and reads the records once signed in', async () => {
+    const { page } = phone
+    for (const [address, row] of [[INCOME, '.income-row'], [CONSUME, '.consume-row']] as const) {
+      await startAfresh(page)
+      await page.goto('about:blank')
+      await page.goto(baseUrl + '#/' + address + '?pid=47')
+      const login = frame(page, 'pages/mine/login')
+      await login.waitFor({ state: 'visible', timeout: 20_000 })
+      await submitSignIn(login)
+      await toastShows(page, '登录成功')
+      const shown = frame(page, address)
+      await shown.locator(row).first().waitFor({ timeout: 10_000 })
+      await settled(page, shown)
+    }
+    assert.deepEqual(phone.errors.map(String), [])
   })
 })

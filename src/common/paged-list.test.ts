@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { HttpRequest } from '@/platform'
 import type { MountedPage } from '@/runtime/testing'
-import { cleanUp, fakeTimers, memoryApp, mountTestPage } from '@/test/fixtures'
+import { cleanUp, fakeTimers, memoryApp, mountTestPage, muteConsole, signedIn, stubNavigation } from '@/test/fixtures'
 import { usePagedList, type PagedList, type PagedListOptions } from './paged-list'
 
 let memory: MemoryPlatform
@@ -126,6 +126,36 @@ describe('paged list', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(list.rows.value).toEqual([1, 2, 3])
     expect(memory.http.requests.map(pageOf)).toEqual([1, 1])
+  })
+
+  it('reads again when the page shows after a sign-in that followed a token that could not be renewed', async () => {
+    muteConsole('warn')
+    const nav = stubNavigation()
+    signedIn({ id: 1, token: 'old' })
+    serveRows()
+    memory.http.route('GET', '/list', { data: { code: 10021 } }, { times: 1 })
+    memory.http.route('POST', '/user/refreshToken1', { data: { code: 500 } })
+    const { list, page } = open<number>({ path: '/list', limit: 3 })
+    list.reload()
+    await vi.advanceTimersByTimeAsync(200)
+    page.show()
+    expect(memory.http.requestsTo('/list')).toHaveLength(1)
+    expect(nav.opened).toEqual(['/pages/mine/login'])
+    expect(list.loading.value).toBe(true)
+    expect(memory.http.requestsTo('/list')).toHaveLength(1)
+
+    signedIn({ id: 1, token: 'new' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(memory.http.requestsTo('/list')).toHaveLength(1)
+    page.show()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(list.rows.value).toEqual([1, 2, 3])
+    page.show()
+    expect(list.loading.value).toBe(false)
+    expect(memory.http.requestsTo('/list').map((r) => [pageOf(r), r.headers?.token])).toEqual([
+      [1, 'old'],
+      [1, 'new'],
+    ])
   })
 
   it('reads rows and total from elsewhere and takes its own end test when given', async () => {

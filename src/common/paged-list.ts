@@ -1,6 +1,7 @@
-import { shallowRef, ref, type Ref } from 'vue'
-import { onReachBottom } from '@/runtime'
+import { shallowRef, ref, watch, type Ref } from 'vue'
+import { onReachBottom, onShow } from '@/runtime'
 import { request, type ApiParams, type ApiResponse } from './request'
+import { useStore } from './store'
 
 /** One page of a list as the reply's `data` gives it. */
 export interface PageRows<T> {
@@ -76,9 +77,15 @@ export function usePagedList<T = any>(options: PagedListOptions<T>): PagedList<T
   // Replies of a superseded load are dropped, so a late page 2 never lands on a fresh page 1.
   let generation = 0
   let started = false
+  /** The page of the read under way, and the sign-ins there had been when it was sent. */
+  let asked = 0
+  let signInsAsked = 0
+  let signIns = 0
 
   function fetch(next: number): void {
     const mine = ++generation
+    asked = next
+    signInsAsked = signIns
     loading.value = true
     const params = { ...(options.params?.() ?? {}), page: next, limit }
     request(
@@ -118,5 +125,18 @@ export function usePagedList<T = any>(options: PagedListOptions<T>): PagedList<T
     },
   }
   if (options.reachBottom ?? true) onReachBottom(list.more)
+  // A read whose token could not be renewed never gets its answer: the sign-in page opened over
+  // this page. When the page shows again after a sign-in, the read is made again, so the list
+  // does not stay loading.
+  const store = useStore()
+  watch(
+    () => store.hasLogin,
+    (signedIn) => {
+      if (signedIn) signIns++
+    },
+  )
+  onShow(() => {
+    if (loading.value && signInsAsked !== signIns) fetch(asked)
+  })
   return list
 }
