@@ -61,8 +61,7 @@ describe('consumption and income records', { timeout: 300_000 }, () => {
     const rows = shown.locator('.consume-row')
     await rows.nth(49).waitFor()
     await settled(page, shown)
-    const head = shown.locator('.consume-head').first()
-    assert.match((await head.innerText()).replace(/\s+/g, ' '), /^\d{4}年\d{2}月 总共支出￥\d+\.\d{2}$/)
+    assert.match((await shown.locator('.consume-head').first().innerText()).replace(/\s+/g, ' '), /^\d{4}年\d{2}月 总共支出￥\d+\.\d{2}$/)
     assert.match(await rows.first().locator('.consume-badge').innerText(), /^(刷卡|扫码)$/)
     assert.match(await rows.first().locator('.consume-amount').innerText(), /^-\d+\.\d{2}$/)
     await screenshot(page, 'consume-list')
@@ -70,26 +69,37 @@ describe('consumption and income records', { timeout: 300_000 }, () => {
     await scrollToEnd(shown)
     await rows.nth(99).waitFor()
     await settled(page, shown)
+    // Half way down a month of many rows, its header still stands at the top of the page body.
+    // (Early in a month the first group is short: the sales are of the days before today.)
+    const months = shown.locator('.consume-month')
+    const rowsOf = (i: number) => months.nth(i).locator('.consume-row')
+    const readOn = async () => {
+      const before = await rows.count()
+      await scrollToEnd(shown)
+      await rows.nth(before).waitFor()
+      await settled(page, shown)
+    }
+    let month = 0
+    while ((await rowsOf(month).count()) <= 20) {
+      if (month + 1 >= (await months.count())) await readOn()
+      else month++
+    }
+    while ((await months.count()) < month + 2 || (await rowsOf(month + 1).count()) < 6) await readOn()
 
-    // Half way down the first month, its header still stands at the top of the page body.
     const body = shown.locator('.page-body')
-    const monthRows = await shown.locator('.consume-month').first().locator('.consume-row').count()
-    assert.ok(monthRows > 20, `the first month has ${monthRows} rows`)
-    await shown.locator('.consume-month').first().locator('.consume-row').nth(Math.floor(monthRows / 2)).scrollIntoViewIfNeeded()
+    const head = months.nth(month).locator('.consume-head')
+    const monthRows = await rowsOf(month).count()
+    await rowsOf(month).nth(Math.floor(monthRows / 2)).scrollIntoViewIfNeeded()
     await body.evaluate((el) => el.scrollBy(0, 1))
     const top = (await body.boundingBox())!.y
     assert.ok(Math.abs((await head.boundingBox())!.y - top) < 1, 'the month header is pinned')
     await screenshot(page, 'consume-list-pinned')
 
-    // Once the second month scrolls up, the first month's header has left with its last row.
-    for (let n = 150; (await shown.locator('.consume-month').nth(1).locator('.consume-row').count()) < 6; n += 50) {
-      await scrollToEnd(shown)
-      await rows.nth(n - 1).waitFor()
-    }
-    await shown.locator('.consume-month').nth(1).locator('.consume-row').nth(5).scrollIntoViewIfNeeded()
-    const second = shown.locator('.consume-head').nth(1)
-    assert.ok(Math.abs((await second.boundingBox())!.y - top) < 1, 'the next month header is pinned')
-    assert.ok((await head.boundingBox())!.y < top, 'the first month header has left')
+    // Once the next month scrolls up, this month's header has left with its last row.
+    await rowsOf(month + 1).nth(5).scrollIntoViewIfNeeded()
+    const next = months.nth(month + 1).locator('.consume-head')
+    assert.ok(Math.abs((await next.boundingBox())!.y - top) < 1, 'the next month header is pinned')
+    assert.ok((await head.boundingBox())!.y < top, 'the month header has left')
     assert.deepEqual(phone.errors.map(String), [])
   })
 
@@ -113,13 +123,13 @@ describe('consumption and income records', { timeout: 300_000 }, () => {
     assert.deepEqual(phone.errors.map(String), [])
   })
 
-  it('shows the empty texts for a product without records', async () => {
+  it('shows the empty texts for a product that sells nothing', async () => {
     const { page } = phone
-    const consume = await openAt(page, CONSUME + '?pid=19')
+    const consume = await openAt(page, CONSUME + '?pid=11')
     await consume.locator('.consume-empty', { hasText: '暂无数据~' }).waitFor()
     await settled(page, consume)
     await screenshot(page, 'consume-list-empty')
-    const income = await openAt(page, INCOME + '?pid=19')
+    const income = await openAt(page, INCOME + '?pid=11')
     await income.locator('.income-empty', { hasText: '暂无相关数据~' }).waitFor()
     assert.equal(await income.locator('.income-sum').count(), 0)
     await screenshot(page, 'income-list-empty')
