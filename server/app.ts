@@ -18,6 +18,7 @@ import { installMineRoutes } from './routes/mine.ts'
 import { installOss } from './routes/oss.ts'
 import { installPartnerRoutes } from './routes/partner.ts'
 import { installProvisioningRoutes, type JoinedSpeaker, loadProvisioningSeed, type ProvisioningSeed } from './routes/provisioning.ts'
+import { installSalesRoutes } from './routes/sales.ts'
 import { installSupportRoutes } from './routes/support.ts'
 import { installUserRoutes, type SmsCheck } from './routes/user.ts'
 import { installVersionRoutes } from './routes/version.ts'
@@ -105,6 +106,7 @@ function endpointModules(options: ServerOptions): Array<(context: ServerContext)
     installMeterRoutes,
     installPartnerRoutes,
     installWaterParamRoutes,
+    (context) => installSalesRoutes(context),
   ]
 }
 

@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { HttpRequest } from '@/platform'
 import type { MountedPage } from '@/runtime/testing'
-import { cleanUp, fakeTimers, memoryApp, mountTestPage } from '@/test/fixtures'
+import { cleanUp, fakeTimers, memoryApp, mountTestPage, muteConsole, signedIn, stubNavigation } from '@/test/fixtures'
 import { usePagedList, type PagedList, type PagedListOptions } from './paged-list'
 
 let memory: MemoryPlatform
@@ -112,6 +112,52 @@ describe('paged list', () => {
     expect(memory.http.requests.map(pageOf)).toEqual([1, 2, 2])
   })
 
+  it('asks for page 1 again after its read failed, and for nothing before the first reload', async () => {
+    serveRows()
+    const { list, page } = open<number>({ path: '/list', limit: 3, showErr: false })
+    page.page.fire('reachBottom')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(memory.http.requests).toHaveLength(0)
+    memory.http.route('GET', '/list', { status: 500, data: '' }, { times: 1 })
+    list.reload()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(list.page.value).toBe(0)
+    page.page.fire('reachBottom')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(list.rows.value).toEqual([1, 2, 3])
+    expect(memory.http.requests.map(pageOf)).toEqual([1, 1])
+  })
+
+  it('reads again when the page shows after a sign-in that followed a token that could not be renewed', async () => {
+    muteConsole('warn')
+    const nav = stubNavigation()
+    signedIn({ id: 1, token: 'old' })
+    serveRows()
+    memory.http.route('GET', '/list', { data: { code: 10021 } }, { times: 1 })
+    memory.http.route('POST', '/user/refreshToken1', { data: { code: 500 } })
+    const { list, page } = open<number>({ path: '/list', limit: 3 })
+    list.reload()
+    await vi.advanceTimersByTimeAsync(200)
+    page.show()
+    expect(memory.http.requestsTo('/list')).toHaveLength(1)
+    expect(nav.opened).toEqual(['/pages/mine/login'])
+    expect(list.loading.value).toBe(true)
+    expect(memory.http.requestsTo('/list')).toHaveLength(1)
+
+    signedIn({ id: 1, token: 'new' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(memory.http.requestsTo('/list')).toHaveLength(1)
+    page.show()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(list.rows.value).toEqual([1, 2, 3])
+    page.show()
+    expect(list.loading.value).toBe(false)
+    expect(memory.http.requestsTo('/list').map((r) => [pageOf(r), r.headers?.token])).toEqual([
+      [1, 'old'],
+      [1, 'new'],
+    ])
+  })
+
   it('reads rows and total from elsewhere and takes its own end test when given', async () => {
     memory.http.route('POST', '/records', { data: { code: 0, data: { records: { rows: ['x', 'y'], count: 4 } } } })
     const { list } = open<string>({
@@ -143,7 +189,7 @@ describe('paged list', () => {
   })
 })
 
-describe('paged list: overlay and a failed first page', () => {
+describe('paged list: the overlay of later pages', () => {
   it('shows the overlay only on the reads at the bottom when told so', async () => {
     serveRows(7)
     const { list, page } = open<number>({ path: '/list', limit: 3, loadMore: true })
@@ -153,22 +199,5 @@ describe('paged list: overlay and a failed first page', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(memory.dialogs.calls.filter((c) => c.method === 'showLoading')).toHaveLength(1)
     expect(list.rows.value).toHaveLength(6)
-  })
-
-  it.each([
-    [false, [1]],
-    [true, [1, 1]],
-  ])('with retryFirst %s, a failed first page is asked again at the bottom: pages %j', async (retryFirst, pages) => {
-    serveRows(7)
-    memory.http.route('GET', '/list', { status: 500 }, { times: 1 })
-    const { list, page } = open<number>({ path: '/list', limit: 3, retryFirst })
-    // Nothing is read at the bottom before the page's own first read.
-    page.page.fire('reachBottom')
-    list.reload()
-    await vi.advanceTimersByTimeAsync(0)
-    page.page.fire('reachBottom')
-    await vi.advanceTimersByTimeAsync(0)
-    expect(memory.http.requests.map(pageOf)).toEqual(pages)
-    expect(list.rows.value).toEqual(retryFirst ? [1, 2, 3] : [])
   })
 })

@@ -1,6 +1,7 @@
-import { shallowRef, ref, type Ref } from 'vue'
-import { onReachBottom } from '@/runtime'
+import { shallowRef, ref, watch, type Ref } from 'vue'
+import { onHide, onReachBottom, onShow } from '@/runtime'
 import { request, type ApiParams, type ApiResponse } from './request'
+import { useStore } from './store'
 
 /** One page of a list as the reply's `data` gives it. */
 export interface PageRows<T> {
@@ -28,11 +29,6 @@ export interface PagedListOptions<T> {
   load?: boolean
   /** The overlay on the reads that `more()` asks for (reaching the bottom); `load` unless given. */
   loadMore?: boolean
-  /**
-   * A first page whose read failed is asked for again by `more()`, once `reload()` has run
-   * (default off: the list waits for its page to reload it).
-   */
-  retryFirst?: boolean
   showErr?: boolean
   /** Where the rows and the total stand in the reply's data; `data.list` and `data.total` unless given. */
   read?: (data: any) => PageRows<T>
@@ -53,7 +49,10 @@ export interface PagedList<T> {
   ended: Ref<boolean>
   /** Reads page 1 again; its rows replace the list. A load under way is superseded. */
   reload(): void
-  /** Reads the next page unless the list has ended or a load is under way. */
+  /**
+   * Reads the next page unless the list has ended or a load is under way; after a failed read
+   * of page 1, page 1 again. Nothing before the first `reload()`.
+   */
   more(): void
 }
 
@@ -80,10 +79,19 @@ export function usePagedList<T = any>(options: PagedListOptions<T>): PagedList<T
   const ended = ref(false)
   // Replies of a superseded load are dropped, so a late page 2 never lands on a fresh page 1.
   let generation = 0
-  let reloaded = false
+  let started = false
+  /** The page of the read under way, and the sign-ins there had been when it was sent. */
+  let asked = 0
+  let signInsAsked = 0
+  let signIns = 0
+
+  /** The first page under `load`, the later ones under `loadMore`. */
+  const overlayOf = (next: number) => (next === 1 ? options.load : options.loadMore ?? options.load) ?? false
 
   function fetch(next: number, load: boolean): void {
     const mine = ++generation
+    asked = next
+    signInsAsked = signIns
     loading.value = true
     const params = { ...(options.params?.() ?? {}), page: next, limit }
     request(
@@ -114,15 +122,40 @@ export function usePagedList<T = any>(options: PagedListOptions<T>): PagedList<T
     loading,
     ended,
     reload: () => {
-      reloaded = true
-      fetch(1, options.load ?? false)
+      started = true
+      fetch(1, overlayOf(1))
     },
     more: () => {
-      if (loading.value || ended.value) return
-      if (page.value === 0 && !(options.retryFirst && reloaded)) return
+      if (loading.value || ended.value || !started) return
       fetch(page.value + 1, options.loadMore ?? options.load ?? false)
     },
   }
   if (options.reachBottom ?? true) onReachBottom(list.more)
+  // A read whose token could not be renewed never gets its answer: the sign-in page opened over
+  // this page. When the page shows again after a sign-in, the read is made again; shown again
+  // still signed out, the read counts as failed (code 99), so the list does not stay loading.
+  const store = useStore()
+  watch(
+    () => store.hasLogin,
+    (signedIn) => {
+      if (signedIn) signIns++
+    },
+    { flush: 'sync' },
+  )
+  let coveredWhileLoading = false
+  onHide(() => {
+    coveredWhileLoading = loading.value
+  })
+  onShow(() => {
+    const covered = coveredWhileLoading
+    coveredWhileLoading = false
+    if (!loading.value) return
+    if (signInsAsked !== signIns) fetch(asked, overlayOf(asked))
+    else if (covered && !store.hasLogin) {
+      generation++
+      loading.value = false
+      options.onReply?.({ code: 99 }, asked)
+    }
+  })
   return list
 }
