@@ -75,6 +75,7 @@ describe('service hubs', { timeout: 300_000 }, () => {
     await screenshot(page, 'hub-water-meter')
 
     reads.length = 0
+    await page.waitForTimeout(NAV_PAUSE)
     await cards(hub).filter({ hasText: '3号楼水表' }).tap()
     await waitForHash(page, '#/pages/devices/water-meter/controller?id=141&pid=47')
     await frame(page, 'pages/devices/water-meter/controller').locator('.nav-bar__back').tap()

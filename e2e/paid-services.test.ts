@@ -55,6 +55,7 @@ describe('paid services: the water meter road', { timeout: 300_000 }, () => {
     await settled(page, hub)
 
     // A water price to two meters.
+    await page.waitForTimeout(PAUSE)
     await hub.locator('.hub-button', { hasText: '参数设置' }).tap()
     await waitForHash(page, '#/' + PRICES + '?pid=47')
     const prices = frame(page, PRICES)
@@ -95,6 +96,7 @@ describe('paid services: the water meter road', { timeout: 300_000 }, () => {
     await settled(page, meter)
 
     // What the water meters sold and earned.
+    await page.waitForTimeout(PAUSE)
     await meter.locator('[data-tile="consume"]').tap()
     await waitForHash(page, '#/pages/devices/common/consume-list?pid=47')
     const consume = frame(page, 'pages/devices/common/consume-list')
