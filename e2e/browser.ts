@@ -116,6 +116,34 @@ export async function stored(page: Page, key: string): Promise<unknown> {
   }, key)
 }
 
+/** No toast is up (any toast ends within its 5 s). */
+export async function noToast(page: Page): Promise<void> {
+  await page.locator('.sys-toast').waitFor({ state: 'detached', timeout: 5_000 })
+}
+
+/** No toast, no loading overlay, and the page's own loading state is gone. */
+export async function settled(page: Page, view: Locator): Promise<void> {
+  await view.locator('.page-loading').waitFor({ state: 'detached', timeout: 20_000 })
+  await page.locator('.sys-toast, .sys-loading').first().waitFor({ state: 'detached', timeout: 20_000 })
+}
+
+/** Waits until a popup's animations have ended, for a clean screenshot. */
+export async function still(popup: Locator): Promise<void> {
+  await popup.waitFor({ state: 'visible' })
+  await popup.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
+}
+
+/** The stand-in's cloud devices (loopback control endpoint): a POST with a body, else a GET. */
+export async function cloud(path: string, body?: object): Promise<any> {
+  const response = await fetch(new URL('/__control/cloud/' + path, baseUrl), {
+    method: body ? 'POST' : 'GET',
+    headers: body ? { 'content-type': 'application/json' } : {},
+    body: body ? JSON.stringify(body) : undefined,
+  })
+  if (!response.ok) throw new Error(`cloud ${path}: HTTP ${response.status} ${await response.text()}`)
+  return response.json()
+}
+
 export async function toastShows(page: Page, text: string): Promise<void> {
   await page.locator('.sys-toast-title', { hasText: text }).waitFor({ timeout: 10_000 })
 }

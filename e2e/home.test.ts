@@ -2,20 +2,7 @@ import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import { readFileSync } from 'node:fs'
 import type { Locator, Page } from 'playwright-core'
-import {
-  baseUrl,
-  clearFaults,
-  fault,
-  frame,
-  openPhone,
-  type PhoneSession,
-  screenshot,
-  startAfresh,
-  stored,
-  submitSignIn,
-  toastShows,
-  waitForHash,
-} from './browser.ts'
+import { baseUrl, clearFaults, fault, frame, noToast, openPhone, type PhoneSession, screenshot, startAfresh, stored, submitSignIn, toastShows, waitForHash } from './browser.ts'
 
 /** The devices of the first site in the stand-in's seeds: the device store's and the registry's collectors. */
 function firstSiteDevices(): number {
@@ -54,10 +41,6 @@ async function back(page: Page, path: string): Promise<void> {
 
 /** Navigation taps closer than 500 ms to the last one are dropped by the app: let that pass. */
 const NAV_PAUSE = 600
-
-async function noToast(page: Page): Promise<void> {
-  await page.locator('.sys-toast').waitFor({ state: 'detached', timeout: 5_000 })
-}
 
 describe('home tab, sites and regions', { timeout: 240_000 }, () => {
   let phone: PhoneSession

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
-import { baseUrl, clearFaults, fault, frame, leaveOneTap, openPhone, type PhoneSession, screenshot, signIn, startAfresh, submitSignIn, waitForHash } from './browser.ts'
+import { baseUrl, clearFaults, fault, frame, leaveOneTap, openPhone, type PhoneSession, screenshot, settled, signIn, startAfresh, submitSignIn, waitForHash } from './browser.ts'
 
 /** Navigation taps closer than 500 ms to the last one are dropped by the app: let that pass. */
 const NAV_PAUSE = 600
@@ -35,12 +35,6 @@ async function toastWithin(page: Page, text: string): Promise<void> {
 
 const cards = (hub: Locator) => hub.locator('.hub-card:not(.hub-card--filler)')
 
-/** Neither a toast nor the loading overlay is up, and the hub's own loading state is gone. */
-async function settled(page: Page, hub: Locator): Promise<void> {
-  await hub.locator('.page-loading').waitFor({ state: 'detached', timeout: 20_000 })
-  await page.locator('.sys-toast, .sys-loading').first().waitFor({ state: 'detached', timeout: 20_000 })
-}
-
 describe('service hubs', { timeout: 300_000 }, () => {
   let phone: PhoneSession
   /** The device list reads the app sent, by page number. */
@@ -69,8 +63,8 @@ describe('service hubs', { timeout: 300_000 }, () => {
     await waitForHash(page, '#/pages/devices/water-meter/index?id=116&pid=47')
     const hub = frame(page, 'pages/devices/water-meter/index')
     await settled(page, hub)
-    assert.deepEqual(await cards(hub).locator('.hub-name').allTextContents(), ['1号楼水表', '2号楼水表', '3号楼水表', '4号楼水表'])
-    assert.deepEqual(await hub.locator('.hub-label').allTextContents(), ['参数设置', '消费明细', '收入明细'])
+    assert.deepEqual(await cards(hub).locator('.device-card__name').allTextContents(), ['1号楼水表', '2号楼水表', '3号楼水表', '4号楼水表'])
+    assert.deepEqual(await hub.locator('.hub-button .icon-tile__label').allTextContents(), ['参数设置', '消费明细', '收入明细'])
     await hub.locator('.nav-bar__button').waitFor()
     await screenshot(page, 'hub-water-meter')
 
@@ -101,7 +95,7 @@ describe('service hubs', { timeout: 300_000 }, () => {
       const { page } = phone
       const hub = await openHub(page, address)
       await settled(page, hub)
-      assert.deepEqual(await hub.locator('.hub-label').allTextContents(), labels)
+      assert.deepEqual(await hub.locator('.hub-button .icon-tile__label').allTextContents(), labels)
       assert.ok((await cards(hub).count()) > 0)
       await hub.locator(`.hub-grid--${perRow}`).waitFor()
       await screenshot(page, `hub-${name}`)
@@ -128,8 +122,8 @@ describe('service hubs', { timeout: 300_000 }, () => {
     const hub = await openHub(page, BIKE_ADDRESS)
     await settled(page, hub)
     assert.equal(await cards(hub).count(), 50)
-    await hub.locator('.hub-online', { hasText: '离线' }).first().waitFor()
-    await hub.locator('.hub-online', { hasText: '在线' }).first().waitFor()
+    await hub.locator('.device-card__online', { hasText: '离线' }).first().waitFor()
+    await hub.locator('.device-card__online', { hasText: '在线' }).first().waitFor()
     await screenshot(page, 'hub-bikecharge')
     await scrollToEnd(hub)
     await cards(hub).nth(BIKE_POINTS - 1).waitFor()

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
-import type { Locator, Page } from 'playwright-core'
-import { baseUrl, frame, openPhone, type PhoneSession, screenshot, signIn, startAfresh, toastShows, waitForHash } from './browser.ts'
+import type { Page } from 'playwright-core'
+import { baseUrl, cloud, frame, openPhone, type PhoneSession, screenshot, settled, signIn, startAfresh, toastShows, waitForHash } from './browser.ts'
 
 /**
  * The merchant's road through the water meters: from the home tab to the hub, a water price
@@ -16,15 +16,7 @@ const CONSOLE = 'pages/devices/water-meter/controller'
 const PAUSE = 1100
 
 async function cloudState(id: number): Promise<Record<string, unknown>> {
-  const response = await fetch(new URL('/__control/cloud/devices/' + id, baseUrl))
-  assert.equal(response.status, 200)
-  return ((await response.json()) as { state: Record<string, unknown> }).state
-}
-
-/** No toast, no loading overlay and no page loading state left. */
-async function settled(page: Page, view: Locator): Promise<void> {
-  await view.locator('.page-loading').waitFor({ state: 'detached', timeout: 20_000 })
-  await page.locator('.sys-toast, .sys-loading').first().waitFor({ state: 'detached', timeout: 20_000 })
+  return ((await cloud('devices/' + id)) as { state: Record<string, unknown> }).state
 }
 
 async function back(page: Page, path: string): Promise<void> {

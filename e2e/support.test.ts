@@ -1,19 +1,7 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import type { CDPSession, Locator, Page } from 'playwright-core'
-import {
-  baseUrl,
-  DEMO_PHONE,
-  frame,
-  openPhone,
-  type PhoneSession,
-  screenshot,
-  signIn,
-  startAfresh,
-  stored,
-  toastShows,
-  waitForHash,
-} from './browser.ts'
+import { baseUrl, DEMO_PHONE, frame, openPhone, type PhoneSession, screenshot, signIn, startAfresh, still, stored, toastShows, waitForHash } from './browser.ts'
 
 /** A picture to choose: the stand-in's own empty-list picture. */
 const FIXTURE = new URL('../server/pics/app/empty.png', import.meta.url)
@@ -76,12 +64,6 @@ async function colourfulPicture(page: Page): Promise<Buffer> {
     return canvas.toDataURL('image/png').split(',')[1]
   })
   return Buffer.from(base64, 'base64')
-}
-
-/** Waits until a pop-up has finished sliding or fading in. */
-async function still(popup: Locator): Promise<void> {
-  await popup.waitFor({ state: 'visible' })
-  await popup.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
 }
 
 /** Real touch events, as a finger (or two) on the screen gives them. */

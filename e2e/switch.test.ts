@@ -1,33 +1,10 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
-import {
-  baseUrl,
-  clearFaults,
-  fault,
-  frame,
-  openPhone,
-  type PhoneSession,
-  screenshot,
-  signIn,
-  startAfresh,
-  toastShows,
-  waitForHash,
-} from './browser.ts'
+import { baseUrl, clearFaults, cloud, fault, frame, noToast, openPhone, type PhoneSession, screenshot, signIn, startAfresh, toastShows, waitForHash } from './browser.ts'
 
 const PATH = 'pages/devices/switch/index'
 const SWITCH_ID = 103
-
-/** The stand-in's cloud devices (loopback control endpoint). */
-async function cloud(path: string, body?: object): Promise<any> {
-  const response = await fetch(new URL('/__control/cloud/' + path, baseUrl), {
-    method: body ? 'POST' : 'GET',
-    headers: body ? { 'content-type': 'application/json' } : {},
-    body: body ? JSON.stringify(body) : undefined,
-  })
-  assert.equal(response.status, 200, `cloud ${path}`)
-  return response.json()
-}
 
 /** The home tab of the merchant, loaded. */
 async function home(page: Page): Promise<Locator> {
@@ -53,10 +30,6 @@ const lamp = (view: Locator, gang: 1 | 2) => view.locator(`[data-gang="${gang}"]
 const gangButton = (view: Locator, gang: 1 | 2) => view.locator(`[data-gang="${gang}"] button`)
 /** Taps closer than the page's 500 ms window are dropped by the app: let it pass. */
 const WINDOW = 600
-
-async function noToast(page: Page): Promise<void> {
-  await page.locator('.sys-toast').waitFor({ state: 'detached', timeout: 5_000 })
-}
 
 describe('the wall switch', { timeout: 240_000 }, () => {
   let phone: PhoneSession

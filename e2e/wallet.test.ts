@@ -1,20 +1,7 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
-import {
-  baseUrl,
-  clearFaults,
-  DEMO_PHONE,
-  fault,
-  frame,
-  openPhone,
-  outbox,
-  type PhoneSession,
-  screenshot,
-  signIn,
-  startAfresh,
-  toastShows,
-} from './browser.ts'
+import { baseUrl, clearFaults, DEMO_PHONE, fault, frame, openPhone, outbox, type PhoneSession, screenshot, signIn, startAfresh, still, toastShows } from './browser.ts'
 
 /** Opens a page by its address as a fresh start of the app would, signed in from storage. */
 async function openAt(page: Page, path: string): Promise<Locator> {
@@ -25,12 +12,6 @@ async function openAt(page: Page, path: string): Promise<Locator> {
   const shown = frame(page, path)
   await shown.waitFor({ state: 'visible', timeout: 20_000 })
   return shown
-}
-
-/** Waits until a popup's animations have ended, for a clean screenshot. */
-async function still(popup: Locator): Promise<void> {
-  await popup.waitFor({ state: 'visible' })
-  await popup.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
 }
 
 /** The navigation bar's back button of a page. */

@@ -1,19 +1,7 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
-import {
-  baseUrl,
-  clearFaults,
-  fault,
-  frame,
-  openPhone,
-  type PhoneSession,
-  screenshot,
-  signIn,
-  startAfresh,
-  toastShows,
-  waitForHash,
-} from './browser.ts'
+import { baseUrl, clearFaults, cloud, fault, frame, noToast, openPhone, type PhoneSession, screenshot, signIn, startAfresh, toastShows, waitForHash } from './browser.ts'
 
 const PATH = 'pages/devices/water-meter/controller'
 const METER_ID = 116
@@ -23,17 +11,6 @@ const WINDOW = 1100
 const OFFLINE = '设备离线，无法控制！'
 /** Long enough for the modal's fade and the arrow's turn to end before a screenshot. */
 const SETTLE = 400
-
-/** The stand-in's cloud devices (loopback control endpoint). */
-async function cloud(path: string, body?: object): Promise<any> {
-  const response = await fetch(new URL('/__control/cloud/' + path, baseUrl), {
-    method: body ? 'POST' : 'GET',
-    headers: body ? { 'content-type': 'application/json' } : {},
-    body: body ? JSON.stringify(body) : undefined,
-  })
-  assert.equal(response.status, 200, `cloud ${path}`)
-  return response.json()
-}
 
 /** Opens the console afresh by its address; the page once loaded. */
 async function openConsole(page: Page): Promise<Locator> {
@@ -47,10 +24,6 @@ async function openConsole(page: Page): Promise<Locator> {
 const row = (view: Locator, key: string) => view.locator(`[data-row="${key}"]`)
 const tile = (view: Locator, key: string) => view.locator(`[data-tile="${key}"]`)
 const modal = (page: Page) => page.locator('.meter-tip')
-
-async function noToast(page: Page): Promise<void> {
-  await page.locator('.sys-toast').waitFor({ state: 'detached', timeout: 5_000 })
-}
 
 async function noOverlay(page: Page): Promise<void> {
   await page.locator('.sys-loading').waitFor({ state: 'detached', timeout: 5_000 })
@@ -82,7 +55,7 @@ describe('the water meter console', { timeout: 300_000 }, () => {
     assert.equal(await row(view, 'balance').textContent(), '账户余额：58.3元')
     assert.equal(await row(view, 'gateStatus').textContent(), '水阀状态：开阀')
     assert.equal(await view.locator('.meter-row').count(), 8)
-    assert.equal(await view.locator('.meter-tile').count(), 11)
+    assert.equal(await view.locator('.meter-tiles .icon-tile').count(), 11)
     await screenshot(page, 'water-meter-console')
     await view.locator('.meter-card__title', { hasText: '设备信息' }).tap()
     assert.equal(await view.locator('.meter-row').count(), 16)

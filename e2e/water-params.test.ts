@@ -1,19 +1,7 @@
 import assert from 'node:assert/strict'
 import { after, before, beforeEach, describe, it } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
-import {
-  baseUrl,
-  clearFaults,
-  fault,
-  frame,
-  openPhone,
-  type PhoneSession,
-  screenshot,
-  signIn,
-  startAfresh,
-  stored,
-  toastShows,
-} from './browser.ts'
+import { baseUrl, clearFaults, fault, frame, openPhone, type PhoneSession, screenshot, signIn, startAfresh, still, stored, toastShows } from './browser.ts'
 
 const PATH = 'pages/devices/water-meter/param-list'
 const WATER_METERS = 47
@@ -58,12 +46,6 @@ async function openList(page: Page): Promise<Locator> {
   await shown.waitFor({ state: 'visible', timeout: 20_000 })
   await shown.locator('.page-loading').waitFor({ state: 'detached' })
   return shown
-}
-
-/** Waits until a popup's animations have ended, for a clean screenshot. */
-async function still(popup: Locator): Promise<void> {
-  await popup.waitFor({ state: 'visible' })
-  await popup.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
 }
 
 function card(list: Locator, name: string): Locator {

@@ -1,6 +1,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
+import { io as connect, type Socket } from 'socket.io-client'
 import { expect } from 'vitest'
 import { buildServer, type ServerOptions } from './app.ts'
 import type { Seed } from './state.ts'
@@ -94,6 +96,49 @@ export function testServer(options: ServerOptions & { files?: Files } = {}) {
     async cleanup() {
       await app.close()
       rmSync(root, { recursive: true, force: true })
+    },
+  }
+}
+
+/**
+ * The demo data's server on a free loopback port, with the demo and the test account signed in,
+ * for tests of what devices push: `channel` connects as a device page does and collects the
+ * pushes it hears; `control` posts to the cloud devices' control routes. `cleanup()` also closes
+ * the channels.
+ */
+export async function listeningTestServer() {
+  const server = testServer({ seed: seedWithDemoUser() })
+  await server.app.listen({ port: 0, host: '127.0.0.1' })
+  const base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`
+  const demo = await server.signIn(DEMO_USER.phone, DEMO_USER.password)
+  const other = await server.signIn(TEST_USER.phone, TEST_USER.password)
+  const clients: Socket[] = []
+
+  /** A device page's channel; the pushes it hears once connected, parsed, in order. */
+  async function channel(token: string, deviceId: number): Promise<any[]> {
+    const client = connect(base, { query: { token, deviceId: String(deviceId) }, transports: ['websocket'], reconnection: false, forceNew: true })
+    clients.push(client)
+    const pushes: any[] = []
+    client.on('push_data_event', (text: string) => pushes.push(JSON.parse(text)))
+    await new Promise((resolve) => client.on('connect', () => resolve(undefined)))
+    return pushes
+  }
+
+  async function control(path: string, body: object): Promise<{ status: number; body: any }> {
+    const reply = await server.app.inject({ method: 'POST', url: '/__control/cloud' + path, payload: body })
+    return { status: reply.statusCode, body: reply.json() }
+  }
+
+  return {
+    ...server,
+    base,
+    demo,
+    other,
+    channel,
+    control,
+    async cleanup() {
+      for (const client of clients.splice(0)) client.close()
+      await server.cleanup()
     },
   }
 }

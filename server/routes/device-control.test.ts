@@ -1,8 +1,6 @@
 // @vitest-environment node
-import type { AddressInfo } from 'node:net'
-import { io as connect, type Socket } from 'socket.io-client'
 import { afterEach, describe, expect, it } from 'vitest'
-import { DEMO_USER, seedWithDemoUser, TEST_USER, testServer } from '../testing.ts'
+import { listeningTestServer } from '../testing.ts'
 import { readCommand } from '../sim/cloud/mqtt.ts'
 import { wallSwitch } from '../sim/cloud/wall-switch.ts'
 import type { CloudContext } from '../sim/cloud/index.ts'
@@ -10,42 +8,24 @@ import type { CloudContext } from '../sim/cloud/index.ts'
 const SWITCH = { id: 103, numbering: '011RZ026000003' }
 const BREAKER = { id: 111, numbering: '014RZ026000011' }
 
-let server: ReturnType<typeof testServer>
-const clients: Socket[] = []
+let server: Awaited<ReturnType<typeof listeningTestServer>>
 afterEach(async () => {
-  for (const client of clients.splice(0)) client.close()
   await server?.cleanup()
 })
 
 async function start() {
-  server = testServer({ seed: seedWithDemoUser() })
-  await server.app.listen({ port: 0, host: '127.0.0.1' })
-  const base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`
-  const demo = await server.signIn(DEMO_USER.phone, DEMO_USER.password)
-  const other = await server.signIn(TEST_USER.phone, TEST_USER.password)
-  return { base, demo, other }
+  server = await listeningTestServer()
+  return server
 }
 
-/** A device page's channel; collects its pushes once connected. */
-async function channel(base: string, token: string, deviceId: number) {
-  const client = connect(base, { query: { token, deviceId: String(deviceId) }, transports: ['websocket'], reconnection: false, forceNew: true })
-  clients.push(client)
-  const pushes: unknown[] = []
-  client.on('push_data_event', (text: string) => pushes.push(JSON.parse(text)))
-  await new Promise((resolve) => client.on('connect', () => resolve(undefined)))
-  return pushes
-}
-
-async function control(path: string, body: object) {
-  const reply = await server.app.inject({ method: 'POST', url: '/__control/cloud' + path, payload: body })
-  return { status: reply.statusCode, body: reply.json() }
-}
+const channel = (token: string, deviceId: number) => server.channel(token, deviceId)
+const control = (path: string, body: object) => server.control(path, body)
 
 
 describe('the wall switch on the cloud', () => {
   it('switches the tapped gang, acknowledges with {action "00"} and reports its state, which the detail read gives too', async () => {
-    const { base, demo } = await start()
-    const pushes = await channel(base, demo, SWITCH.id)
+    const { demo } = await start()
+    const pushes = await channel(demo, SWITCH.id)
     const reply = await server.call('POST', '/device/switchController', { mac: SWITCH.numbering, type: '02', flag: 2, action: '0001' }, demo)
     expect(reply.code).toBe(0)
     await expect.poll(() => pushes).toEqual([{ action: '00' }, { light: '0', switch1: '0', switch2: '1', temp: '24' }])
@@ -54,8 +34,8 @@ describe('the wall switch on the cloud', () => {
   })
 
   it('changes only the tapped gang, whatever the other byte says', async () => {
-    const { base, demo } = await start()
-    const pushes = await channel(base, demo, SWITCH.id)
+    const { demo } = await start()
+    const pushes = await channel(demo, SWITCH.id)
     await server.call('POST', '/device/switchController', { mac: SWITCH.numbering, type: '02', flag: 1, action: '0101' }, demo)
     await expect.poll(() => pushes.length).toBe(2)
     expect(pushes[1]).toMatchObject({ switch1: '1', switch2: '0' })
@@ -67,8 +47,8 @@ describe('the wall switch on the cloud', () => {
     ['a channel state that is no on/off byte', '0000020000000004', { action: '01' }, undefined],
     ['a mask of no channel', '0000010000000000', { action: '01' }, undefined],
   ])('takes command 18 for %s', async (_name, content, ack, state) => {
-    const { base, demo } = await start()
-    const pushes = await channel(base, demo, SWITCH.id)
+    const { demo } = await start()
+    const pushes = await channel(demo, SWITCH.id)
     const reply = await server.call('POST', '/device/controller', { deviceId: SWITCH.id, deviceType: '02', cmd: '18', content }, demo)
     expect(reply.code).toBe(0)
     await expect.poll(() => pushes[0]).toEqual(ack)
@@ -80,8 +60,8 @@ describe('the wall switch on the cloud', () => {
   })
 
   it('refuses a malformed gang request with {action "01"} and keeps its state', async () => {
-    const { base, demo } = await start()
-    const pushes = await channel(base, demo, SWITCH.id)
+    const { demo } = await start()
+    const pushes = await channel(demo, SWITCH.id)
     await server.call('POST', '/device/switchController', { mac: SWITCH.numbering, type: '02', flag: 1, action: '01' }, demo)
     await expect.poll(() => pushes).toEqual([{ action: '01' }])
   })
@@ -121,15 +101,15 @@ describe('device commands', () => {
   })
 
   it('answers an MQTT command on the answer topic with its command and id', async () => {
-    const { base, demo } = await start()
-    const pushes = await channel(base, demo, BREAKER.id)
+    const { demo } = await start()
+    const pushes = await channel(demo, BREAKER.id)
     expect((await server.call('POST', '/mqtt/send', { topic: `sys/${BREAKER.numbering}/data/down`, data: '03083f01' }, demo)).code).toBe(0)
     await expect.poll(() => pushes).toEqual([{ _topic: `sys/${BREAKER.numbering}/data/up`, _msg: '03083F00' }])
   })
 
   it('drops a device off with its will message through the control endpoint', async () => {
-    const { base, demo } = await start()
-    const pushes = await channel(base, demo, BREAKER.id)
+    const { demo } = await start()
+    const pushes = await channel(demo, BREAKER.id)
     expect(await control('/will', { deviceId: BREAKER.id })).toEqual({ status: 200, body: { onlineStatus: 3 } })
     await expect.poll(() => pushes).toEqual([{ _topic: `sys/${BREAKER.numbering}/will/up`, _msg: '' }])
     expect((await control('/will', { deviceId: 9999 })).status).toBe(404)

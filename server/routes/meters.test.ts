@@ -1,8 +1,6 @@
 // @vitest-environment node
-import type { AddressInfo } from 'node:net'
-import { io as connect, type Socket } from 'socket.io-client'
 import { afterEach, describe, expect, it } from 'vitest'
-import { DEMO_USER, seedWithDemoUser, TEST_USER, testServer } from '../testing.ts'
+import { listeningTestServer } from '../testing.ts'
 import { CLOCK_LAG_MS, clockText, WATER_METER_KEYS, waterMeter } from '../sim/cloud/water-meter.ts'
 import type { CloudContext } from '../sim/cloud/index.ts'
 
@@ -10,36 +8,18 @@ import type { CloudContext } from '../sim/cloud/index.ts'
 const METER = 116
 const OTHER_METER = 117
 
-let server: ReturnType<typeof testServer>
-const clients: Socket[] = []
+let server: Awaited<ReturnType<typeof listeningTestServer>>
 afterEach(async () => {
-  for (const client of clients.splice(0)) client.close()
   await server?.cleanup()
 })
 
 async function start() {
-  server = testServer({ seed: seedWithDemoUser() })
-  await server.app.listen({ port: 0, host: '127.0.0.1' })
-  const base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`
-  const demo = await server.signIn(DEMO_USER.phone, DEMO_USER.password)
-  const other = await server.signIn(TEST_USER.phone, TEST_USER.password)
-  return { base, demo, other }
+  server = await listeningTestServer()
+  return server
 }
 
-/** The console's channel; collects its pushes once connected. */
-async function channel(base: string, token: string, deviceId: number) {
-  const client = connect(base, { query: { token, deviceId: String(deviceId) }, transports: ['websocket'], reconnection: false, forceNew: true })
-  clients.push(client)
-  const pushes: any[] = []
-  client.on('push_data_event', (text: string) => pushes.push(JSON.parse(text)))
-  await new Promise((resolve) => client.on('connect', () => resolve(undefined)))
-  return pushes
-}
-
-async function control(path: string, body: object) {
-  const reply = await server.app.inject({ method: 'POST', url: '/__control/cloud' + path, payload: body })
-  return { status: reply.statusCode, body: reply.json() }
-}
+const channel = (token: string, deviceId: number) => server.channel(token, deviceId)
+const control = (path: string, body: object) => server.control(path, body)
 
 const detail = (token: string, id: number | string = METER) => server.call('GET', `/device/awInfo/${id}`, {}, token)
 const state = async (token: string) => JSON.parse((await detail(token)).data.data)
@@ -79,8 +59,8 @@ describe('the water meter on the cloud', () => {
     [2, { accountStatus: 2, balance: 0, oneAlarmAmountStatus: 0 }],
     ['5', { accountStatus: 1, balance: 58.3 }],
   ])('carries out command %s and pushes its whole state, which the detail read then gives', async (cmd, change) => {
-    const { base, demo } = await start()
-    const pushes = await channel(base, demo, METER)
+    const { demo } = await start()
+    const pushes = await channel(demo, METER)
     const reply = await server.call('POST', '/device/control', { id: METER, cmd, money: '0' }, demo)
     expect(reply.code).toBe(0)
     await expect.poll(() => pushes.length).toBe(1)
@@ -90,8 +70,8 @@ describe('the water meter on the cloud', () => {
   })
 
   it('opens a closed account with the amount sent, added in whole fen', async () => {
-    const { base, demo } = await start()
-    const pushes = await channel(base, demo, METER)
+    const { demo } = await start()
+    const pushes = await channel(demo, METER)
     await server.call('POST', '/device/control', { id: METER, cmd: 2, money: '0' }, demo)
     await server.call('POST', '/device/control', { id: METER, cmd: 5, money: '0.1' }, demo)
     await server.call('POST', '/device/control', { id: METER, cmd: 5, money: '0.2' }, demo)
@@ -100,8 +80,8 @@ describe('the water meter on the cloud', () => {
   })
 
   it('answers setting the clock with {cmd 12, result "00"} and reading it with {cmd 10, time}, late until set', async () => {
-    const { base, demo } = await start()
-    const pushes = await channel(base, demo, METER)
+    const { demo } = await start()
+    const pushes = await channel(demo, METER)
     const lagging = clockText(Date.now() - CLOCK_LAG_MS).slice(0, 13)
     expect((await server.call('POST', '/device/aWReadTime', { id: METER }, demo)).code).toBe(0)
     await expect.poll(() => pushes.length).toBe(1)
@@ -116,8 +96,8 @@ describe('the water meter on the cloud', () => {
   })
 
   it('reports its state when read', async () => {
-    const { base, demo } = await start()
-    const pushes = await channel(base, demo, METER)
+    const { demo } = await start()
+    const pushes = await channel(demo, METER)
     expect((await server.call('POST', '/device/meterReading', { id: METER }, demo)).code).toBe(0)
     await expect.poll(() => pushes.length).toBe(1)
     expect(pushes[0]).toMatchObject({ balance: 58.3, gateStatus: 2 })
@@ -138,8 +118,8 @@ describe('the water meter on the cloud', () => {
   })
 
   it('refuses every request while the collector is offline, and takes them again once it is back', async () => {
-    const { base, demo } = await start()
-    const pushes = await channel(base, demo, METER)
+    const { demo } = await start()
+    const pushes = await channel(demo, METER)
     expect(await control('/collector', { deviceId: METER, online: false })).toEqual({ status: 200, body: { collectorStatus: 1 } })
     expect((await detail(demo)).data.collectorStatus).toBe(1)
     const refused = []

@@ -106,3 +106,9 @@ export function uuid(len: number): string {
   for (let i = 0; i < len; i++) out += CHARS[Math.floor(Math.random() * CHARS.length)]
   return out
 }
+
+/** The month of a record's time ("2024-03-05 12:00:00"): its first four characters, "年", its sixth and seventh, "月". */
+export function monthLabel(time: unknown): string {
+  const t = typeof time === 'string' ? time : String(time ?? '')
+  return t.slice(0, 4) + '年' + t.slice(5, 7) + '月'
+}

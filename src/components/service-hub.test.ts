@@ -87,7 +87,7 @@ describe('the seven hubs', () => {
   ])('%s: buttons %j open %j, a card opens %s, screen on %s, %i cards a row', async (kind, labels, targets, card, screenOn, perRow) => {
     memory.http.route('GET', '/device/listByPersonal', paged(4))
     await open(kind)
-    expect(view.wrapper.findAll('.hub-label').map((l) => l.text())).toEqual(labels)
+    expect(view.wrapper.findAll('.hub-button .icon-tile__label').map((l) => l.text())).toEqual(labels)
     await tapAll('.hub-button')
     expect(nav.opened).toEqual(targets)
     await tapAll('.hub-card', 1)
@@ -145,10 +145,10 @@ describe('the device grid', () => {
     expect(view.wrapper.find('.page-loading').exists()).toBe(false)
     expect(reads()).toEqual([{ productId: '47', marketId: '1', page: '1', limit: '50', catalogue: '2' }])
     expect(overlays()).toBe(0)
-    expect(cards().map((c) => c.find('.hub-online').text())).toEqual(['\ue60d · 离线', '\ue60e · 在线'])
-    expect(cards()[1].find('.hub-online').classes()).toContain('hub-online--on')
-    expect(cards()[0].find('.hub-name').text()).toBe('设备1')
-    expect(cards()[0].find('.hub-number').text()).toBe('00BRZ026000001')
+    expect(cards().map((c) => c.find('.device-card__online').text())).toEqual(['\ue60d · 离线', '\ue60e · 在线'])
+    expect(cards()[1].find('.device-card__online').classes()).toContain('device-card__online--on')
+    expect(cards()[0].find('.device-card__name').text()).toBe('设备1')
+    expect(cards()[0].find('.device-card__number').text()).toBe('00BRZ026000001')
   })
 
   it('sends marketId null (an empty value) when no site is stored', async () => {

@@ -1,4 +1,5 @@
 import { fenText, toFen, yuanText } from '@/common/money'
+import { monthLabel } from '@/common/utils'
 
 /** One movement of the wallet, as "/account/list" gives it. */
 export interface LedgerRecord {
@@ -23,10 +24,7 @@ export interface MonthGroup {
 }
 
 /** The month text of a time: its first four characters, "年", its sixth and seventh, "月". */
-export function changeTime(time: unknown): string {
-  const t = typeof time === 'string' ? time : String(time ?? '')
-  return t.slice(0, 4) + '年' + t.slice(5, 7) + '月'
-}
+export const changeTime = monthLabel
 
 /** Groups records by month in the order of each month's first record, with its expense and income sums. */
 export function groupAction(records: readonly LedgerRecord[]): MonthGroup[] {

@@ -1,4 +1,5 @@
 import { fenText, shownAmount, toFen, yuanText } from '@/common/money'
+import { monthLabel } from '@/common/utils'
 
 /**
  * The sales of a product's devices as the two record pages show them: what payers spent, by
@@ -60,7 +61,7 @@ export function changeTime(createTime: unknown): Labels {
   const day = space < 0 ? text : text.slice(0, space)
   const [year = '', month = '', date = ''] = day.split('-')
   return {
-    month: text.slice(0, 4) + '年' + text.slice(5, 7) + '月',
+    month: monthLabel(text),
     date: year + '年' + month + '月' + date + '日',
     time: space < 0 ? '' : text.slice(space + 1),
   }

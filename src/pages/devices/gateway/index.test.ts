@@ -55,7 +55,7 @@ describe('collector page', () => {
     await open(`pages/devices/gateway/index?id=119&pid=${pid}`)
     expect(view.page.title.value).toBe(title)
     expect(reads()).toEqual([{ page: '1', limit: '50', productId: pid, marketId: '1', catalogue: '2' }])
-    expect(cards().map((c) => c.find('.gateway-online').text())).toEqual(['\ue60d · 离线', '\ue60e · 在线', '\ue60d · 离线'])
+    expect(cards().map((c) => c.find('.device-card__online').text())).toEqual(['\ue60d · 离线', '\ue60e · 在线', '\ue60d · 离线'])
   })
 
   it.each([
