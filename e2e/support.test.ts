@@ -227,7 +227,7 @@ describe('support pages, wallet and records', { timeout: 240_000 }, () => {
     await bike.locator('.edit-tier').nth(1).waitFor()
     await still(bike.locator('.edit-dialog'))
     await screenshot(page, 'bikecharge-param-edit')
-    await bike.locator('.edit-close').tap()
+    await bike.locator('.edit-dialog .sheet-close').tap()
 
     const car = await openAt(page, 'pages/devices/carcharge/param-list')
     await car.locator('.record-card').first().waitFor()

@@ -117,7 +117,7 @@ describe('water prices and alarm amounts', { timeout: 300_000 }, () => {
     await dialog.waitFor({ state: 'hidden' })
 
     await card(list, '实验楼阶梯水价').locator('.record-btn', { hasText: '修改' }).tap()
-    assert.equal((await dialog.locator('.edit-head').textContent())?.includes('修改水价及报警金额'), true)
+    assert.equal((await dialog.locator('.sheet-head').textContent())?.includes('修改水价及报警金额'), true)
     assert.equal(await value(dialog, '请输入第三阶梯水价'), '4.8')
     await fill(dialog, { 请输入名称: '实验楼新水价', 请输入第一阶梯水价: '2.75' })
     await dialog.locator('.edit-save').tap()

@@ -62,7 +62,7 @@ describe('e-bike charging tariffs', () => {
   it('saves a new tariff with its tiers and their JSON text, an open end stored as null', async () => {
     await open()
     await view.wrapper.find('.record-add').trigger('click')
-    expect(view.wrapper.find('.edit-head').text()).toContain('添加收费标准')
+    expect(view.wrapper.find('.edit-dialog .sheet-head').text()).toContain('添加收费标准')
     await view.wrapper.find('.edit-dialog input').setValue('快充')
     await tiers(['0', '200', '0.6'], ['200', '', '1'])
     await tapSave()
@@ -80,7 +80,7 @@ describe('e-bike charging tariffs', () => {
     memory.http.route('POST', '/devicePrice/save', { data: { code: 500, msg: '保存失败' } })
     await open()
     await view.wrapper.findAll('.record-btn')[0].trigger('click')
-    expect(view.wrapper.find('.edit-head').text()).toContain('修改收费标准')
+    expect(view.wrapper.find('.edit-dialog .sheet-head').text()).toContain('修改收费标准')
     await view.wrapper.findAll('.edit-tier input')[2].setValue('9')
     await view.wrapper.find('.edit-tier-mark--remove').trigger('click')
     expect(view.wrapper.findAll('.edit-tier')).toHaveLength(1)

@@ -100,7 +100,7 @@ describe('parking lots', () => {
   it('edits a lot with its own values, empty ones as empty texts, under the title "添加停车场"', async () => {
     await open()
     await view.wrapper.findAll('.record-btn')[0].trigger('click')
-    expect(view.wrapper.find('.edit-head').text()).toContain('添加停车场')
+    expect(view.wrapper.find('.edit-dialog .sheet-head').text()).toContain('添加停车场')
     expect((inputs().name.element as HTMLInputElement).value).toBe('一号停车场')
     await tapSure()
     expect(saved()).toEqual([

@@ -203,7 +203,7 @@ describe('water prices: adding and editing', () => {
   it('adds a plain price: the whole form is sent, the dialog closes and resets, the list is read again', async () => {
     await open()
     await tap('.record-add')
-    expect(find('.edit-head span').text()).toBe('添加水价及报警金额')
+    expect(find('.edit-dialog .sheet-head span').text()).toBe('添加水价及报警金额')
     expect(view.wrapper.findAll('.edit-dialog .edit-label').map((l) => l.text())).toEqual([
       '*名称',
       '水价类型',
@@ -264,7 +264,7 @@ describe('water prices: adding and editing', () => {
   it('edits a stepped record, hides the steps for "普通水价" and still sends them as they stand', async () => {
     await open()
     await cardButton(1, '修改')
-    expect(find('.edit-head span').text()).toBe('修改水价及报警金额')
+    expect(find('.edit-dialog .sheet-head span').text()).toBe('修改水价及报警金额')
     await input('请输入第三阶梯水价').setValue('6')
     await chooseRadio('普通水价')
     expect(input('请输入第三阶梯水价').exists()).toBe(false)
@@ -323,7 +323,7 @@ describe('water prices: delete and issue', () => {
   it('offers the meters as name【numbering】, issues the ticked ones in list order and closes', async () => {
     await open()
     await cardButton(1, '下发到设备')
-    expect(find('.issue-head').text()).toContain('选择设备[点击选择]')
+    expect(find('.issue-dialog .sheet-head').text()).toContain('选择设备[点击选择]')
     expect(texts('.issue-title')).toEqual(['2号楼水表【00BRZ026000040】', '3号楼水表【00BRZ026000041】', '4号楼水表【00BRZ026000042】'])
     await tap('.issue-choice', 1)
     await tap('.issue-choice', 0)
@@ -347,7 +347,7 @@ describe('water prices: delete and issue', () => {
   })
 
   it.each([
-    ['the close mark', '.issue-close'],
+    ['the close mark', '.issue-dialog .sheet-close'],
     ['"取消"', '.issue-cancel'],
     ['a refused issue', '.issue-ok'],
   ])('unticks every choice when the dialog closes by %s; another card opens with none ticked', async (_case, closer) => {
