@@ -43,8 +43,8 @@ export const config = {
   downUrl: read('downUrl', apiBase + '/download/'),
   /** Host of the infrared-code service, without scheme. */
   irServer: read('irServer', apiServer + '/irapi'),
-  /** The fixed device identifier that every infrared-code request carries. */
-  irDeviceId: read('irDeviceId', 'CCZY0000000001'),
+  /** The fixed device identifier (16 hexadecimal digits) that every infrared-code query carries as `mac`. */
+  irMac: read('irMac', '0C2A6F10B3D45E71'),
   /** Base address of the static picture host, ending in "/" ("app/empty.png" lives below it). */
   staticUrl: read('staticUrl', apiBase + '/pics/'),
   /** The service agreement, the privacy policy and the user agreement of one-tap sign-in. */

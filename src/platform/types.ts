@@ -491,10 +491,25 @@ export interface WifiPlugin {
   cancel(): Promise<Record<string, unknown>>
 }
 
-/** The phone's own infrared emitter. */
+/** What the infrared emitter answers to every call. */
+export interface InfraredResult {
+  code: number
+  msg: string
+}
+
+/**
+ * The phone's own infrared emitter. Every call answers {code, msg}, a failure included (a phone
+ * without an emitter answers a code and a message too).
+ */
 export interface InfraredPlugin {
-  available(): Promise<boolean>
-  transmit(frequency: number, pattern: number[]): Promise<void>
+  /** Whether the emitter can be used: code 1 means it cannot; callers tell only 1 from the rest. */
+  check(): Promise<InfraredResult>
+  /** Sends one raw infrared code: the frequency text and the code data text. */
+  control(code: { frequency: string; data: string }): Promise<InfraredResult>
+  /** One trough-sensor command: the command number and its three values (numbers or decimal texts). */
+  send(command: { data1: number | string; data2: number | string; data3: number | string; data4: number | string }): Promise<InfraredResult>
+  /** One sanitary-appliance command: the action number (0 to 7) and the appliance kind (1 to 3). */
+  send1(command: { index: number; type: number }): Promise<InfraredResult>
 }
 
 export interface UploadOptions {

@@ -15,7 +15,7 @@ describe('the memory platform', () => {
 
   it('makes services without a fake reject clearly', async () => {
     const { platform: p } = createMemoryPlatform()
-    await expect(p.infrared.available()).rejects.toBeInstanceOf(PlatformUnavailableError)
+    await expect(p.launcher.launch({ packageName: 'com.example.app' })).rejects.toBeInstanceOf(PlatformUnavailableError)
   })
 
   it('takes extra services in place of the defaults', async () => {

@@ -17,6 +17,7 @@ import { MemoryDrawingCanvas } from './drawing'
 import { MemoryDownloader } from './downloader'
 import { MemoryHttp } from './http'
 import { MemoryImages } from './images'
+import { MemoryInfrared } from './infrared'
 import { MemoryInstaller } from './installer'
 import { MemoryObjectStorage } from './object-storage'
 import { MemoryOneTap } from './onetap'
@@ -38,6 +39,7 @@ export * from './downloader'
 export * from './failures'
 export * from './http'
 export * from './images'
+export * from './infrared'
 export * from './installer'
 export * from './object-storage'
 export * from './onetap'
@@ -85,6 +87,7 @@ function createFakes() {
     payments: new MemoryPayments(),
     sockets: new MemorySockets(),
     wifi: new MemoryWifi(),
+    infrared: new MemoryInfrared(),
   }
 }
 
@@ -99,7 +102,6 @@ export function createMemoryPlatform(extra: Partial<Platform> = {}): MemoryPlatf
   const fakes = createFakes()
   const platform: Platform = {
     launcher: unavailable('launcher'),
-    infrared: unavailable('infrared'),
     ...fakes,
     ...extra,
   }

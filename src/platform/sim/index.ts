@@ -1,6 +1,6 @@
 import { apiServer, httpScheme, simAndroid, simPermissions } from '@/config'
 import { platform } from '../index'
-import { lazy } from '../lazy'
+import { lazy, once } from '../lazy'
 import type { Platform, Scanner } from '../types'
 import { webBluetooth } from '../web/bluetooth-support'
 import { SimGeolocation } from './geolocation'
@@ -28,6 +28,7 @@ export function simulatedServices(): Partial<Platform> {
     ...simulatedBluetooth(),
     // Android-like permission dialogs only when asked for: the browser's own answer (granted) is the default.
     ...(simPermissions ? { permissions: lazy(() => import('./permissions').then((m) => new m.SimPermissions())) } : {}),
+    ...simulatedInfrared(),
     // An Android phone, when asked for: the first launch shows the privacy prompt.
     ...(simAndroid ? { system: new SimAndroidSystem() } : {}),
   }
@@ -73,4 +74,17 @@ function simulatedScanner(): Pick<Platform, 'scanner'> {
     target.__ccDebug = { ...target.__ccDebug, scanner }
   }
   return { scanner }
+}
+
+/**
+ * The phone's infrared emitter, simulated: it keeps what it sent. Test hook:
+ * window.__ccDebug.infrared.sent() gives those sends, the latest last.
+ */
+function simulatedInfrared(): Pick<Platform, 'infrared'> {
+  const emitter = once(() => import('./infrared').then((m) => new m.SimInfrared()))
+  if (typeof window !== 'undefined') {
+    const target = window as Window & { __ccDebug?: Record<string, unknown> }
+    target.__ccDebug = { ...target.__ccDebug, infrared: { sent: () => emitter().then((e) => e.sent.map((s) => ({ ...s }))) } }
+  }
+  return { infrared: lazy(emitter) }
 }

@@ -61,7 +61,8 @@ export function createWebPlatform(): Platform {
     permissions: lazy(() => permissions().then((m) => new m.WebPermissions())),
     permissionBanner: lazy(() => permissions().then((m) => new m.WebPermissionBanner())),
     wifi: unavailable('wifi'),
-    infrared: unavailable('infrared'),
+    // A browser has no emitter: the service says so to every call.
+    infrared: lazy(() => import('./infrared').then((m) => new m.WebInfrared())),
     objectStorage: lazy(() => Promise.all([import('./object-storage'), pictures()]).then(([m, p]) => new m.WebObjectStorage(p))),
     webView: new WebWebView(),
   }
