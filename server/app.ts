@@ -13,6 +13,7 @@ import { installDeviceControlRoutes } from './routes/device-control.ts'
 import { installDeviceRoutes } from './routes/devices.ts'
 import { installDeviceSettingsRoutes } from './routes/device-settings.ts'
 import { installHomeRoutes } from './routes/home.ts'
+import { installInfraredRoutes } from './routes/infrared.ts'
 import { installMeterRoutes } from './routes/meters.ts'
 import { installMineRoutes } from './routes/mine.ts'
 import { installOss } from './routes/oss.ts'
@@ -107,6 +108,7 @@ function endpointModules(options: ServerOptions): Array<(context: ServerContext)
     installPartnerRoutes,
     installWaterParamRoutes,
     (context) => installSalesRoutes(context),
+    (context) => installInfraredRoutes(context),
   ]
 }
 

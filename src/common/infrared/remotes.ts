@@ -2,7 +2,7 @@ import { platform, type InfraredResult } from '@/platform'
 import { currentPage } from '@/runtime/page'
 import { glyph } from '@/static/glyphs'
 import { msg } from '../msg'
-import { request, type ApiCallback } from '../request'
+import { NO_REPLY, request, type ApiCallback } from '../request'
 import { getStorage } from '../utils'
 import type { IrCode } from './codes'
 
@@ -184,7 +184,10 @@ export function sendCode(
     return
   }
   request(path, { frequency: code.frequency, datas: code.datas, deviceId }, (res) => {
-    if (open()) done?.({ taken: res.code === 0 })
+    if (!open()) return
+    // `request` has toasted a refusal with a message and a call without a reply; one without a message says so here.
+    if (res.code !== 0 && res.code !== NO_REPLY && (res.msg ?? '') === '') msg(SEND_REFUSED_TEXT)
+    done?.({ taken: res.code === 0 })
   }, POST, NO_LOADING)
 }
 
@@ -202,3 +205,4 @@ export function checkEmitter(): void {
 }
 
 const AVAILABLE_TEXT = '当前外设可用！'
+const SEND_REFUSED_TEXT = '发送失败'
