@@ -5,7 +5,7 @@ import { PageContext } from '@/runtime'
 import { cleanUp, fakeTimers, memoryApp, muteConsole, settle, toasts } from '@/test/fixtures'
 import { bleFrame, passwordFrame } from './ble-frame'
 import { BleLink } from './ble-link'
-import { LINK_ROWS, type LinkPageKind } from './link-table'
+import { LINK_ROWS, type LinkPageKind } from './kinds'
 
 let memory: MemoryPlatform
 let bt: MemoryBluetooth

@@ -125,7 +125,7 @@ describe('the device page frame: the push channel', () => {
     expect(s.emits('send_data')).toHaveLength(4)
     expect(harness.connects).toBe(4)
     s.push('{"action":"00"}')
-    expect(harness.pushes).toEqual([{ push: { action: '00' }, envelope: 'ack', online: 2 }])
+    expect(harness.pushes).toEqual([{ push: { action: '00' }, envelopes: ['ack'], envelope: 'ack', online: 2 }])
     // A page without a reconnect of its own leaves that to the client.
     expect(s.connectCalls).toBe(0)
   })
