@@ -258,7 +258,8 @@ async function main() {
       console.log(`bench: run ${i + 1} of ${runs} done`)
     }
     await app.close()
-    if (!process.env.BENCH_NO_SCALE) scaled = await scale(browser, port)
+    // The scale stage may fail on its own; the start-up figures are reported either way.
+    if (!process.env.BENCH_NO_SCALE) scaled = await scale(browser, port).catch((error) => ({ error }))
   } finally {
     await browser.close()
     await app.close()
@@ -296,7 +297,8 @@ async function main() {
   for (const chunk of ourChunks.filter((c) => c.gzip > chunkBudget))
     short.push(`page chunk ${chunk.name} is ${kb(chunk.gzip)} (budget ${kb(chunkBudget)})`)
 
-  if (scaled) {
+  if (scaled?.error) short.push(`the scale figures could not be taken: ${scaled.error.message.split('\n')[0]}`)
+  else if (scaled) {
     const { grid, flood, SCALE } = scaled
     console.log(`\nScale, same phone and slowdown; home tab of the merchant's site, first screen (median) and a scroll through the grid.\n`)
     const mb = (b) => (Number.isFinite(b) ? (b / 1048576).toFixed(1) + ' MB' : '—')
