@@ -82,13 +82,50 @@ function freePort() {
 }
 
 /** The stand-in, in this process, behind the static server at port (the address the app was built for). */
-async function serveApp(port) {
+async function serveApp(port, devices) {
   register()
   const { buildServer } = await import('../server/app.ts')
-  const standIn = buildServer({ dist: appDir })
+  const standIn = buildServer({ dist: appDir, ...(devices ? { devices } : {}) })
   await standIn.listen({ port: 0, host: '127.0.0.1' })
-  const front = await serveFolder(appDir, port, `http://127.0.0.1:${standIn.server.address().port}`)
-  return { url: front.url, close: () => Promise.all([front.close(), standIn.close()]) }
+  const direct = `http://127.0.0.1:${standIn.server.address().port}`
+  const front = await serveFolder(appDir, port, direct)
+  return { url: front.url, direct, close: () => Promise.all([front.close(), standIn.close()]) }
+}
+
+/** A fresh phone context with the CPU slowed down and `storage` in local storage. */
+async function phone(browser, storage) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  await context.route((u) => u.protocol.startsWith('http') && u.hostname !== '127.0.0.1', (route) => route.abort('blockedbyclient'))
+  if (storage) await context.addInitScript((items) => {
+    if (location.href.startsWith('about:')) return
+    for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value)
+  }, storage)
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
+  return { page, cdp, close: () => context.close() }
+}
+
+/** The scale figures: the home grid with 25 and 1,000 devices, and the push flood. */
+async function scale(browser, port) {
+  const { siteWith, homeGrid, pushFlood, SCALE } = await import('./scale.mjs')
+  const grid = {}
+  let flood
+  for (const count of [25, 1000]) {
+    const app = await serveApp(port, siteWith(count))
+    try {
+      const storage = await merchantStorage(app.url)
+      const open = (items) => phone(browser, items)
+      await homeGrid(open, app.url, storage) // untimed warm-up
+      const tries = []
+      for (let i = 0; i < Math.max(3, Math.min(runs, 5)); i++) tries.push(await homeGrid(open, app.url, storage))
+      grid[count] = { ...tries.at(-1), firstScreen: median(tries.map((t) => t.firstScreen)), longest: Math.max(...tries.map((t) => t.longest)) }
+      if (count === 25) flood = await pushFlood(open, app.url, storage, app.direct, 103)
+    } finally {
+      await app.close()
+    }
+  }
+  return { grid, flood, SCALE }
 }
 
 /** The entry script named by index.html and the gzip size of every other script of the build. */
@@ -201,6 +238,7 @@ async function main() {
   })
 
   const results = { ours: [], bare: [] }
+  let scaled
   try {
     // One untimed start each, then the runs, alternating so that drift hits both alike.
     // A page that never marks itself shown is not run again: its bytes are all there is.
@@ -219,6 +257,9 @@ async function main() {
       for (const [name, url] of Object.entries(targets)) results[name].push(await measure(browser, url, await options(name)))
       console.log(`bench: run ${i + 1} of ${runs} done`)
     }
+    await app.close()
+    // The scale stage may fail on its own; the start-up figures are reported either way.
+    if (!process.env.BENCH_NO_SCALE) scaled = await scale(browser, port).catch((error) => ({ error }))
   } finally {
     await browser.close()
     await app.close()
@@ -255,6 +296,26 @@ async function main() {
     short.push(`start-up takes ${ratio(ours.startup, base.startup)} of the bare page's time (budget ${budgets.startup}×)`)
   for (const chunk of ourChunks.filter((c) => c.gzip > chunkBudget))
     short.push(`page chunk ${chunk.name} is ${kb(chunk.gzip)} (budget ${kb(chunkBudget)})`)
+
+  if (scaled?.error) short.push(`the scale figures could not be taken: ${scaled.error.message.split('\n')[0]}`)
+  else if (scaled) {
+    const { grid, flood, SCALE } = scaled
+    console.log(`\nScale, same phone and slowdown; home tab of the merchant's site, first screen (median) and a scroll through the grid.\n`)
+    const mb = (b) => (Number.isFinite(b) ? (b / 1048576).toFixed(1) + ' MB' : '—')
+    const line = (n) => `  ${String(n).padStart(4)} devices: first screen ${ms(grid[n].firstScreen)}, ${grid[n].cards} cards drawn, longest task while scrolling ${ms(grid[n].longest)} (${grid[n].longCount} over ${SCALE.LONG_TASK} ms), JS heap ${mb(grid[n].memory)}`
+    console.log(line(25))
+    console.log(line(1000))
+    console.log(`  ratio of first screens: ${ratio(grid[1000].firstScreen, grid[25].firstScreen)} (budget 1.3×)`)
+    if (grid[1000].firstScreen > 1.3 * grid[25].firstScreen) short.push(`the home tab with 1,000 devices takes ${ratio(grid[1000].firstScreen, grid[25].firstScreen)} of its time with 25 (budget 1.3×)`)
+    if (grid[1000].longest > SCALE.LONG_TASK) short.push(`a task of ${ms(grid[1000].longest)} while scrolling 1,000 devices (budget ${SCALE.LONG_TASK} ms)`)
+    console.log(`\nPush flood on the wall switch page: ${SCALE.PUSH_RATE} pushes a second for ${SCALE.PUSH_SECONDS} s over the push channel.\n`)
+    console.log(`  sent ${flood.sent} (${flood.failed} refused), received by the page ${flood.frames}, last shown "${flood.lastShown}" (last sent "${flood.lastSent}")`)
+    console.log(`  longest frame ${ms(flood.longestFrame)}, long tasks ${flood.longTasks}, a gang tap half-way sent its request after ${ms(flood.tapMs)}`)
+    if (flood.frames !== flood.sent) short.push(`the page received ${flood.frames} of ${flood.sent} pushes`)
+    if (flood.lastShown !== flood.lastSent) short.push(`the page shows "${flood.lastShown}" after the flood, not the last push's "${flood.lastSent}"`)
+    if (flood.longestFrame > SCALE.LONG_TASK) short.push(`a frame of ${ms(flood.longestFrame)} during the flood (budget ${SCALE.LONG_TASK} ms)`)
+    if (!Number.isFinite(flood.tapMs)) short.push('a tap during the flood sent no request')
+  }
 
   console.log('')
   if (short.length === 0) console.log('All budgets met.')

@@ -6,6 +6,8 @@ import type { Push } from '../../push.ts'
 import { generic } from './generic.ts'
 import { ANSWER_MS, type CloudCommand, type CloudContext, type CloudKind, type DeviceRequest } from './kind.ts'
 import { ANSWER_SUFFIX, answerFrame, topicPush, type MqttMessage } from './mqtt.ts'
+import { MQTT_KINDS } from './mqtt-kinds.ts'
+import { outlet } from './outlet.ts'
 import { switches } from './switch.ts'
 import { wallSwitch } from './wall-switch.ts'
 import { waterMeter } from './water-meter.ts'
@@ -18,7 +20,8 @@ export type { CloudCommand, CloudContext, CloudKind, DeviceRequest } from './kin
  * module carries out changes its state and pushes what the device says to the device's room
  * of the push channel; going on or offline pushes a "device-onoffline" `topicPush`.
  *
- * Modules, by the kind of the device page (KINDS); a device of any other kind is `generic`.
+ * Modules, by the kind of the device page (KINDS); a device of any other kind is `generic`, and
+ * an MQTT device without a module answers "00" on its answer topic (the kinds the pages leave open).
  *
  * For tests (loopback only), under /__control/cloud:
  *   POST /online {deviceId, online}         the device goes online (true) or offline (false)
@@ -29,8 +32,9 @@ export type { CloudCommand, CloudContext, CloudKind, DeviceRequest } from './kin
  */
 
 export const KINDS: Record<string, CloudKind> = {
+  ...MQTT_KINDS,
   switch: wallSwitch,
-  outlet: switches,
+  outlet,
   nswitch: switches,
   'water-meter': waterMeter,
 }

@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { MemoryPlatform } from '@/platform/memory'
 import { PageContext } from '@/runtime'
-import { cleanUp, fakeTimers, memoryApp, settle, toasts } from '@/test/fixtures'
+import { cleanUp, fakeTimers, memoryApp, muteConsole, settle, signedIn, toasts } from '@/test/fixtures'
 import { answered, endWait, waitForAnswer } from './answer-wait'
+import { deviceCommand, sendCommand } from './command'
+import { MqttSender } from './mqtt'
+import { MQTT_ROWS } from './kinds'
 
 let memory: MemoryPlatform
 let page: PageContext
@@ -10,14 +13,18 @@ let page: PageContext
 beforeEach(() => {
   fakeTimers()
   memory = memoryApp()
+  signedIn({ id: 1, token: 'T1' })
   page = new PageContext(1, { path: 'pages/devices/x/index', title: '' }, {})
+  muteConsole('warn')
 })
 afterEach(cleanUp)
+
+const overlay = () => memory.dialogs.current
 
 describe('the bound of a command\'s waiting overlay', () => {
   it('gives way to "操作超时，请重试" after 10 s without an answer', async () => {
     waitForAnswer(page)
-    expect(memory.dialogs.current).toMatchObject({ kind: 'loading', mask: true })
+    expect(overlay()).toMatchObject({ kind: 'loading', mask: true })
     await settle(9999)
     expect(toasts()).toEqual([])
     await settle(1)
@@ -28,7 +35,7 @@ describe('the bound of a command\'s waiting overlay', () => {
     waitForAnswer(page)
     await settle(3000)
     answered(page)
-    expect(memory.dialogs.current).toBeNull()
+    expect(overlay()).toBeNull()
     await settle(20000)
     expect(toasts()).toEqual([])
   })
@@ -50,10 +57,72 @@ describe('the bound of a command\'s waiting overlay', () => {
     expect(toasts()).toEqual(['操作超时，请重试'])
   })
 
-  it('is disarmed when the page closes', async () => {
+  it('is disarmed when the page closes, and its overlay no longer masks the page below', async () => {
     waitForAnswer(page)
     page.fire('unload')
+    expect(overlay()).toBeNull()
     await settle(20000)
     expect(toasts()).toEqual([])
+  })
+})
+
+describe('a wait tied to its command\'s request', () => {
+  const send = (via: 'cloud' | 'mqtt') =>
+    page.run(() =>
+      via === 'cloud'
+        ? sendCommand(deviceCommand(7, '12', '13', '01'), undefined, { wait: page })
+        : new MqttSender(MQTT_ROWS['bathroom-heater/index']).send('BH01', 'set/request', '01', '0001', undefined, { wait: page }),
+    )
+  const path = { cloud: '/device/controller', mqtt: '/mqtt/send' } as const
+
+  it.each([
+    ['cloud', 'a refusal with its text', { data: { code: 500, msg: '设备忙' } }, ['设备忙']],
+    ['mqtt', 'a refusal with its text', { data: { code: 500, msg: '设备忙' } }, ['设备忙']],
+    ['cloud', 'a refusal without a text', { data: { code: 500 } }, []],
+    ['mqtt', 'a refusal without a text', { data: { code: 1 } }, []],
+    ['cloud', 'HTTP 500', { status: 500, data: 'oops' }, ['网络请求失败！']],
+    ['mqtt', 'a failed call', { fail: 'offline' }, ['网络请求失败']],
+  ] as const)('%s: %s is reported once, and ends the wait', async (via, _name, reply, reported) => {
+    memory.http.route('POST', path[via], reply)
+    const wait = send(via)
+    expect(overlay()).toMatchObject({ kind: 'loading', mask: true })
+    await settle(0)
+    expect(wait?.waiting).toBe(false)
+    // Without a toast the overlay is gone; with one, the toast took its place.
+    if (reported.length === 0) expect(overlay()).toBeNull()
+    await settle(20000)
+    expect(toasts()).toEqual(reported)
+  })
+
+  it('times out once the server took the command and the device stays silent', async () => {
+    memory.http.route('POST', '/device/controller', { data: { code: 0 } })
+    send('cloud')
+    await settle(10000)
+    expect(toasts()).toEqual(['操作超时，请重试'])
+  })
+
+  it('lets a request still under way at the bound give the only report', async () => {
+    memory.http.route('POST', '/device/controller', { data: { code: 500, msg: '设备忙' }, delay: 12000 })
+    send('cloud')
+    await settle(11000)
+    expect(toasts()).toEqual([])
+    await settle(2000)
+    expect(toasts()).toEqual(['设备忙'])
+  })
+
+  it('times out when a slow request is taken after the bound', async () => {
+    memory.http.route('POST', '/device/controller', { data: { code: 0 }, delay: 12000 })
+    send('cloud')
+    await settle(13000)
+    expect(toasts()).toEqual(['操作超时，请重试'])
+  })
+
+  it('leaves a wait whose answer came before the reply alone', async () => {
+    memory.http.route('POST', '/device/controller', { data: { code: 500, msg: '设备忙' }, delay: 50 })
+    send('cloud')
+    answered(page)
+    await settle(20000)
+    // The request still reports its own refusal; the wait adds nothing.
+    expect(toasts()).toEqual(['设备忙'])
   })
 })

@@ -2,10 +2,17 @@
  * The waiting overlay of a device command, with the one bound every device page shares: when
  * no answer, refusal or error toast has ended the wait within 10 s, the overlay gives way to
  * "操作超时，请重试". A page waits for one answer at a time; a new wait replaces the old one.
+ *
+ * A wait knows the request of its command (`settle`): a refusal or a failed call ends it, and
+ * the request's own toast (or nothing, when there is none) takes the overlay's place, so a
+ * failure is reported once. While the request is still under way at the bound, the time-out
+ * waits for it: a refusal is then the only report, an accepted command the time-out's.
+ * The page's unload ends the wait and hides its overlay.
  */
 import { platform } from '@/platform'
 import type { PageContext } from '@/runtime'
 import { msg } from '@/common/msg'
+import type { ApiCallback, ApiResponse } from '@/common/request'
 
 export const ANSWER_BOUND = 10000
 export const ANSWER_TIMEOUT_TEXT = '操作超时，请重试'
@@ -14,28 +21,70 @@ const WAIT_TEXT = '加载中...'
 export interface AnswerWait {
   /** The wait is over (the answer came, or a toast took the overlay's place): no time-out toast. */
   end(): void
+  /** The answer came and shows no toast of its own: the wait ends and the overlay goes. */
+  answered(): void
+  /** The reply of the command's request: anything but code 0 ends the wait. */
+  settle(res: ApiResponse): void
   readonly waiting: boolean
 }
 
 const current = new WeakMap<PageContext, AnswerWait>()
 
-/** Shows the masked overlay and arms the page's bound; unload disarms it with the page's other timers. */
+/** Shows the masked overlay and arms the page's bound; unload disarms it and hides the overlay. */
 export function waitForAnswer(page: PageContext, title = WAIT_TEXT, bound = ANSWER_BOUND): AnswerWait {
+  return startWait(page, title, bound, false)
+}
+
+function startWait(page: PageContext, title: string, bound: number, tied: boolean): AnswerWait {
   current.get(page)?.end()
   let waiting = true
+  /** The command's request has not answered yet (only when the wait was tied to one). */
+  let requesting = tied
+  /** The bound passed while the request was still under way. */
+  let late = false
   platform.dialogs.showLoading({ title, mask: true })
+
+  const finish = () => {
+    waiting = false
+    page.clearTimeout(timer)
+    release()
+    if (current.get(page) === wait) current.delete(page)
+  }
+  const timedOut = () => {
+    finish()
+    msg(ANSWER_TIMEOUT_TEXT)
+  }
   const timer = page.setTimeout(() => {
     if (!waiting) return
-    waiting = false
-    current.delete(page)
-    msg(ANSWER_TIMEOUT_TEXT)
+    if (requesting) late = true
+    else timedOut()
   }, bound)
+  // Closing the page ends the wait; its overlay must not mask the page below.
+  const release = page.own(() => {
+    if (!waiting) return
+    waiting = false
+    platform.dialogs.hideLoading()
+  })
+
   const wait: AnswerWait = {
     end() {
+      if (waiting) finish()
+    },
+    answered() {
       if (!waiting) return
-      waiting = false
-      page.clearTimeout(timer)
-      if (current.get(page) === wait) current.delete(page)
+      finish()
+      platform.dialogs.hideLoading()
+    },
+    settle(res) {
+      requesting = false
+      if (!waiting) return
+      if (Number(res.code) !== 0) {
+        // The request has toasted its refusal or failure where it has one; hiding leaves a toast alone.
+        finish()
+        platform.dialogs.hideLoading()
+      } else if (late) {
+        timedOut()
+      }
     },
     get waiting() {
       return waiting
@@ -45,12 +94,24 @@ export function waitForAnswer(page: PageContext, title = WAIT_TEXT, bound = ANSW
   return wait
 }
 
+/**
+ * A wait for the answer to a command whose request goes out with the callback returned: the
+ * request's reply settles the wait before the page's own callback hears it.
+ */
+export function waitOnRequest(page: PageContext, callback: ApiCallback = () => undefined, title = WAIT_TEXT): { wait: AnswerWait; callback: ApiCallback } {
+  const wait = startWait(page, title, ANSWER_BOUND, true)
+  return {
+    wait,
+    callback: (res) => {
+      wait.settle(res)
+      callback(res)
+    },
+  }
+}
+
 /** Ends the page's wait, if one runs, and hides the overlay: for an answer that shows no toast of its own. */
 export function answered(page: PageContext): void {
-  const wait = current.get(page)
-  if (!wait) return
-  wait.end()
-  platform.dialogs.hideLoading()
+  current.get(page)?.answered()
 }
 
 /** Ends the page's wait, if one runs, leaving the overlay to the toast that is about to take its place. */

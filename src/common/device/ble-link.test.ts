@@ -5,7 +5,7 @@ import { PageContext } from '@/runtime'
 import { cleanUp, fakeTimers, memoryApp, muteConsole, settle, toasts } from '@/test/fixtures'
 import { bleFrame, passwordFrame } from './ble-frame'
 import { BleLink } from './ble-link'
-import { LINK_ROWS, type LinkPageKind } from './link-table'
+import { LINK_ROWS, type LinkPageKind } from './kinds'
 
 let memory: MemoryPlatform
 let bt: MemoryBluetooth
@@ -132,6 +132,39 @@ describe('the Bluetooth link of a device page', () => {
     expect([l.state.value, l.connecting.value, passwordWrites('smart-bed/index')]).toEqual(['linked', true, 1])
     expect(l.send(bleFrame('03', '01'))).toBe(false)
     expect(toasts()).toEqual(['请先连接蓝牙后操作'])
+  })
+
+  it.each(['smart-bed/index', 'prefilter/index'] as const)('%s: still sends its password once when the device spoke first', async (kind) => {
+    const peripheral = device(kind, 'P1', { silent: true })
+    const { l, heard } = link(kind)
+    l.connect()
+    await settle(0)
+    bt.report()
+    // Linked (after the transport's MTU wait), and the password not yet due.
+    for (let i = 0; i < 40 && l.state.value === 'idle'; i++) await settle(50)
+    expect([l.state.value, passwordWrites(kind)]).toEqual(['linked', 0])
+    // A status report before the password makes the link ready; the password still goes out.
+    bt.notify(peripheral.deviceId, hexToBytes(bleFrame('02', '01')))
+    await settle(0)
+    expect([l.state.value, heard]).toEqual(['ready', ['A555020101' + '0004' + '0D0A']])
+    await settle(3000)
+    expect(passwordWrites(kind)).toBe(1)
+  })
+
+  it('drops what a lost link still delivers: the page stays not ready and hears nothing', async () => {
+    memory.storage.setSync(KEY, 'P1')
+    device('ceiling-light/index')
+    const { l, heard } = link('ceiling-light/index')
+    l.connect()
+    await settle(2000)
+    expect(l.state.value).toBe('ready')
+    const stray = (bt as unknown as { notifyHandler: (n: object) => void }).notifyHandler
+    bt.drop('P1')
+    await settle(0)
+    stray({ deviceId: 'P1', serviceId: 'FFF0', characteristicId: 'FFF1', value: hexToBytes(bleFrame('02', '01')) })
+    await settle(0)
+    expect([l.state.value, heard.length]).toEqual(['idle', 1])
+    expect(l.send(bleFrame('03', '01'))).toBe(false)
   })
 
   it.each([

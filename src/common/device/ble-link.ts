@@ -111,7 +111,7 @@ export class BleLink {
   /** Registers the page's notification handler again (a page above it had its own). */
   listen(): void {
     if (this.closed || this.state.value === 'idle') return
-    ble.onBLECharacteristicValueChange((_text, hex, bytes) => this.notified(hex, bytes))
+    this.hear(this.attempt)
   }
 
   /** The refusal toast for a control now, or null when the link lets it send. */
@@ -166,7 +166,7 @@ export class BleLink {
       setStorage(cacheKey(this.numbering), platformId)
     }
     ble.onBLEConnectionStateChange(() => this.lost())
-    ble.onBLECharacteristicValueChange((_text, hex, bytes) => this.notified(hex, bytes))
+    this.hear(attempt)
     if (this.row.readyAt === 'connect') {
       this.endAttempt()
       this.becomeReady()
@@ -185,8 +185,13 @@ export class BleLink {
     if (password.repeat) this.passwordTimer = this.page.setTimeout(() => this.sendPassword(), PASSWORD_DELAY)
   }
 
-  private notified(hex: string, bytes: number[]): void {
-    if (this.closed) return
+  /** The notification handler of one link: what it hears after that link is gone changes nothing. */
+  private hear(attempt: number): void {
+    ble.onBLECharacteristicValueChange((_text, hex, bytes) => this.notified(attempt, hex, bytes))
+  }
+
+  private notified(attempt: number, hex: string, bytes: number[]): void {
+    if (this.closed || attempt !== this.attempt) return
     if (this.row.readyAt === 'notification' && this.state.value !== 'ready') {
       this.connecting.value = false
       this.becomeReady()

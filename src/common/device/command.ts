@@ -4,6 +4,8 @@
  * push channel; the reply only says that the server took the command.
  */
 import { request, type ApiCallback } from '@/common/request'
+import type { PageContext } from '@/runtime'
+import { waitOnRequest, type AnswerWait } from './answer-wait'
 import { FieldError, hexBytes, hexCode } from './fields'
 
 export const CONTROLLER_PATH = '/device/controller'
@@ -47,9 +49,28 @@ export interface SendOptions {
   load?: boolean
   /** Toast a non-zero code of the reply. */
   showErr?: boolean
+  /**
+   * Wait for the device's answer on this page under the masked overlay (answer-wait.ts): the
+   * request's refusal or failure ends the wait, the page's answer handling ends it otherwise.
+   */
+  wait?: PageContext
+  /** The overlay's text while waiting. */
+  waitTitle?: string
+}
+
+/**
+ * Posts a device request (a cloud command, an MQTT command, a device-specific request) without
+ * the loading overlay; with `wait`, the wait for its answer starts now and is returned.
+ */
+export function sendDeviceRequest(path: string, body: Record<string, unknown>, callback: ApiCallback = () => undefined, options: SendOptions = {}): AnswerWait | undefined {
+  let cb = callback
+  let wait: AnswerWait | undefined
+  if (options.wait) ({ wait, callback: cb } = waitOnRequest(options.wait, callback, options.waitTitle))
+  request(path, body, cb, TYPE_POST, options.load ?? false, options.showErr ?? true)
+  return wait
 }
 
 /** Posts a cloud command. The callback hears the reply, which only tells whether the server took it. */
-export function sendCommand(command: DeviceCommand, callback: ApiCallback = () => undefined, options: SendOptions = {}): void {
-  request(CONTROLLER_PATH, command, callback, TYPE_POST, options.load ?? false, options.showErr ?? true)
+export function sendCommand(command: DeviceCommand, callback: ApiCallback = () => undefined, options: SendOptions = {}): AnswerWait | undefined {
+  return sendDeviceRequest(CONTROLLER_PATH, command, callback, options)
 }

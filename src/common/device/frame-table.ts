@@ -7,8 +7,19 @@
 /** What a page does on its channel's "disconnect": connect again at once, write a console line, or nothing. */
 export type OnDisconnect = 'reconnect' | 'log' | null
 
-/** The navigation-bar button of a page: the provisioning help (U+E625), the pop-up menu (U+E603), none. */
-export type NavButton = 'provision' | 'menu' | null
+/**
+ * The navigation-bar button of a page, read from its route's glyph: the provisioning help
+ * (U+E625), the pop-up menu (U+E603), a new timer (U+E60B), none.
+ */
+export type NavButton = 'provision' | 'menu' | 'new-timer' | null
+
+export const NAV_GLYPHS: Record<string, Exclude<NavButton, null>> = { '\ue625': 'provision', '\ue603': 'menu', '\ue60b': 'new-timer' }
+
+/** The button a route's glyph stands for. */
+export function navButtonOf(route: { button?: { glyph?: string } }): NavButton {
+  const glyph = route.button?.glyph
+  return glyph ? (NAV_GLYPHS[glyph] ?? null) : null
+}
 
 export interface DevicePageRow {
   /**
@@ -33,7 +44,6 @@ export interface DevicePageRow {
   refusal: string | null
   /** The window in ms of the page's control handlers; null where they are not throttled. */
   throttle: number | null
-  button: NavButton
 }
 
 const DEFAULTS: DevicePageRow = {
@@ -47,41 +57,67 @@ const DEFAULTS: DevicePageRow = {
   screen: true,
   refusal: null,
   throttle: 1000,
-  button: null,
 }
 
-const row = (points: Partial<DevicePageRow>): DevicePageRow => Object.freeze({ ...DEFAULTS, ...points })
+export const frameRow = (points: Partial<DevicePageRow>): DevicePageRow => Object.freeze({ ...DEFAULTS, ...points })
 
-const NOT_ONLINE = '设备不在线，无法控制！'
-const OFFLINE = '设备离线，无法控制！'
-const NOT_LINKED = '设备未连接，无法控制！'
+export const NOT_ONLINE = '设备不在线，无法控制！'
+export const OFFLINE = '设备离线，无法控制！'
+export const SWITCH_OFFLINE = '设备不在线！'
 
-export const DEVICE_PAGES = Object.freeze({
-  'toilet/index': row({ disconnect: 'reconnect', button: 'menu' }),
-  'cleaner/index': row({ loading: 500, refusal: NOT_ONLINE, throttle: 500, button: 'provision' }),
-  'waste/index': row({ idAsNumber: true, refusal: NOT_ONLINE, throttle: 500, button: 'provision' }),
-  'airer/index': row({ idAsNumber: true, refusal: NOT_ONLINE, throttle: 500, button: 'provision' }),
-  'smart-bed/index': row({ channel: 'after-read', disconnect: 'log', refusal: '设备不在线无法操作', button: 'menu' }),
-  'prefilter/index': row({ channel: false, refusal: NOT_LINKED }),
-  'bathroom-heater/index': row({ timeout: 10000, idAsNumber: true, refusal: OFFLINE, throttle: 500, button: 'menu' }),
-  'humidifier/index': row({ idAsNumber: true, refusal: NOT_ONLINE, throttle: 500, button: 'provision' }),
-  'scenery-rain/index': row({ loading: 200, refusal: OFFLINE, button: 'provision' }),
-  'switch/index': row({ loading: 500, refusal: '设备不在线！', throttle: 500 }),
-  'outlet/index': row({ read: '/device/outletIndex', readOnShow: true, loading: 500, refusal: '设备不在线！', throttle: 500 }),
-  'nswitch/index': row({ loading: 500, refusal: '设备不在线！', throttle: 500 }),
-  'breaker/index': row({ readOnShow: true, loading: 500, refusal: OFFLINE }),
-  'valve/index': row({ timeout: 10000, idAsNumber: true, loading: 200, refusal: OFFLINE, button: 'provision' }),
-  'ceiling-light/index': row({ channel: false, idAsNumber: true, refusal: NOT_LINKED }),
-  'rgb-light/index': row({ channel: false, read: '/device/indexRgb', idAsNumber: true, refusal: NOT_LINKED }),
-  'rgb-colorful/index': row({ timeout: 10000, idAsNumber: true, refusal: OFFLINE, throttle: 500, button: 'provision' }),
-  'curtain/index': row({ idAsNumber: true, loading: 500, refusal: NOT_ONLINE, throttle: null, button: 'menu' }),
-  'roller-shutter/index': row({ loading: 200, refusal: OFFLINE, throttle: 500, button: 'provision' }),
-  'roller-blind/index': row({ disconnect: 'reconnect', loading: 200, refusal: OFFLINE, throttle: 500 }),
-  // Reads its own detail ("/speaker/getDeviceInfo/" + id) at every show, and keeps no channel.
-  'speaker/index': row({ channel: false, read: null, screen: false }),
-  'ble-speaker/index': row({ loading: 200, refusal: OFFLINE }),
-  'door-opener/index': row({ disconnect: 'reconnect', loading: 200, refusal: OFFLINE, button: 'menu' }),
-  'ccd/index': row({ loading: 500, refusal: '设备不在线！', throttle: 500 }),
-} satisfies Record<string, DevicePageRow>)
+/** The history ticker of a sensor page. */
+export interface TickerRow {
+  /** The heading above the ticker. */
+  heading: string
+  /** Between a live row's time stamp and its text. */
+  separator: string
+  /** A tap on the glyph beside the heading opens the operation log. */
+  logTap: boolean
+}
 
-export type DevicePageKind = keyof typeof DEVICE_PAGES
+/** The frame of a sensor page: the points in which the sensor, alarm and lock pages differ. */
+export interface SensorPageRow {
+  /** The channel's connect time-out in ms. */
+  timeout: number
+  idAsNumber: boolean
+  /** The delay in ms from the read's reply to the end of the loading state. */
+  loading: number
+  /** The loading state ends only after a read answered with code 0. */
+  loadingOnSuccess: boolean
+  /** Opened without `id`, the loading state ends at once (otherwise it stays). */
+  loadingWithoutId: boolean
+  /** The history read and its ticker; null on the pages without one. */
+  ticker: TickerRow | null
+  /** The toast of a command while the device is offline; null where commands send regardless. */
+  refusal: string | null
+  throttle: number | null
+}
+
+const SENSOR_DEFAULTS: SensorPageRow = {
+  timeout: 5000,
+  idAsNumber: false,
+  loading: 200,
+  loadingOnSuccess: false,
+  loadingWithoutId: false,
+  ticker: null,
+  refusal: null,
+  throttle: 1000,
+}
+
+export const sensorRow = (points: Partial<SensorPageRow>): SensorPageRow => Object.freeze({ ...SENSOR_DEFAULTS, ...points })
+
+/** The reduced frame of a timer page, opened over its device page, which hands it the device's answers. */
+export interface TimerPageRow {
+  /** The device page it is opened from (which stays open beneath it). */
+  of: string
+  /** The app-wide event through which the device page hands it the device's answers (and its online code). */
+  event: string
+  /** The delay in ms from the first answer to the end of the loading state; null: no loading state. */
+  loading: number | null
+  /** The toast of a command while the handed online code is not 2; null where commands send regardless. */
+  refusal: string | null
+  throttle: number
+}
+
+export const timerRow = (points: Pick<TimerPageRow, 'of' | 'event'> & Partial<TimerPageRow>): TimerPageRow =>
+  Object.freeze({ loading: 100, refusal: null, throttle: 1000, ...points })

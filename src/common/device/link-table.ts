@@ -38,6 +38,10 @@ export interface LinkRow {
   /** The refusal of a control before the link is up, and while it is up but not ready yet; null: the page decides. */
   refuseIdle: string | null
   refuseLinked: string | null
+  /** When an attempt starts by itself: at load, at load when the device is not online in the cloud, or only when the page asks. */
+  startAt: 'load' | 'load-offline' | 'asked'
+  /** A tap on the status text starts the link again. */
+  statusTap: boolean
 }
 
 export const LINK_TIMEOUT = 60000
@@ -51,7 +55,7 @@ export const LINK_LOST = '蓝牙已断开连接'
 export const CONNECT_FIRST = '请先连接蓝牙后操作'
 export const NOT_LINKED = '设备未连接，无法控制！'
 
-const LAMP: Omit<LinkRow, 'prefix' | 'password' | 'nameMissing'> = {
+export const LAMP_LINK: Omit<LinkRow, 'prefix' | 'password' | 'nameMissing'> = {
   nameTest: 'contains',
   mtu: 64,
   mode: 1,
@@ -66,62 +70,10 @@ const LAMP: Omit<LinkRow, 'prefix' | 'password' | 'nameMissing'> = {
   reconnect: false,
   refuseIdle: CONNECT_FIRST,
   refuseLinked: NOT_LINKED,
+  startAt: 'load',
+  statusTap: true,
 }
 
-export const LINK_ROWS = Object.freeze({
-  'toilet/index': Object.freeze<LinkRow>({
-    prefix: 'closestool-',
-    nameTest: 'equal',
-    nameMissing: null,
-    mtu: 500,
-    mode: 1,
-    password: null,
-    readyAt: 'connect',
-    cacheWrite: 'always',
-    forgetOnFailure: 'none',
-    failureToast: '连接失败，请稍候重试！',
-    connectingOverlay: '蓝牙连接中',
-    successToast: '连接成功',
-    timeoutToast: '连接蓝牙超时！',
-    lossToast: LINK_LOST,
-    reconnect: false,
-    refuseIdle: null,
-    refuseLinked: null,
-  }),
-  'smart-bed/index': Object.freeze<LinkRow>({
-    ...LAMP,
-    prefix: 'SMART_BED-',
-    nameMissing: NAME_MISSING,
-    password: { kind: 'bed', repeat: false },
-    cacheWrite: 'when-none',
-    forgetOnFailure: 'all',
-    reconnect: true,
-    refuseLinked: CONNECT_FIRST,
-  }),
-  'prefilter/index': Object.freeze<LinkRow>({
-    ...LAMP,
-    prefix: 'Filter-',
-    nameMissing: NAME_MISSING,
-    password: { kind: 'prefilter', repeat: false },
-    forgetOnFailure: 'all',
-    lossToast: LINK_LOST,
-    reconnect: true,
-  }),
-  'ceiling-light/index': Object.freeze<LinkRow>({
-    ...LAMP,
-    prefix: 'RZ-CCT-',
-    nameMissing: null,
-    password: { kind: 'ceiling-light', repeat: true },
-  }),
-  'rgb-light/index': Object.freeze<LinkRow>({
-    ...LAMP,
-    prefix: 'RZ-RGB-',
-    nameMissing: NAME_MISSING,
-    password: { kind: 'rgb-light', repeat: true },
-  }),
-} satisfies Record<string, LinkRow>)
-
-export type LinkPageKind = keyof typeof LINK_ROWS
 
 /** The advertised name: the prefix and the device number from its sixth character on; the bare prefix without a number. */
 export function bleName(row: LinkRow, numbering: string | null | undefined): string {

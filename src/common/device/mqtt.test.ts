@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { fakeTimers, memoryApp } from '@/test/fixtures'
-import { MQTT_ROWS, MqttSender, answerOutcome, readMqttAck, type MatchOptions, type Outcome } from './mqtt'
+import { MQTT_ROWS } from './kinds'
+import { MqttSender, answerOutcome, readMqttAck, type MatchOptions, type Outcome } from './mqtt'
 
 const TEXT: MatchOptions = { compare: 'text', upperAnswer: false, success: '00' }
 

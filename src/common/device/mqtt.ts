@@ -4,10 +4,11 @@
  * either as a hex `mqttAnswer` inside a topic message or as a flat `mqttAck`.
  */
 import { intToHex } from '@/common/hex'
-import { request, type ApiCallback } from '@/common/request'
+import type { ApiCallback } from '@/common/request'
+import type { AnswerWait } from './answer-wait'
 import { FieldError, hexBytes, hexCode } from './fields'
 import { present, type Push } from './push'
-import { TYPE_POST } from './command'
+import { sendDeviceRequest, type SendOptions } from './command'
 
 export const MQTT_SEND_PATH = '/mqtt/send'
 
@@ -47,9 +48,12 @@ export function mqttTopic(numbering: string, suffix: TopicSuffix): string {
   return 'sys/' + numbering + '/' + suffix
 }
 
-/** Posts {topic, data} to "/mqtt/send" without the loading overlay; the reply only says the server took it. */
-export function sendMqtt(topic: string, data: string, callback: ApiCallback = () => undefined): void {
-  request(MQTT_SEND_PATH, { topic, data }, callback, TYPE_POST)
+/**
+ * Posts {topic, data} to "/mqtt/send" without the loading overlay; the reply only says the server
+ * took it. With `wait`, the wait for the device's answer (ended by a refusal of the request).
+ */
+export function sendMqtt(topic: string, data: string, callback: ApiCallback = () => undefined, options: SendOptions = {}): AnswerWait | undefined {
+  return sendDeviceRequest(MQTT_SEND_PATH, { topic, data }, callback, options)
 }
 
 /** The fields of a hex answer in a topic message's `_msg`. */
@@ -135,35 +139,8 @@ export interface MqttRow extends MatchOptions {
   answers: 'topic' | 'ack'
 }
 
-const mqttRow = (points: Partial<MqttRow> & Pick<MqttRow, 'sends'>): MqttRow =>
+export const mqttRow = (points: Partial<MqttRow> & Pick<MqttRow, 'sends'>): MqttRow =>
   Object.freeze({ compare: 'text', upperAnswer: false, success: '00', lowerId: false, answers: 'topic', ...points })
-
-/**
- * Every page that posts to "/mqtt/send", by page path under "pages/devices/". Pages whose
- * answers are matched by command only have compare 'none'; the heater's editor and the breaker
- * compare ids on some commands only (their pages pick those commands).
- */
-export const MQTT_ROWS = Object.freeze({
-  'smart-bed/index': mqttRow({ sends: ['set/request'], compare: 'none' }),
-  'smart-bed/timer': mqttRow({ sends: ['get/request', 'set/request'], compare: 'none' }),
-  'bathroom-heater/index': mqttRow({ sends: ['set/request'] }),
-  'bathroom-heater/timer-list': mqttRow({ sends: ['get/request'], compare: 'none' }),
-  'bathroom-heater/timer-edit': mqttRow({ sends: ['set/request', 'get/request'] }),
-  'humidifier/index': mqttRow({ sends: ['data/down'], answers: 'ack' }),
-  'scenery-rain/index': mqttRow({ sends: ['data/down'], answers: 'ack', upperAnswer: true }),
-  'breaker/index': mqttRow({ sends: ['data/down'] }),
-  'breaker/timer': mqttRow({ sends: ['data/down'], compare: 'none' }),
-  'valve/index': mqttRow({ sends: ['set/request'], compare: 'number', lowerId: true, success: '01' }),
-  'rgb-colorful/index': mqttRow({ sends: ['data/down'], answers: 'ack', success: '01' }),
-  'roller-shutter/index': mqttRow({ sends: ['set/request', 'get/request'] }),
-  'roller-blind/index': mqttRow({ sends: ['data/down'] }),
-  'roller-blind/timer': mqttRow({ sends: ['data/down'], compare: 'none' }),
-  'door-opener/index': mqttRow({ sends: ['data/down'], success: '01' }),
-  'door-opener/timer-list': mqttRow({ sends: ['data/down'], compare: 'none', success: '01' }),
-  'ble-speaker/index': mqttRow({ sends: ['set/request'], compare: 'none' }),
-} satisfies Record<string, MqttRow>)
-
-export type MqttPageKind = keyof typeof MQTT_ROWS
 
 /**
  * A page's MQTT sender: draws a new id for every command and keeps it (the last one wins), so
@@ -186,9 +163,9 @@ export class MqttSender {
     return data
   }
 
-  send(numbering: string, suffix: TopicSuffix, command: string, content = '', callback?: ApiCallback): void {
+  send(numbering: string, suffix: TopicSuffix, command: string, content = '', callback?: ApiCallback, options?: SendOptions): AnswerWait | undefined {
     const topic = mqttTopic(numbering, suffix)
-    sendMqtt(topic, this.build(command, content), callback)
+    return sendMqtt(topic, this.build(command, content), callback, options)
   }
 
   /** The outcome of an answer against the last command: 'other' when it answers another one. */

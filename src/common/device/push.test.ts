@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { PUSH_ROWS, readPushFor, type Envelope, type PushPageKind } from './push'
+import { readPushFor, type Envelope } from './push'
+import { PUSH_ROWS, type PushPageKind } from './kinds'
 
 const ONOFF_3 = { _topic: 'device-onoffline', _msg: '3' }
 const ONOFF_2 = { _topic: 'device-onoffline', _msg: '2' }
@@ -7,7 +8,7 @@ const WILL = { _topic: 'sys/BH1/will/up', _msg: '' }
 const DATA_UP = { _topic: 'sys/BH1/data/up', _msg: '0504110001' }
 
 /** page, push, the envelope it is read as, the online flag it sets (undefined: left as it is). */
-const cases: Array<[PushPageKind, object, Envelope, number | undefined]> = [
+const cases: Array<[PushPageKind, object, Envelope | Envelope[], number | undefined]> = [
   ['toilet/index', { cmd: '01', content: '00', seat: '1' }, 'cmd', 2],
   ['toilet/index', { seat: '1' }, 'state', 2],
   ['cleaner/index', { pm: '35', filterCF: '0' }, 'state', 2],
@@ -32,6 +33,17 @@ const cases: Array<[PushPageKind, object, Envelope, number | undefined]> = [
   // The server's word that a switch went offline is not taken for a push from the device.
   ['switch/index', ONOFF_3, 'onoffline', 3],
   ['switch/index', DATA_UP, 'state', 2],
+  // The broker's notice that the device dropped off sets offline on every page.
+  ['switch/index', WILL, 'state', 3],
+  ['outlet/index', WILL, 'state', 3],
+  ['nswitch/index', WILL, 'state', 3],
+  ['toilet/index', WILL, 'state', 3],
+  ['breaker/index', WILL, 'topic', 3],
+  ['ccd/index', WILL, 'topic', 3],
+  ['smoke/index', WILL, 'state', 3],
+  ['fall-sensor/index', WILL, 'topic', 3],
+  ['fall-sensor/index', DATA_UP, 'topic', undefined],
+  ['enmg/index', ONOFF_2, 'onoffline', 2],
   ['toilet/index', ONOFF_3, 'onoffline', 3],
   ['toilet/index', ONOFF_2, 'onoffline', 2],
   ['switch/index', { action: '00' }, 'ack', 2],
@@ -42,6 +54,9 @@ const cases: Array<[PushPageKind, object, Envelope, number | undefined]> = [
   ['breaker/index', DATA_UP, 'topic', 2],
   ['breaker/index', { voltage: '220' }, 'state', 2],
   ['valve/index', { valveStatus: '1' }, 'state', undefined],
+  // A valve push may carry its state beside its topic: both are read, the state first.
+  ['valve/index', { valveStatus: '1', _topic: 'sys/V1/event/up', _msg: '020101' }, ['state', 'topic'], undefined],
+  ['valve/index', { valveStatus: '', _topic: 'sys/V1/event/up', _msg: '020101' }, 'topic', undefined],
   ['valve/index', { _topic: 'sys/V1/event/up', _msg: '020101' }, 'topic', undefined],
   ['valve/index', ONOFF_2, 'onoffline', 2],
   ['rgb-colorful/index', { msgId: '12', result: '01', type: '07' }, 'mqttAck', 2],
@@ -63,8 +78,9 @@ const cases: Array<[PushPageKind, object, Envelope, number | undefined]> = [
 ]
 
 describe('push classification and online rule per page', () => {
-  it.each(cases)('%s: %j is a %s push, online %s', (page, push, envelope, online) => {
-    expect(readPushFor(PUSH_ROWS[page], JSON.stringify(push))).toEqual({ push, envelope, online })
+  it.each(cases)('%s: %j is read as %s, online %s', (page, push, read, online) => {
+    const envelopes = Array.isArray(read) ? read : [read]
+    expect(readPushFor(PUSH_ROWS[page], JSON.stringify(push))).toEqual({ push, envelope: envelopes[0], envelopes, online })
   })
 
   it('reads pushes that are already objects, and refuses texts that are no JSON object', () => {

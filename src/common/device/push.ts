@@ -40,6 +40,11 @@ export interface PushTest {
   /** Fields that must all pass the test; none: the test always passes (the last, catch-all test). */
   fields: string[]
   test: FieldTest
+  /**
+   * The push is read this way first and then also by the row's other tests (the valve's
+   * `valveStatus`, which any push may carry beside its topic). Such tests lead the row.
+   */
+  also?: boolean
 }
 
 /** Which pushes, besides the online messages, mark the device online. */
@@ -53,8 +58,6 @@ export interface PushRow {
    * online message counts like any other push.
    */
   onOffline: boolean | 'any-topic'
-  /** A "will/up" message sets the flag offline (3). */
-  willUp: boolean
   others: Others
 }
 
@@ -86,11 +89,36 @@ export function isTopicPush(push: Push): push is TopicPush {
   return present(push._topic)
 }
 
-/** Which envelope a push is, for the page of this row. */
+/**
+ * The envelopes of a push, for the page of this row, in the order the page reads them: the
+ * leading `also` tests that pass, then the first other test that passes; ['none'] when none does.
+ */
+export function envelopes(row: PushRow, push: Push): Envelope[] {
+  const found: Envelope[] = []
+  let i = 0
+  for (; i < row.tests.length && row.tests[i].also; i++) {
+    const { envelope, fields, test } = row.tests[i]
+    if (passes(push, fields, test)) found.push(envelope)
+  }
+  if (row.onOffline === true && push._topic === ONOFFLINE_TOPIC) return [...found, 'onoffline']
+  for (; i < row.tests.length; i++) {
+    const { envelope, fields, test } = row.tests[i]
+    if (passes(push, fields, test)) {
+      found.push(envelope)
+      break
+    }
+  }
+  return found.length > 0 ? found : ['none']
+}
+
+/** The envelope a page reads a push as first. */
 export function classify(row: PushRow, push: Push): Envelope {
-  if (row.onOffline === true && push._topic === ONOFFLINE_TOPIC) return 'onoffline'
-  for (const { envelope, fields, test } of row.tests) if (passes(push, fields, test)) return envelope
-  return 'none'
+  return envelopes(row, push)[0]
+}
+
+/** The broker's notice that the device has dropped off: a topic message on "will/up". */
+export function isWill(push: Push): boolean {
+  return isTopicPush(push) && String(push._topic).includes('will/up')
 }
 
 function onlineCode(push: Push): number {
@@ -98,22 +126,30 @@ function onlineCode(push: Push): number {
   return Number.isFinite(code) ? code : 0
 }
 
-/** The device's online flag after this push, or undefined when the push leaves it as it is. */
-export function onlineAfter(row: PushRow, push: Push, envelope: Envelope = classify(row, push)): number | undefined {
-  if (envelope === 'onoffline') return onlineCode(push)
+/**
+ * The device's online flag after this push, or undefined when the push leaves it as it is. A
+ * will message sets offline (3) on every page: it is the broker's word that the device is gone,
+ * never a sign of life.
+ */
+export function onlineAfter(row: PushRow, push: Push, read: Envelope[] = envelopes(row, push)): number | undefined {
+  if (read.includes('onoffline')) return onlineCode(push)
+  if (isWill(push)) return WILL_OFFLINE
   if (row.onOffline === 'any-topic' && isTopicPush(push)) return onlineCode(push)
-  if (row.willUp && isTopicPush(push) && String(push._topic).includes('will/up')) return WILL_OFFLINE
   const { others } = row
   if (others === 'all') return ONLINE
   if (others === 'none') return undefined
-  if (Array.isArray(others)) return others.includes(envelope) ? ONLINE : undefined
+  if (Array.isArray(others)) return read.some((envelope) => others.includes(envelope)) ? ONLINE : undefined
   return passes(push, [others.field], others.test) ? ONLINE : undefined
 }
 
-/** A push read for a page: the object, its envelope and the online flag it sets (undefined: unchanged). */
+/**
+ * A push read for a page: the object, the envelope it is read as first, every envelope it is read
+ * as (in order), and the online flag it sets (undefined: unchanged).
+ */
 export interface ReadPush {
   push: Push
   envelope: Envelope
+  envelopes: Envelope[]
   online: number | undefined
 }
 
@@ -121,51 +157,17 @@ export interface ReadPush {
 export function readPushFor(row: PushRow, text: unknown): ReadPush | null {
   const push = readPush(text)
   if (!push) return null
-  const envelope = classify(row, push)
-  return { push, envelope, online: onlineAfter(row, push, envelope) }
+  const read = envelopes(row, push)
+  return { push, envelope: read[0], envelopes: read, online: onlineAfter(row, push, read) }
 }
 
-const test = (envelope: PushTest['envelope'], fields: string[] = [], kind: FieldTest = 'present'): PushTest => ({
-  envelope,
-  fields,
-  test: kind,
-})
-const TOPIC = test('topic', ['_topic'])
-const STATE = test('state')
+/** One test of a push row. */
+export const pushTest = (envelope: PushTest['envelope'], fields: string[] = [], kind: FieldTest = 'present', also = false): PushTest =>
+  also ? { envelope, fields, test: kind, also } : { envelope, fields, test: kind }
+/** A topic message: `_topic` present. */
+export const TOPIC = pushTest('topic', ['_topic'])
+/** The catch-all: a state object. */
+export const STATE = pushTest('state')
 
-const pushRow = (tests: PushTest[], others: Others, onOffline: PushRow['onOffline'] = false, willUp = false): PushRow =>
-  Object.freeze({ tests, others, onOffline, willUp })
-
-/**
- * The switches' acknowledgement {action: "00" | "01"} or their state. Every push marks them
- * online, except the server's own word that the device went offline ("device-onoffline"), which
- * sets the flag to its code: a device that has dropped off must not read as online.
- */
-const SWITCHES = pushRow([test('ack', ['action'], 'nonEmpty'), STATE], 'all', true)
-
-/** The push rows of the device pages with a channel, by page path under "pages/devices/". */
-export const PUSH_ROWS = Object.freeze({
-  // As the switches: every push marks it online, but "device-onoffline" sets its own code.
-  'toilet/index': pushRow([test('cmd', ['cmd']), STATE], 'all', true),
-  'cleaner/index': pushRow([test('state', ['pm'], 'nonEmpty'), test('cmd', ['cmd'])], ['state']),
-  'waste/index': pushRow([STATE], { field: 'deviceId', test: 'present' }),
-  'airer/index': pushRow([STATE], { field: 'light', test: 'nonEmpty' }),
-  'smart-bed/index': pushRow([test('state', ['realData']), TOPIC], 'all', true),
-  'bathroom-heater/index': pushRow([TOPIC], 'all', true, true),
-  'humidifier/index': pushRow([test('mqttAck', ['msgId']), STATE], 'all', true),
-  'scenery-rain/index': pushRow([test('mqttAck', ['msgId', 'result']), STATE], 'none', true),
-  'switch/index': SWITCHES,
-  'outlet/index': SWITCHES,
-  'nswitch/index': SWITCHES,
-  'breaker/index': pushRow([TOPIC, STATE], 'all', true),
-  'valve/index': pushRow([test('state', ['valveStatus'], 'nonEmpty'), TOPIC], 'none', true),
-  'rgb-colorful/index': pushRow([TOPIC, test('mqttAck', ['result']), STATE], ['mqttAck', 'state'], true),
-  'curtain/index': pushRow([STATE], { field: 'position', test: 'nonEmpty' }),
-  'roller-shutter/index': pushRow([TOPIC], 'all', true, true),
-  'roller-blind/index': pushRow([TOPIC, STATE], ['topic'], true),
-  'ble-speaker/index': pushRow([TOPIC, STATE], 'all', true),
-  'door-opener/index': pushRow([TOPIC], 'all', true),
-  'ccd/index': pushRow([TOPIC, STATE], 'none', 'any-topic'),
-} satisfies Record<string, PushRow>)
-
-export type PushPageKind = keyof typeof PUSH_ROWS
+export const pushRow = (tests: PushTest[], others: Others, onOffline: PushRow['onOffline'] = false): PushRow =>
+  Object.freeze({ tests, others, onOffline })

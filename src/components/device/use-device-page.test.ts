@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { DevicePageKind, ReadPush } from '@/common/device'
 import type { MemoryPlatform, MemorySocket } from '@/platform/memory'
-import { cleanUp, fakeTimers, memoryApp, mountTestPage, settle, signedIn, stubNavigation, toasts, type StubbedNavigation } from '@/test/fixtures'
+import { fff0Services, type MemoryBluetooth } from '@/platform/memory'
+import { bytesToHex, hexToBytes } from '@/platform/hex'
+import { bleFrame, passwordFrame, sendCommand, deviceCommand, setChannel } from '@/common/device'
+import { cleanUp, fakeTimers, memoryApp, mountTestPage, muteConsole, recordEvents, settle, signedIn, stubNavigation, toasts, type StubbedNavigation } from '@/test/fixtures'
 import { useDevicePage, type DevicePage } from './use-device-page'
 
 let memory: MemoryPlatform
@@ -29,12 +32,13 @@ interface Harness {
   sent: unknown[][]
   menus: number
   connects: number
+  notes: string[]
 }
 
 /** A device page of this kind whose only control sends what it is given. */
 function open(kind: DevicePageKind, address: string, record: object | null = RECORD, options: { wait?: number | null; online?: boolean } = {}) {
   if (record) memory.http.route('GET', '/device/index', { data: { code: 0, data: record } })
-  const harness = { pushes: [], devices: [], sent: [], menus: 0, connects: 0 } as unknown as Harness
+  const harness = { pushes: [], devices: [], sent: [], menus: 0, connects: 0, notes: [] } as unknown as Harness
   let control: (...args: unknown[]) => void = () => undefined
   const Page = defineComponent({
     setup() {
@@ -43,6 +47,7 @@ function open(kind: DevicePageKind, address: string, record: object | null = REC
         onPush: (read) => harness.pushes.push(read),
         onConnect: () => harness.connects++,
         onMenu: () => harness.menus++,
+        onNotify: (hex) => harness.notes.push(hex),
       })
       control = harness.frame.control('send', (...args: unknown[]) => harness.sent.push(args), options)
       return () => h('div', harness.frame.pageLoading.value ? 'loading' : String(harness.frame.device.value.name ?? ''))
@@ -125,7 +130,7 @@ describe('the device page frame: the push channel', () => {
     expect(s.emits('send_data')).toHaveLength(4)
     expect(harness.connects).toBe(4)
     s.push('{"action":"00"}')
-    expect(harness.pushes).toEqual([{ push: { action: '00' }, envelope: 'ack', online: 2 }])
+    expect(harness.pushes).toEqual([{ push: { action: '00' }, envelopes: ['ack'], envelope: 'ack', online: 2 }])
     // A page without a reconnect of its own leaves that to the client.
     expect(s.connectCalls).toBe(0)
   })
@@ -235,5 +240,185 @@ describe('the device page frame: the navigation-bar button', () => {
     view.page.fire('navigationBarButtonTap')
     await settle(0)
     expect([nav.opened, harness.menus]).toEqual([opened, menus])
+  })
+})
+
+describe('the device page frame: shows after the first', () => {
+  it('reads again at each later show on the pages that say so, never at the first show', async () => {
+    memory.http.route('GET', '/device/outletIndex', { data: { code: 0, data: RECORD } })
+    const { view } = open('outlet/index', 'pages/devices/outlet/index?id=103', null)
+    await settle(500)
+    expect(memory.http.requestsTo('/device/outletIndex')).toHaveLength(1)
+    view.page.fire('hide')
+    view.page.fire('show')
+    await settle(0)
+    expect(memory.http.requestsTo('/device/outletIndex')).toHaveLength(2)
+  })
+
+  it('reads once on the pages that do not', async () => {
+    const { view } = open('switch/index', 'pages/devices/switch/index?id=103')
+    view.page.fire('hide')
+    view.page.fire('show')
+    await settle(500)
+    expect(memory.http.requestsTo('/device/index')).toHaveLength(1)
+  })
+})
+
+describe('the device page frame: a value that does not fit its field', () => {
+  it('is refused with a toast, and nothing goes out', async () => {
+    memory.http.route('POST', '/device/controller', { data: { code: 0 } })
+    let control: (channel: number) => void = () => undefined
+    const Page = defineComponent({
+      setup() {
+        const frame = useDevicePage('switch/index')
+        control = frame.control('send', (channel: number) => sendCommand(deviceCommand(103, '02', '18', setChannel(channel, true))))
+        return () => h('div')
+      },
+    })
+    memory.http.route('GET', '/device/index', { data: { code: 0, data: RECORD } })
+    mountTestPage(Page, 'pages/devices/switch/index?id=103')
+    await settle(500)
+    muteConsole('warn')
+    control(5)
+    await settle(0)
+    expect([toasts(), memory.http.requestsTo('/device/controller')]).toEqual([['参数错误，指令未发送'], []])
+  })
+})
+
+describe('the device page frame over a Bluetooth link', () => {
+  const NUMBERING = '006RZ0A0001'
+  const LINKED = { id: 9, name: '前置过滤器', numbering: NUMBERING, onlineStatus: 1, data: '' }
+  let bt: MemoryBluetooth
+
+  /** A device of the kind in reach; it answers every frame with the frame's command and 01. */
+  function peripheral(prefix: string, options: { silent?: boolean } = {}) {
+    bt = memory.bluetooth as MemoryBluetooth
+    bt.add({
+      deviceId: 'P1',
+      name: prefix + NUMBERING.slice(5),
+      services: fff0Services(),
+      frames: 'A555',
+      answer: (write) => (options.silent ? undefined : hexToBytes(bleFrame(bytesToHex(write.value.slice(2, 3)), '01'))),
+    })
+    memory.storage.setSync('device-' + NUMBERING, 'P1')
+  }
+  const status = (frame: DevicePage) => frame.linkText.value
+  const writes = () => bt.writes.map((w) => bytesToHex(w.value))
+
+  it('connects only after the read, names its state, and guards its controls by the link, whatever the cloud says', async () => {
+    peripheral('Filter-')
+    memory.http.route('GET', '/device/index', { data: { code: 0, data: LINKED } }, { times: 1 })
+    const { harness, tap } = open('prefilter/index', 'pages/devices/prefilter/index?id=9', null)
+    expect([status(harness.frame), (memory.bluetooth as MemoryBluetooth).calls]).toEqual(['未连接', []])
+    // Before the link is up the tap is refused with the link's text, not the cloud's.
+    tap('early')
+    expect(toasts()).toEqual(['请先连接蓝牙后操作'])
+    await settle(0)
+    expect(status(harness.frame)).toBe('正在连接')
+    await settle(3000)
+    expect(status(harness.frame)).toBe('已连接')
+    expect(writes()[0]).toBe(passwordFrame('prefilter').toUpperCase())
+    // Offline in the cloud (onlineStatus 1), yet linked: the control sends.
+    tap('clean')
+    expect(harness.sent).toEqual([['clean']])
+    expect(harness.notes).toHaveLength(1)
+  })
+
+  it('refuses by the link\'s state and the control\'s own text', async () => {
+    peripheral('RZ-CCT-', { silent: true })
+    memory.http.route('GET', '/device/index', { data: { code: 0, data: LINKED } })
+    let confirm: () => void = () => undefined
+    const { harness, tap } = open('ceiling-light/index', 'pages/devices/ceiling-light/index?id=9', null)
+    confirm = harness.frame.control('confirm', () => harness.sent.push(['confirm']), { refusal: '设备未连接，无法控制！', wait: null })
+    tap(1)
+    await settle(3000)
+    // Linked and sending its password, not ready: the lamp's second text.
+    expect(harness.frame.link?.state.value).toBe('linked')
+    await settle(1000)
+    tap(2)
+    confirm()
+    expect(toasts()).toEqual(['请先连接蓝牙后操作', '设备未连接，无法控制！', '设备未连接，无法控制！'])
+    expect(harness.sent).toEqual([])
+  })
+
+  it('does not connect after a failed read', async () => {
+    peripheral('Filter-')
+    muteConsole('warn')
+    memory.http.route('GET', '/device/index', { data: { code: 500, msg: '查询失败' } })
+    const { harness } = open('prefilter/index', 'pages/devices/prefilter/index?id=9', null)
+    await settle(3000)
+    expect([status(harness.frame), bt.calls, toasts()]).toEqual(['未连接', [], ['查询失败']])
+  })
+
+  it('waits after a lost link for a tap on its status, then links again', async () => {
+    peripheral('RZ-CCT-')
+    memory.http.route('GET', '/device/index', { data: { code: 0, data: LINKED } })
+    const { harness } = open('ceiling-light/index', 'pages/devices/ceiling-light/index?id=9', null)
+    await settle(3000)
+    expect(status(harness.frame)).toBe('已连接')
+    bt.drop('P1')
+    await settle(3000)
+    expect(status(harness.frame)).toBe('未连接')
+    harness.frame.tapStatus()
+    await settle(0)
+    expect(status(harness.frame)).toBe('正在连接')
+    await settle(3000)
+    expect(status(harness.frame)).toBe('已连接')
+  })
+
+  it('registers its notification handler again when shown again after a page above had its own', async () => {
+    peripheral('Filter-')
+    memory.http.route('GET', '/device/index', { data: { code: 0, data: LINKED } })
+    const { view, harness } = open('prefilter/index', 'pages/devices/prefilter/index?id=9', null)
+    view.page.fire('show')
+    await settle(3000)
+    const heard: string[] = []
+    ;(memory.bluetooth as MemoryBluetooth).onNotify((n) => heard.push(bytesToHex(n.value)))
+    view.page.fire('hide')
+    bt.notify('P1', hexToBytes(bleFrame('05', '01')))
+    expect([heard.length, harness.notes.length]).toEqual([1, 1])
+    view.page.fire('show')
+    bt.notify('P1', hexToBytes(bleFrame('05', '02')))
+    expect([heard.length, harness.notes.length]).toEqual([1, 2])
+  })
+
+  it('smart bed: opens its channel after the read when online in the cloud, else links, and guards by its transport', async () => {
+    peripheral('SMART_BED-')
+    memory.http.route('GET', '/device/index', { data: { code: 0, data: { ...LINKED, onlineStatus: 2 } } }, { times: 1 })
+    const online = open('smart-bed/index', 'pages/devices/smart-bed/index?id=9', null)
+    expect(memory.sockets.sockets).toHaveLength(0)
+    await settle(0)
+    expect(memory.sockets.sockets).toHaveLength(1)
+    expect(memory.sockets.last!.options).toMatchObject({ query: { deviceId: '9' } })
+    expect(bt.calls).toEqual([])
+    online.view.unload()
+
+    memory.http.route('GET', '/device/index', { data: { code: 0, data: LINKED } })
+    const offline = open('smart-bed/index', 'pages/devices/smart-bed/index?id=9', null)
+    await settle(0)
+    expect([memory.sockets.sockets.length, offline.harness.frame.transport.value]).toEqual([1, 'ble'])
+    offline.tap('early')
+    expect(toasts()).toEqual(['请先连接蓝牙后操作'])
+    await settle(3000)
+    offline.tap('linked')
+    expect(offline.harness.sent).toEqual([['linked']])
+    // Back to the cloud: the device is offline there, and the cloud's text refuses.
+    offline.harness.frame.useCloud()
+    await settle(1001)
+    offline.tap('cloud')
+    expect(toasts()).toEqual(['请先连接蓝牙后操作', '设备不在线无法操作'])
+  })
+})
+
+describe('the device page frame: hand-over to a timer page', () => {
+  it('passes "device-onoffline" codes on as {onlineStatus} on the pages that do, and answers when asked', async () => {
+    const events = recordEvents('refresh-breaker-timer-list')
+    const { harness } = open('breaker/index', 'pages/devices/breaker/index?id=7')
+    await settle(500)
+    socket().serverConnect()
+    socket().push('{"_topic":"device-onoffline","_msg":"3"}')
+    socket().push('{"_topic":"sys/BK1/data/up","_msg":"0304110001"}')
+    harness.frame.handOver({ _topic: 'sys/BK1/data/up', _msg: '037C11' })
+    expect(events).toEqual([{ onlineStatus: 3 }, { _topic: 'sys/BK1/data/up', _msg: '037C11' }])
   })
 })

@@ -11,13 +11,23 @@
  */
 import { computed, ref, shallowRef, type Ref } from 'vue'
 import { isOnline, type DeviceDetail } from '@/common/device-records'
-import { DEVICE_PAGES, FieldError, PUSH_ROWS, readPushFor, type DevicePageKind, type PushPageKind, type ReadPush } from '@/common/device'
+import { BleLink } from '@/common/device/ble-link'
+import {
+  DEVICE_KINDS,
+  FieldError,
+  NOT_LINKED,
+  navButtonOf,
+  readPushFor,
+  type DeviceKind,
+  type DevicePageKind,
+  type ReadPush,
+} from '@/common/device'
 import { msg } from '@/common/msg'
 import { navTo } from '@/common/nav'
 import { openPushChannel, type PushChannel } from '@/common/push-channel'
 import { request } from '@/common/request'
 import { throttle } from '@/common/throttle'
-import { onLoad, onNavigationBarButtonTap, onShow, usePage, type PageContext } from '@/runtime'
+import { emit, onLoad, onNavigationBarButtonTap, onShow, usePage, type PageContext } from '@/runtime'
 
 /** The provisioning help without adding a device: the navigation-bar button U+E625. */
 export const PROVISION_PAGE = '../add-tips?conly=1'
@@ -32,16 +42,33 @@ export interface DevicePageOptions {
   onPush?(read: ReadPush): void
   /** After every connection of the channel, once "send_data" went out. */
   onConnect?(): void
-  /** The navigation-bar button of the pages whose button is the pop-up menu. */
+  /** The navigation-bar button of the pages whose button is the pop-up menu (or a new timer). */
   onMenu?(): void
+  /** Bluetooth pages: each notification of the device, as upper-case hex and bytes. */
+  onNotify?(hex: string, bytes: number[]): void
+  /** Bluetooth pages: the link became ready. */
+  onLinkReady?(): void
+  /** Bluetooth pages: the link was lost. */
+  onLinkLost?(): void
 }
 
 export interface ControlOptions {
-  /** Test the device's online flag first and toast the page's refusal (default: on). */
+  /**
+   * Guard the control (default: on): on the cloud, the device must be online; over Bluetooth,
+   * the link must be ready. A refused tap toasts the refusal.
+   */
   online?: boolean
+  /** This control's own refusal text, in place of the page's (or the link's). */
+  refusal?: string
   /** The throttle window in ms; the page's window by default, null for none. */
   wait?: number | null
 }
+
+/** How a page reaches its device now: through the server, or over its Bluetooth link. */
+export type Transport = 'cloud' | 'ble'
+
+/** The status texts of a Bluetooth link. */
+export const LINK_TEXTS = Object.freeze({ ready: '已连接', connecting: '正在连接', idle: '未连接' })
 
 /** The device's last state as the record's `data` text holds it; {} when empty or not a JSON object. */
 export function recordState(device: DeviceRecord, tag = 'device'): Record<string, unknown> {
@@ -73,9 +100,11 @@ function gate(key: string, wait: number): (run: () => void) => void {
 }
 
 export function useDevicePage(kind: DevicePageKind, options: DevicePageOptions = {}) {
-  const row = DEVICE_PAGES[kind]
+  const kindRow: DeviceKind = DEVICE_KINDS[kind]
+  const row = kindRow.frame
   const page: PageContext = usePage()
   const tag = page.path
+  const button = navButtonOf(page.route)
   /** The query's `id`, as a text or (on the pages that say so) a number; '' without one. */
   const id: Ref<string | number> = ref('')
   const device = ref<DeviceRecord>({})
@@ -83,19 +112,48 @@ export function useDevicePage(kind: DevicePageKind, options: DevicePageOptions =
   const channel = shallowRef<PushChannel>()
   const online = computed(() => isOnline(device.value.onlineStatus))
 
+  const linkRow = kindRow.link
+  const link = linkRow
+    ? new BleLink(page, linkRow, {
+        onNotify: (hex, bytes) => options.onNotify?.(hex, bytes),
+        onReady: () => {
+          // A page that keeps the cloud until its link is up (the toilet) moves over now.
+          transport.value = 'ble'
+          options.onLinkReady?.()
+        },
+        onLost: () => {
+          // Without a reconnection, a page that has a channel goes back to the cloud.
+          if (!linkRow.reconnect && row.channel !== false) transport.value = 'cloud'
+          options.onLinkLost?.()
+        },
+      })
+    : undefined
+  const transport = ref<Transport>(link && row.channel === false ? 'ble' : 'cloud')
+  const linkText = computed(() => {
+    if (!link) return ''
+    if (link.state.value === 'ready') return LINK_TEXTS.ready
+    return link.connecting.value ? LINK_TEXTS.connecting : LINK_TEXTS.idle
+  })
+
   function handlePush(push: unknown): void {
-    const read = readPushFor(PUSH_ROWS[kind as PushPageKind], push)
+    const read = readPushFor(kindRow.push ?? NO_PUSH_ROW, push)
     if (!read) {
       console.warn(`[${tag}] a push that is not a JSON object was dropped`)
       return
     }
     if (read.online !== undefined) device.value = { ...device.value, onlineStatus: read.online }
+    if (read.envelope === 'onoffline' && kindRow.timers?.online) emit(kindRow.timers.event, { onlineStatus: read.online })
     options.onPush?.(read)
   }
 
-  /** Opens the page's channel (at load; the pages that open it later call this themselves). */
+  /** Hands the device's answer on to the timer page open above this page (its row's event). */
+  function handOver(payload: unknown): void {
+    if (kindRow.timers) emit(kindRow.timers.event, payload)
+  }
+
+  /** Opens the page's channel (at load, or after the read on the pages that say so). */
   function openChannel(): PushChannel | undefined {
-    if (id.value === '') return undefined
+    if (id.value === '' || channel.value) return channel.value
     const opened = openPushChannel(page, {
       deviceId: String(id.value),
       timeout: row.timeout,
@@ -110,6 +168,18 @@ export function useDevicePage(kind: DevicePageKind, options: DevicePageOptions =
     return opened
   }
 
+  /** After the first successful read: the link learns the device number, and the transports start. */
+  function startTransports(record: DeviceRecord): void {
+    link?.setNumbering(typeof record.numbering === 'string' ? record.numbering : '')
+    if (row.channel === 'after-read') {
+      if (online.value) openChannel()
+      else if (linkRow?.startAt === 'load-offline') useBluetooth()
+    } else if (link && linkRow?.startAt === 'load') {
+      link.connect()
+    }
+  }
+
+  let reads = 0
   /** Reads the device; the loading state ends the page's delay after the reply, whatever it says. */
   function readDevice(): void {
     if (!row.read || id.value === '') return
@@ -120,34 +190,64 @@ export function useDevicePage(kind: DevicePageKind, options: DevicePageOptions =
         device.value = res.data
         page.setTitle(String(res.data.name ?? ''))
         options.onDevice?.(res.data, recordState(res.data, tag))
+        if (reads++ === 0) startTransports(res.data)
       }
       page.setTimeout(() => (pageLoading.value = false), row.loading)
     })
   }
 
-  /** Whether the device is online; when not, the page's refusal toast. */
-  function guardOnline(refusal = row.refusal): boolean {
-    if (online.value) return true
-    if (refusal) msg(refusal)
+  /** Bluetooth becomes the page's transport and an attempt starts (the bed's and the toilet's menu). */
+  function useBluetooth(): void {
+    if (!link) return
+    // The toilet keeps the cloud until its link is up; the others refuse by the link's state meanwhile.
+    if (linkRow?.refuseIdle !== null) transport.value = 'ble'
+    link.connect()
+  }
+
+  /** Back to the cloud: the link ends without a reconnection. */
+  function useCloud(): void {
+    transport.value = 'cloud'
+    link?.leave()
+  }
+
+  /** A tap on the link's status text: a new attempt, on the pages that offer it. */
+  function tapStatus(): void {
+    if (link && linkRow?.statusTap) link.connect()
+  }
+
+  /** The refusal of a control now, or null when it may send: the transport decides what is tested. */
+  function refusalNow(own?: string): string | null {
+    if (transport.value === 'ble' && link) {
+      if (link.state.value === 'ready') return null
+      return own ?? link.refusal() ?? NOT_LINKED
+    }
+    return online.value ? null : (own ?? row.refusal ?? '')
+  }
+
+  /** Whether the device may be sent to now; when not, the refusal toast (never silent where the page has a text). */
+  function guardOnline(refusal?: string): boolean {
+    const text = refusalNow(refusal)
+    if (text === null) return true
+    if (text) msg(text)
     return false
   }
 
   /**
    * A control's handler: throttled with the page's window (shared by every copy of the page) and,
-   * unless told otherwise, refused with the page's toast while the device is offline. A refused
-   * tap also starts the window. A value that does not fit its field is refused with a toast.
+   * unless told otherwise, refused while the device cannot be reached on the page's transport.
+   * A refused tap also starts the window. A value that does not fit its field is refused with a toast.
    */
   function control<A extends unknown[]>(name: string, fn: (...args: A) => void, controlOptions: ControlOptions = {}): (...args: A) => void {
     const wait = controlOptions.wait === undefined ? row.throttle : controlOptions.wait
     const guarded = controlOptions.online ?? true
     const run = (...args: A) => {
-      if (guarded && !guardOnline()) return
+      if (guarded && !guardOnline(controlOptions.refusal)) return
       try {
         fn(...args)
       } catch (error) {
         if (!(error instanceof FieldError)) throw error
         console.warn(`[${tag}] ${name} refused: ${error.message}`)
-        msg('参数错误，指令未发送')
+        msg(FIELD_REFUSED)
       }
     }
     if (wait === null) return run
@@ -167,16 +267,46 @@ export function useDevicePage(kind: DevicePageKind, options: DevicePageOptions =
 
   let shown = false
   onShow(() => {
-    if (shown && row.readOnShow) readDevice()
+    if (shown) {
+      if (row.readOnShow) readDevice()
+      // A timer page above had its own notification handler on the link.
+      if (transport.value === 'ble') link?.listen()
+    }
     shown = true
   })
 
   onNavigationBarButtonTap(() => {
-    if (row.button === 'provision') navTo(PROVISION_PAGE)
-    else if (row.button === 'menu') options.onMenu?.()
+    if (button === 'provision') navTo(PROVISION_PAGE)
+    else if (button === 'menu' || button === 'new-timer') options.onMenu?.()
   })
 
-  return { row, page, id, device, pageLoading, online, channel, openChannel, readDevice, guardOnline, control }
+  return {
+    row,
+    kindRow,
+    page,
+    id,
+    device,
+    pageLoading,
+    online,
+    channel,
+    link,
+    transport,
+    linkText,
+    openChannel,
+    readDevice,
+    guardOnline,
+    control,
+    handOver,
+    useBluetooth,
+    useCloud,
+    tapStatus,
+  }
 }
+
+/** The toast of a control whose value does not fit its field: nothing was sent. */
+export const FIELD_REFUSED = '参数错误，指令未发送'
+
+/** The row of a page without a channel: a push (none comes) marks nothing. */
+const NO_PUSH_ROW = Object.freeze({ tests: [], others: 'none' as const, onOffline: false })
 
 export type DevicePage = ReturnType<typeof useDevicePage>

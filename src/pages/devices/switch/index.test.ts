@@ -117,10 +117,14 @@ describe('the wall switch page', () => {
     expect(text('.switch-head__temp')).toBe('℃')
   })
 
-  it('shows the device offline when the server says so, and then refuses the gangs', async () => {
+  it.each([
+    ['the server says so', { _topic: 'device-onoffline', _msg: '3' }],
+    ['the broker\'s will message says it dropped off', { _topic: 'sys/011RZ026000003/will/up', _msg: '' }],
+  ])('shows the device offline when %s, changes nothing else, and then refuses the gangs', async (_name, offline) => {
     await open()
-    await push({ _topic: 'device-onoffline', _msg: '3' })
+    await push(offline)
     expect(text('.online-badge__value')).toBe('\ue60d 离线')
+    expect(gangs()).toEqual([['开', '\ue622'], ['关', '\ue61e']])
     await tapGang(1)
     await settle(0)
     expect([toasts(), bodies('/device/switchController')]).toEqual([['设备不在线！'], []])

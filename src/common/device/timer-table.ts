@@ -1,0 +1,149 @@
+/**
+ * The device-held timer table (`deviceTimer`): at most ten slots kept on the device, read whole
+ * by one list command whose answer holds fixed-size records one after the other; a record's
+ * position is its slot index `eid`, and a record whose week byte (`weekMask`) is 00 is empty
+ * and not shown. Each device kind gives its record layout; the reading, the week days, the
+ * full table and the clash test are the same for all.
+ */
+import { FieldError, hexField } from './fields'
+
+export const MAX_TIMERS = 10
+export const TIMERS_FULL = '最多只能创建10组！'
+export const TIMES_CLASH = '时间有重复，请核实！'
+
+/**
+ * The week-day byte of a slot. On the smart bed and the layout with the enable bit, bit 0 is
+ * Sunday and bit 6 Saturday (bit 7 is the enable bit there, ignored on the bed); on the toilet
+ * bit 0 is Monday.
+ */
+export type WeekMask = number
+export type WeekStart = 'sunday' | 'monday'
+
+/** Week days as numbers, 0 Sunday to 6 Saturday. */
+export type WeekDay = 0 | 1 | 2 | 3 | 4 | 5 | 6
+
+const DAY_BITS = 0x7f
+export const ENABLE_BIT = 0x80
+
+/** The bit of a day in a mask whose bit 0 is `start`. */
+export function dayBit(day: WeekDay, start: WeekStart = 'sunday'): number {
+  return 1 << (start === 'sunday' ? day : (day + 6) % 7)
+}
+
+/** The days of a mask, in the order of the week that begins with Monday (Sunday last). */
+export function weekDays(mask: WeekMask, start: WeekStart = 'sunday'): WeekDay[] {
+  const days: WeekDay[] = []
+  for (const day of [1, 2, 3, 4, 5, 6, 0] as WeekDay[]) if (mask & dayBit(day, start)) days.push(day)
+  return days
+}
+
+/** The mask of a set of days. */
+export function weekMask(days: Iterable<WeekDay>, start: WeekStart = 'sunday'): WeekMask {
+  let mask = 0
+  for (const day of days) mask |= dayBit(day, start)
+  return mask
+}
+
+/** A slot with no day is empty. */
+export const isEmptyMask = (mask: WeekMask): boolean => (mask & DAY_BITS) === 0
+
+/** One slot of a device's table, as the page holds it. */
+export interface DeviceTimer<S> {
+  /** The slot index, 0 to 9: the record's position in the list answer. */
+  eid: number
+  slot: S
+}
+
+/** How one kind writes a slot: its record size and the fields of a record. */
+export interface TimerLayout<S> {
+  /** Bytes of one record. */
+  bytes: number
+  read(record: string): S
+  write(slot: S): string
+  mask(slot: S): WeekMask
+  /** The hour and minute of a slot, for the clash test. */
+  time(slot: S): [number, number]
+  weekStart: WeekStart
+}
+
+/** The rows of a list answer's records: one per record that is not empty, with its position. */
+export function readTimerTable<S>(records: string, layout: TimerLayout<S>): DeviceTimer<S>[] {
+  const size = layout.bytes * 2
+  const rows: DeviceTimer<S>[] = []
+  for (let eid = 0; (eid + 1) * size <= records.length; eid++) {
+    const slot = layout.read(records.slice(eid * size, (eid + 1) * size))
+    if (!isEmptyMask(layout.mask(slot))) rows.push({ eid, slot })
+  }
+  return rows
+}
+
+/** Whether another slot has a day in common with this one at the same hour and minute. */
+export function clashes<S>(rows: readonly DeviceTimer<S>[], candidate: DeviceTimer<S>, layout: TimerLayout<S>): boolean {
+  const [hour, minute] = layout.time(candidate.slot)
+  const days = layout.mask(candidate.slot) & DAY_BITS
+  return rows.some((row) => {
+    if (row.eid === candidate.eid) return false
+    const [h, m] = layout.time(row.slot)
+    return h === hour && m === minute && (layout.mask(row.slot) & days) !== 0
+  })
+}
+
+/** A save command's content: the slot index and the record. A value that does not fit is refused. */
+export function timerSave<S>(eid: number, slot: S, layout: TimerLayout<S>): string {
+  if (!Number.isInteger(eid) || eid < 0 || eid >= MAX_TIMERS) throw new FieldError('eid', 'not 0 to 9')
+  return hexField(eid) + layout.write(slot)
+}
+
+const byte = (hex: string, i: number) => parseInt(hex.slice(2 * i, 2 * i + 2), 16) || 0
+
+function checkTime(hour: number, minute: number): void {
+  if (!Number.isInteger(hour) || hour < 0 || hour > 23) throw new FieldError('hour', 'not 0 to 23')
+  if (!Number.isInteger(minute) || minute < 0 || minute > 59) throw new FieldError('minute', 'not 0 to 59')
+}
+
+/** The smart bed's record: hour, minute, week days (Sunday bit 0), action 1 to 16. */
+export interface BedSlot {
+  hour: number
+  minute: number
+  mask: WeekMask
+  action: number
+}
+
+export const BED_LAYOUT: TimerLayout<BedSlot> = {
+  bytes: 4,
+  weekStart: 'sunday',
+  read: (r) => ({ hour: byte(r, 0), minute: byte(r, 1), mask: byte(r, 2) & DAY_BITS, action: byte(r, 3) }),
+  write: ({ hour, minute, mask, action }) => {
+    checkTime(hour, minute)
+    if (isEmptyMask(mask)) throw new FieldError('weekMask', 'no day')
+    if (!Number.isInteger(action) || action < 1 || action > 16) throw new FieldError('action', 'not 1 to 16')
+    return hexField(hour) + hexField(minute) + hexField(mask & DAY_BITS) + hexField(action)
+  },
+  mask: (s) => s.mask,
+  time: (s) => [s.hour, s.minute],
+}
+
+/** The record with the enable bit (breaker, roller blind, window opener): flags, hour, minute, action. */
+export interface SwitchedSlot {
+  mask: WeekMask
+  enabled: boolean
+  hour: number
+  minute: number
+  action: number
+}
+
+export const ENABLED_LAYOUT: TimerLayout<SwitchedSlot> = {
+  bytes: 4,
+  weekStart: 'sunday',
+  read: (r) => {
+    const flags = byte(r, 0)
+    return { mask: flags & DAY_BITS, enabled: (flags & ENABLE_BIT) !== 0, hour: byte(r, 1), minute: byte(r, 2), action: byte(r, 3) }
+  },
+  write: ({ mask, enabled, hour, minute, action }) => {
+    checkTime(hour, minute)
+    if (isEmptyMask(mask)) throw new FieldError('weekMask', 'no day')
+    return hexField((mask & DAY_BITS) | (enabled ? ENABLE_BIT : 0)) + hexField(hour) + hexField(minute) + hexField(action)
+  },
+  mask: (s) => s.mask,
+  time: (s) => [s.hour, s.minute],
+}

@@ -1,0 +1,140 @@
+/**
+ * The frame of a sensor, alarm or lock page: the device read, the history read and the push
+ * channel start together at load; the history ticker's rows (ten read, live rows in front as
+ * they come); the online flag by the page's row; the offline refusal of its commands; the
+ * loading rules of its row (the air detector leaves its loading state only after a read that
+ * succeeded, the SOS button without `id` at once).
+ *
+ *   const frame = useSensorPage('water-sensor/index', { onDevice, onPush })
+ *   frame.addLive('报警')
+ */
+import { computed, ref, shallowRef, type Ref } from 'vue'
+import { isOnline } from '@/common/device-records'
+import { DEVICE_KINDS, FieldError, liveStamp, readPushFor, type ReadPush, type SensorKind, type SensorPageKind } from '@/common/device'
+import { msg } from '@/common/msg'
+import { navTo } from '@/common/nav'
+import { openPushChannel, type PushChannel } from '@/common/push-channel'
+import { request } from '@/common/request'
+import { throttle } from '@/common/throttle'
+import { onLoad, usePage, type PageContext } from '@/runtime'
+import { FIELD_REFUSED, PROVISION_PAGE, recordState, type DeviceRecord } from './use-device-page'
+import { navButtonOf } from '@/common/device'
+import { onNavigationBarButtonTap } from '@/runtime'
+
+export const HISTORY_PATH = '/deviceRecord/list'
+export const HISTORY_LIMIT = 10
+
+export interface SensorPageOptions {
+  onDevice?(device: DeviceRecord, state: Record<string, unknown>): void
+  onPush?(read: ReadPush): void
+}
+
+export interface TickerRecord {
+  title: string
+}
+
+export function useSensorPage(kind: SensorPageKind, options: SensorPageOptions = {}) {
+  const kindRow: SensorKind = DEVICE_KINDS[kind]
+  const row = kindRow.frame
+  const page: PageContext = usePage()
+  const tag = page.path
+  const id: Ref<string | number> = ref('')
+  const device = ref<DeviceRecord>({})
+  const pageLoading = ref(true)
+  const records = ref<TickerRecord[]>([])
+  const channel = shallowRef<PushChannel>()
+  const online = computed(() => isOnline(device.value.onlineStatus))
+
+  function handlePush(text: unknown): void {
+    const read = kindRow.push ? readPushFor(kindRow.push, text) : null
+    if (!read) {
+      console.warn(`[${tag}] a push that is not a JSON object was dropped`)
+      return
+    }
+    if (read.online !== undefined) device.value = { ...device.value, onlineStatus: read.online }
+    options.onPush?.(read)
+  }
+
+  function readDevice(): void {
+    request<DeviceRecord>('/device/index', { deviceId: id.value }, (res) => {
+      if (page.isClosed) return
+      const ok = res.code === 0 && res.data && typeof res.data === 'object'
+      if (ok) {
+        device.value = res.data!
+        page.setTitle(String(res.data!.name ?? ''))
+        options.onDevice?.(res.data!, recordState(res.data!, tag))
+      }
+      if (ok || !row.loadingOnSuccess) page.setTimeout(() => (pageLoading.value = false), row.loading)
+    })
+  }
+
+  function readHistory(): void {
+    request<{ list?: Array<{ createTime?: unknown; remarks?: unknown }> }>(HISTORY_PATH, { deviceId: id.value, page: 1, limit: HISTORY_LIMIT }, (res) => {
+      if (page.isClosed || res.code !== 0 || !Array.isArray(res.data?.list)) return
+      const rows = res.data.list.map((r) => ({ title: String(r.createTime ?? '') + '  ' + String(r.remarks ?? '') }))
+      // Live rows that came first stay in front.
+      records.value = [...records.value, ...rows]
+    })
+  }
+
+  /** A live row in front: the phone's time stamp, the page's separator and the text. */
+  function addLive(text: string): void {
+    records.value = [{ title: liveStamp(new Date()) + (row.ticker?.separator ?? '  ') + text }, ...records.value]
+  }
+
+  /** A row the server pushed (the SOS button's): its own time and remark, in front. */
+  function addPushed(createTime: unknown, remark: unknown): void {
+    records.value = [{ title: String(createTime ?? '') + '  ' + String(remark ?? '') }, ...records.value]
+  }
+
+  /** The glyph beside the ticker's heading: the operation log, on the pages that open it. */
+  function openLog(): void {
+    if (row.ticker?.logTap) navTo('../common/control-list?id=' + encodeURIComponent(String(id.value)))
+  }
+
+  /** "智能联动": the linkage page with the record's id, product and family. */
+  function openLinkage(): void {
+    const d = device.value
+    navTo(`../common/intel-link?id=${d.id ?? ''}&pid=${d.productId ?? ''}&fid=${d.familyId ?? ''}`)
+  }
+
+  /** A command's handler: throttled by the page's window, refused while the device is offline. */
+  function control<A extends unknown[]>(name: string, fn: (...args: A) => void, refusal = row.refusal): (...args: A) => void {
+    const run = (...args: A) => {
+      if (refusal && !online.value) {
+        msg(refusal)
+        return
+      }
+      try {
+        fn(...args)
+      } catch (error) {
+        if (!(error instanceof FieldError)) throw error
+        console.warn(`[${tag}] ${name} refused: ${error.message}`)
+        msg(FIELD_REFUSED)
+      }
+    }
+    return row.throttle === null ? run : throttle(run, row.throttle)
+  }
+
+  onLoad((query) => {
+    page.keepScreenOn(true)
+    const raw = query.id
+    if (raw === undefined || raw === '') {
+      if (row.loadingWithoutId) pageLoading.value = false
+      return
+    }
+    const n = Number(raw)
+    id.value = row.idAsNumber && Number.isFinite(n) ? n : raw
+    channel.value = openPushChannel(page, { deviceId: String(id.value), timeout: row.timeout, onPush: handlePush })
+    readDevice()
+    if (row.ticker) readHistory()
+  })
+
+  onNavigationBarButtonTap(() => {
+    if (navButtonOf(page.route) === 'provision') navTo(PROVISION_PAGE)
+  })
+
+  return { row, page, id, device, pageLoading, online, records, channel, addLive, addPushed, openLog, openLinkage, control }
+}
+
+export type SensorPage = ReturnType<typeof useSensorPage>

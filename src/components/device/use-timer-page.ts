@@ -1,0 +1,104 @@
+/**
+ * The reduced frame of a timer page, opened over its device page: no device read and no channel
+ * of its own. The device page beneath hands it the device's answers on its row's event (and, on
+ * the pages that do, {onlineStatus} at each "device-onoffline"); over a Bluetooth link the timer
+ * page hears the link's notifications itself until it closes, and the device page takes them
+ * back when it is shown again.
+ *
+ *   const frame = useTimerPage('breaker/timer', { onAnswer })
+ *   const save = frame.control('save', () => { ... })
+ */
+import { computed, ref } from 'vue'
+import { ble } from '@/common/ble'
+import { FieldError, ONLINE, TIMER_PAGES, navButtonOf, type TimerPageKind } from '@/common/device'
+import { msg } from '@/common/msg'
+import { throttle } from '@/common/throttle'
+import { on, onLoad, onNavigationBarButtonTap, usePage, type PageContext, type Query } from '@/runtime'
+import { FIELD_REFUSED } from './use-device-page'
+
+export interface TimerPageOptions {
+  /** The page's query, once it is loaded. */
+  onLoad?(query: Query): void
+  /** One answer of the device handed on by the device page (its {onlineStatus} notes excluded). */
+  onAnswer?(payload: Record<string, unknown>): void
+  /** One notification of the device page's Bluetooth link, while this page listens to it. */
+  onNotify?(hex: string, bytes: number[]): void
+  /** The navigation-bar button (a new timer). */
+  onButton?(): void
+}
+
+export function useTimerPage(kind: TimerPageKind, options: TimerPageOptions = {}) {
+  const row = TIMER_PAGES[kind]
+  const page: PageContext = usePage()
+  /** The device's online code as the device page handed it: 2 until it says otherwise. */
+  const onlineStatus = ref<number>(ONLINE)
+  const online = computed(() => onlineStatus.value === ONLINE)
+  const pageLoading = ref(row.loading !== null && row.loading > 0)
+  let answered = false
+
+  function answer(payload: unknown): void {
+    if (!payload || typeof payload !== 'object') return
+    const record = payload as Record<string, unknown>
+    if ('onlineStatus' in record && !('_topic' in record) && !('cmd' in record)) {
+      const code = Number(record.onlineStatus)
+      onlineStatus.value = Number.isFinite(code) ? code : 0
+      return
+    }
+    loaded()
+    options.onAnswer?.(record)
+  }
+
+  /** The first answer ends the loading state after the page's delay. */
+  function loaded(): void {
+    if (answered) return
+    answered = true
+    if (row.loading) page.setTimeout(() => (pageLoading.value = false), row.loading)
+  }
+
+  /** Hears the device page's link from now until this page closes (the device page takes it back on show). */
+  function listenToLink(): void {
+    ble.onBLECharacteristicValueChange((_text, hex, bytes) => {
+      if (page.isClosed) return
+      loaded()
+      options.onNotify?.(hex, bytes)
+    })
+  }
+
+  /** Ends the loading state now (a guard that gave up waiting for the first answer). */
+  function stopLoading(): void {
+    answered = true
+    pageLoading.value = false
+  }
+
+  /**
+   * A control's handler, throttled with the page's window and refused with its text while the
+   * handed online code is not 2 (on the pages that have a refusal).
+   */
+  function control<A extends unknown[]>(name: string, fn: (...args: A) => void, guarded = true): (...args: A) => void {
+    const run = throttle((...args: A) => {
+      if (guarded && row.refusal && !online.value) {
+        msg(row.refusal)
+        return
+      }
+      try {
+        fn(...args)
+      } catch (error) {
+        if (!(error instanceof FieldError)) throw error
+        console.warn(`[${page.path}] ${name} refused: ${error.message}`)
+        msg(FIELD_REFUSED)
+      }
+    }, row.throttle)
+    return run
+  }
+
+  // Registered at once, so that nothing handed on between the opening and the load is lost.
+  on(row.event, answer)
+  onLoad((query) => options.onLoad?.(query))
+  onNavigationBarButtonTap(() => {
+    if (navButtonOf(page.route) === 'new-timer') options.onButton?.()
+  })
+
+  return { row, page, onlineStatus, online, pageLoading, control, listenToLink, stopLoading }
+}
+
+export type TimerPage = ReturnType<typeof useTimerPage>
