@@ -392,7 +392,7 @@ export function editorBody(input: EditorInput): Checked<SceneRecord> {
     if (input.timer.time === '') return { refused: NO_TIMER_TIME }
     triggers.push({ type: TRIGGER.timer, time: input.timer.time, timeRepeat: input.timer.repeat })
   }
-  if (input.deviceList.length > 0) triggers.push({ type: TRIGGER.devices, deviceList: input.deviceList })
+  if (input.deviceList.length > 0) triggers.push({ type: TRIGGER.devices, deviceList: input.deviceList.map((item) => ({ ...item })) })
   if (triggers.length === 0) return { refused: NO_TRIGGER }
   const ids = saveIds(input.id, input.ordinary)
   return {
