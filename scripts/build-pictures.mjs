@@ -12,6 +12,7 @@
 //   server/pics/product/<kind>.png                    the stand-in's product pictures, 120x120
 //   server/pics/app/wmeter-icon.png                   the water meter console's meter, 240x240
 //   server/pics/images/bg-line.png                    the meter consoles' header band, 750x340
+//   server/pics/images/no_scene.png                   the scene tab without scenes, 300x300
 //
 //   node scripts/build-pictures.mjs          writes the pictures
 //   node scripts/build-pictures.mjs --check  fails when a committed picture differs from a fresh drawing
@@ -280,6 +281,20 @@ function emptyPicture() {
   c.fill(outline(lens, 8), PRIMARY)
   c.fill(segment(174, 176, 192, 194, 11), PRIMARY)
   c.fill(arc(158, 160, 13, Math.PI, 1.45 * Math.PI, 4), PRIMARY, 0.45)
+  return c.png()
+}
+
+/** A house on a pale disc, with a play mark on its door: a scene waiting to be made. */
+function noScenePicture() {
+  const c = new Canvas(300, 300)
+  c.fill(circle(150, 150, 128), '#eef7f6')
+  c.fill(circle(58, 86, 6), '#d8eeed').fill(circle(246, 110, 8), '#d8eeed').fill(circle(72, 226, 5), '#e3e8ec')
+  const house = grow(polygon([[150, 70], [222, 134], [222, 222], [78, 222], [78, 134]]), 6)
+  c.fill(grow(house, 1), '#000000', 0.04)
+  c.fill(house, '#ffffff').fill(outline(house, 6), PRIMARY)
+  c.fill(box(150, 190, 24, 32, 6), PRIMARY, 0.9)
+  c.fill(polygon([[142, 176], [164, 190], [142, 204]]), '#ffffff')
+  c.fill(segment(60, 232, 240, 232, 6), '#b8e4e3')
   return c.png()
 }
 
@@ -618,6 +633,7 @@ const pictures = {
   ...Object.fromEntries(PRODUCT_KINDS.map((kind, index) => [`server/pics/product/${kind}.png`, () => productPicture(index)])),
   'server/pics/app/wmeter-icon.png': waterMeterPicture,
   'server/pics/images/bg-line.png': lineBandPicture,
+  'server/pics/images/no_scene.png': noScenePicture,
 }
 
 const check = process.argv.includes('--check')

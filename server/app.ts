@@ -20,6 +20,7 @@ import { installOss } from './routes/oss.ts'
 import { installPartnerRoutes } from './routes/partner.ts'
 import { installProvisioningRoutes, type JoinedSpeaker, loadProvisioningSeed, type ProvisioningSeed } from './routes/provisioning.ts'
 import { installSalesRoutes } from './routes/sales.ts'
+import { installSceneRoutes } from './routes/scenes.ts'
 import { installSupportRoutes } from './routes/support.ts'
 import { installUserRoutes, type SmsCheck } from './routes/user.ts'
 import { installVersionRoutes } from './routes/version.ts'
@@ -102,6 +103,7 @@ function endpointModules(options: ServerOptions): Array<(context: ServerContext)
       installCloudDevices(context)
       installProvisioningRoutes(context, home, () => joinedSpeakers(ble), seed)
       installDeviceControlRoutes(context)
+      installSceneRoutes(context, home)
     },
     installDeviceSettingsRoutes,
     installMeterRoutes,
