@@ -336,6 +336,22 @@ describe('device form: editing', () => {
     expect(saves()[0]).toMatchObject({ id: 121, name: '东门车闸', numbering: '054RZ026000021' })
   })
 
+  it('saves nothing while the record is read again after scan to add reported it', async () => {
+    await open()
+    await type('.device-numbering', '011RZ099000001')
+    await tap('.device-tag:nth-child(2)')
+    memory.http.route('GET', '/device/info/121', { data: { code: 0, data: GATE }, delay: 500 })
+    emit('refresh-add-devices', { id: 121 })
+    await settle()
+    await tap('.device-save')
+    expect(saves()).toEqual([])
+    expect(toasts()).toEqual([])
+    await settle(700)
+    await settle(1001)
+    await tap('.device-save')
+    expect(saves()).toEqual([expect.objectContaining({ id: 121, name: '东门车闸' })])
+  })
+
   it('keeps the form and stays on a refused save', async () => {
     memory.http.route('POST', '/device/save', { data: { code: 409, msg: '该设备已被添加' } })
     await open('pages/devices/edit?id=121')
