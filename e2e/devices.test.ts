@@ -211,9 +211,12 @@ describe('device registry and meters', { timeout: 240_000 }, () => {
     const { page } = phone
     await fault({ path: '/devicerecharge/page', kind: 'noreply' })
     const log = await openPage(page, 'pages/index/balance-log?type=1&deviceId=116')
-    // The call gives up after 15 s: the page then says so and shows no rows.
+    // The call gives up after 15 s: the page then says so, not that there are no records.
     await page.locator('.sys-toast-title', { hasText: '网络请求失败' }).waitFor({ timeout: 20_000 })
-    await log.locator('.log-none', { hasText: '暂无充值记录~' }).waitFor()
+    await log.locator('.load-failed').waitFor()
+    assert.equal(await log.locator('.log-none').count(), 0)
     await clearFaults()
+    await log.locator('.load-failed-retry').tap()
+    await log.locator('.log-row, .log-none').first().waitFor({ timeout: 20_000 })
   })
 })

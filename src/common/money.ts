@@ -14,11 +14,18 @@ export function isMoneyText(text: string): boolean {
   return MONEY_PATTERN.test(text) && Number(text) > 0
 }
 
-/** An amount (a number or a numeric text) in whole fen; undefined when it is missing or no number. */
+/**
+ * An amount (a number or a numeric text) in whole fen, half a fen rounded away from 0;
+ * undefined when it is missing, blank or no number. The one way amounts become fen: the
+ * product is cut to 15 digits first, since 1.005 * 100 is 100.49999999999999 in binary.
+ */
 export function toFen(value: unknown): number | undefined {
-  if (value === null || value === undefined || value === '' || typeof value === 'boolean') return undefined
+  if (value === null || value === undefined || typeof value === 'boolean') return undefined
+  if (typeof value === 'string' && value.trim() === '') return undefined
   const n = Number(value)
-  return Number.isFinite(n) ? Math.round(n * 100) : undefined
+  if (!Number.isFinite(n)) return undefined
+  const fen = Math.round(Number((Math.abs(n) * 100).toPrecision(15)))
+  return n < 0 && fen !== 0 ? -fen : fen
 }
 
 /** Fen as yuan with two decimals ("12.50"). */

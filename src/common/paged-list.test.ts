@@ -106,6 +106,8 @@ describe('paged list', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(list.rows.value).toEqual([1, 2, 3])
     expect(list.page.value).toBe(1)
+    // Rows were read: the list shows them, not a failed read.
+    expect(list.failed.value).toBe(false)
     list.more()
     await vi.advanceTimersByTimeAsync(0)
     expect(list.rows.value).toEqual([1, 2, 3, 4, 5, 6])
@@ -122,9 +124,11 @@ describe('paged list', () => {
     list.reload()
     await vi.advanceTimersByTimeAsync(0)
     expect(list.page.value).toBe(0)
+    expect(list.failed.value).toBe(true)
     page.page.fire('reachBottom')
     await vi.advanceTimersByTimeAsync(0)
     expect(list.rows.value).toEqual([1, 2, 3])
+    expect(list.failed.value).toBe(false)
     expect(memory.http.requests.map(pageOf)).toEqual([1, 1])
   })
 
@@ -156,6 +160,21 @@ describe('paged list', () => {
       [1, 'old'],
       [1, 'new'],
     ])
+  })
+
+  it('counts a first read cut off by a sign-out as failed when the page shows again signed out', async () => {
+    muteConsole('warn')
+    stubNavigation()
+    signedIn({ id: 1, token: 'old' })
+    memory.http.route('GET', '/list', { data: { code: 10021 } })
+    memory.http.route('POST', '/user/refreshToken1', { data: { code: 500 } })
+    const { list, page } = open<number>({ path: '/list', limit: 3 })
+    list.reload()
+    await vi.advanceTimersByTimeAsync(200)
+    page.hide()
+    page.show()
+    expect(list.loading.value).toBe(false)
+    expect(list.failed.value).toBe(true)
   })
 
   it('reads rows and total from elsewhere and takes its own end test when given', async () => {

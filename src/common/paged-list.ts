@@ -47,6 +47,11 @@ export interface PagedList<T> {
   page: Ref<number>
   loading: Ref<boolean>
   ended: Ref<boolean>
+  /**
+   * The last read failed (refused or unanswered) before any page was read: the page shows that
+   * (`load-failed.vue`) instead of its empty state. A later page that fails keeps the rows.
+   */
+  failed: Ref<boolean>
   /** Reads page 1 again; its rows replace the list. A load under way is superseded. */
   reload(): void
   /**
@@ -77,6 +82,7 @@ export function usePagedList<T = any>(options: PagedListOptions<T>): PagedList<T
   const page = ref(0)
   const loading = ref(false)
   const ended = ref(false)
+  const failed = ref(false)
   // Replies of a superseded load are dropped, so a late page 2 never lands on a fresh page 1.
   let generation = 0
   let started = false
@@ -100,6 +106,7 @@ export function usePagedList<T = any>(options: PagedListOptions<T>): PagedList<T
       (res) => {
         if (mine !== generation) return
         loading.value = false
+        failed.value = res.code !== 0 && page.value === 0
         if (res.code === 0) {
           const got = read(res.data)
           rows.value = next === 1 ? [...got.list] : [...rows.value, ...got.list]
@@ -121,6 +128,7 @@ export function usePagedList<T = any>(options: PagedListOptions<T>): PagedList<T
     page,
     loading,
     ended,
+    failed,
     reload: () => {
       started = true
       fetch(1, overlayOf(1))
@@ -154,6 +162,7 @@ export function usePagedList<T = any>(options: PagedListOptions<T>): PagedList<T
     else if (covered && !store.hasLogin) {
       generation++
       loading.value = false
+      failed.value = page.value === 0
       options.onReply?.({ code: 99 }, asked)
     }
   })

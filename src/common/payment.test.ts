@@ -46,4 +46,18 @@ describe('payment signals', () => {
     await Promise.resolve()
     expect(signals).toEqual(['fail:' + NO_PAYMENT_TEXT, 'complete'])
   })
+
+  it.each([
+    ['success', 'success' as const],
+    ['fail', { fail: '用户取消支付' }],
+  ])('ends with the end signal also when the %s handler throws, and passes the error on', async (_name, outcome) => {
+    memory.payments.script(outcome)
+    const signals: string[] = []
+    const broken = () => {
+      throw new Error('handler broke')
+    }
+    const paid = requestPayment({ provider: 'wxpay', orderInfo: {}, success: broken, fail: broken, complete: () => signals.push('complete') })
+    await expect(paid).rejects.toThrow('handler broke')
+    expect(signals).toEqual(['complete'])
+  })
 })

@@ -11,16 +11,21 @@ export interface PaymentRequest {
   complete?: () => void
 }
 
-/** Starts a payment through the phone's payment service and reports its end through the three signals. */
-export function requestPayment(req: PaymentRequest): void {
-  platform.payments.pay(req.provider, req.orderInfo).then(
-    () => {
-      req.success?.()
+/**
+ * Starts a payment through the phone's payment service and reports its end through the three
+ * signals. `complete` comes however the payment ended, also when `success` or `fail` threw; the
+ * returned promise then rejects with that error (left unhandled, it surfaces as uncaught).
+ */
+export function requestPayment(req: PaymentRequest): Promise<void> {
+  const end = (signal: () => void) => {
+    try {
+      signal()
+    } finally {
       req.complete?.()
-    },
-    (error: unknown) => {
-      req.fail?.(error instanceof Error && error.message ? error.message : String(error))
-      req.complete?.()
-    },
+    }
+  }
+  return platform.payments.pay(req.provider, req.orderInfo).then(
+    () => end(() => req.success?.()),
+    (error: unknown) => end(() => req.fail?.(error instanceof Error && error.message ? error.message : String(error))),
   )
 }

@@ -58,10 +58,11 @@ export function collectorChoices<C extends Collector>(collectors: readonly C[], 
 
 /**
  * The product rule, run on every change of the number: finds the number's product (or keeps
- * the one chosen, in edit mode and for a parking gate) and shows the fields it needs. Returns
+ * the one chosen, in edit mode and for a parking gate) and shows the fields it needs; with
+ * `fillName` (add mode unless told) the product also names the device. Returns
  * whether the collector field shows, so the caller derives the collector choices.
  */
-export function applyProductRule(form: ProductFields, products: readonly Product[], addMode: boolean): boolean {
+export function applyProductRule(form: ProductFields, products: readonly Product[], addMode: boolean, fillName = addMode): boolean {
   if (addMode && String(form.productId) !== String(PRODUCT.parkingGate)) form.productId = ''
   form.productName = ''
   form.productIndex = -1
@@ -82,7 +83,7 @@ export function applyProductRule(form: ProductFields, products: readonly Product
     form.productIndex = index
     form.productId = product.id
     form.productName = product.name
-    if (addMode) form.name = product.name
+    if (fillName) form.name = product.name
   }
 
   const collected = needsCollector(form.numbering)

@@ -155,6 +155,45 @@ describe('device form: adding', () => {
     expect(nav.back).toHaveBeenCalledTimes(1)
   })
 
+  it('sends one save while one is under way, however late its answer, and adds nothing twice', async () => {
+    memory.http.route('POST', '/device/save', { data: { code: 0, data: 130 }, delay: 3000 })
+    await open()
+    await type('.device-numbering', '011RZ099000001')
+    await tap('.device-tag:nth-child(2)')
+    await tap('.device-save')
+    await settle(1500)
+    await tap('.device-save')
+    expect(saves()).toHaveLength(1)
+    await settle(1500)
+    expect(toasts()).toEqual(['保存成功'])
+  })
+
+  it('takes a save again after a refused one', async () => {
+    memory.http.route('POST', '/device/save', { data: { code: 500, msg: '保存失败' } }, { times: 1 })
+    await open()
+    await type('.device-numbering', '011RZ099000001')
+    await tap('.device-tag:nth-child(2)')
+    await tap('.device-save')
+    await settle(1001)
+    await tap('.device-save')
+    expect(saves()).toHaveLength(2)
+    expect(toasts()).toEqual(['保存失败', '保存成功'])
+  })
+
+  it('keeps the name typed after the product named the device on every return to the form, and names it again for a new number', async () => {
+    await open()
+    await type('.device-numbering', '011RZ099000001')
+    expect((w().find('.device-name').element as HTMLInputElement).value).toBe('智能开关')
+    await type('.device-name', '三楼开关')
+    view.show()
+    await settle()
+    view.show()
+    await settle()
+    expect((w().find('.device-name').element as HTMLInputElement).value).toBe('三楼开关')
+    await type('.device-numbering', '013RZ099000001')
+    expect((w().find('.device-name').element as HTMLInputElement).value).toBe('电瓶车充电桩')
+  })
+
   it('checks without a stored site first for the site, then for the number', async () => {
     memory.storage.removeSync('index-current-marketId')
     await open()
@@ -266,21 +305,51 @@ describe('device form: editing', () => {
     expect(nav.back).toHaveBeenCalledTimes(1)
   })
 
-  it('ends its loading state after a failed edit read and a failed site list, with nothing to pick', async () => {
-    memory.http.route('GET', '/device/info/121', { status: 500 })
+  it('ends its loading state after a failed site list, with nothing to pick', async () => {
     memory.http.route('GET', '/market/list', { fail: 'offline' })
+    await open('pages/devices/edit?id=121')
+    expect(toasts()).toEqual(['网络请求失败'])
+    await tap('.device-site')
+    await tap('.picker-dialog-right')
+    expect(w().find('.picker-dialog .van-picker-column').exists()).toBe(true)
+  })
+
+  it.each([
+    ['HTTP 500', { status: 500 }, '网络请求失败！'],
+    ['a refusal', { data: { code: 500, msg: '设备不存在' } }, '设备不存在'],
+  ])('after %s of the edit read offers no empty form to save over the device, and reads again on "重试"', async (_name, reply, said) => {
+    memory.http.route('GET', '/device/info/121', reply as never, { times: 1 })
+    memory.http.route('GET', '/device/info/', { data: { code: 0, data: GATE } })
     view = mountTestPage(Edit, 'pages/devices/edit?id=121')
     await settle()
     expect(w().find('.page-loading').exists()).toBe(true)
     await settle(200)
     expect(w().find('.page-loading').exists()).toBe(false)
     expect(text('.form-heading')).toBe('修改设备：')
-    expect((w().find('.device-numbering').element as HTMLInputElement).value).toBe('')
-    expect(toasts()).toEqual(['网络请求失败！', '网络请求失败'])
-    await tap('.device-site')
-    await tap('.picker-dialog-right')
-    expect(w().find('.picker-dialog .van-picker-column').exists()).toBe(true)
-    expect(text('.device-site')).toContain('请选择所属校园')
+    expect(w().find('.device-save').exists()).toBe(false)
+    expect(text('.load-failed')).toContain('设备读取失败')
+    expect(toasts()).toEqual([said])
+    await tap('.load-failed-retry')
+    await settle(200)
+    expect((w().find('.device-name').element as HTMLInputElement).value).toBe('东门车闸')
+    await tap('.device-save')
+    expect(saves()[0]).toMatchObject({ id: 121, name: '东门车闸', numbering: '054RZ026000021' })
+  })
+
+  it('saves nothing while the record is read again after scan to add reported it', async () => {
+    await open()
+    await type('.device-numbering', '011RZ099000001')
+    await tap('.device-tag:nth-child(2)')
+    memory.http.route('GET', '/device/info/121', { data: { code: 0, data: GATE }, delay: 500 })
+    emit('refresh-add-devices', { id: 121 })
+    await settle()
+    await tap('.device-save')
+    expect(saves()).toEqual([])
+    expect(toasts()).toEqual([])
+    await settle(700)
+    await settle(1001)
+    await tap('.device-save')
+    expect(saves()).toEqual([expect.objectContaining({ id: 121, name: '东门车闸' })])
   })
 
   it('keeps the form and stays on a refused save', async () => {

@@ -85,6 +85,29 @@ describe('meter binding: the number', () => {
   })
 })
 
+describe('meter binding: the name and the notes', () => {
+  it.each([
+    ['a typed number', async () => type('00BRZ026000099')],
+    ['a scanned number', async () => {
+      memory.scanner.code('00BRZ026000099')
+      await view.wrapper.find('.bind-scan').trigger('click')
+      await settle()
+    }],
+  ])('drops the name of the earlier number when the look-up of %s fails', async (_name, enter) => {
+    await open()
+    await type('00BRZ026000016')
+    expect(field('.bind-name').value).toBe('1号楼水表')
+    await enter()
+    expect(toasts()).toEqual(['设备不存在'])
+    expect(field('.bind-name').value).toBe('')
+  })
+
+  it('takes at most the 20 characters of notes that a binding holds', async () => {
+    await open()
+    expect(view.wrapper.find('.bind-notes').attributes('maxlength')).toBe('20')
+  })
+})
+
 describe('meter binding: saving', () => {
   it('binds the meter found, tells the home tab and goes back', async () => {
     await open()

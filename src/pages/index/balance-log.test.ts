@@ -80,4 +80,21 @@ describe('balance records', () => {
     expect(view.wrapper.find('.page-loading').exists()).toBe(false)
     expect(memory.http.requestsTo('/devicerecharge/page')).toHaveLength(1)
   })
+
+  it.each([
+    ['HTTP 500', { status: 500 }, '网络请求失败！'],
+    ['no answer', { fail: 'offline' }, '网络请求失败'],
+    ['a refusal', { data: { code: 500, msg: '服务器内部错误' } }, '服务器内部错误'],
+  ])('after %s of the first page says that the read failed, not that there are no records, and reads again on "重试"', async (_name, reply, said) => {
+    memory.http.route('GET', '/devicerecharge/page', records)
+    memory.http.route('GET', '/devicerecharge/page', reply as never, { times: 1 })
+    await open('pages/index/balance-log?type=1&deviceId=116')
+    expect(view.wrapper.find('.log-none').exists()).toBe(false)
+    expect(view.wrapper.find('.load-failed').exists()).toBe(true)
+    expect(memory.dialogs.toasts.map((t) => t.title)).toEqual([said])
+    await view.wrapper.find('.load-failed-retry').trigger('click')
+    await settle(200)
+    expect(view.wrapper.find('.load-failed').exists()).toBe(false)
+    expect(rows()).toHaveLength(50)
+  })
 })

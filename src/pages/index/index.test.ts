@@ -115,6 +115,48 @@ describe('home tab as a merchant', () => {
     expect(memory.storage.getSync('index-current-marketId')).toBe(current)
   })
 
+  it.each([
+    ['HTTP 500', { status: 500 }, ['网络请求失败！']],
+    ['no answer', { fail: 'offline' }, []],
+    ['a refusal', { data: { code: 500, msg: '服务器内部错误' } }, []],
+  ])('after %s of the first home read says that it failed, not that the site is empty, and reads again on "重试"', async (_name, reply, said) => {
+    memory.storage.setSync('index-current-marketId', 1)
+    memory.http.route('GET', '/market/home', reply as never, { times: 1 })
+    await open()
+    expect(view.wrapper.find('.load-failed').exists()).toBe(true)
+    expect(text('.home-site-name')).toBe('--')
+    expect(text('.home-count-num')).toBe('--')
+    expect(view.wrapper.find('.home-add-region').exists()).toBe(false)
+    expect(view.wrapper.find('.home-none').exists()).toBe(false)
+    expect(toasts()).toEqual(said)
+    await view.wrapper.find('.load-failed-retry').trigger('click')
+    await settle(300)
+    expect(view.wrapper.find('.load-failed').exists()).toBe(false)
+    expect(view.wrapper.findAll('.home-chip').map((c) => c.text())).toEqual(['教室', '宿舍'])
+  })
+
+  it.each([
+    ['no answer', { fail: 'offline' }, '网络请求失败'],
+    ['a refusal', { data: { code: 500, msg: '服务器内部错误' } }, '服务器内部错误'],
+  ])('says so when "刷新" gets %s, and keeps the site it showed', async (_name, reply, said) => {
+    await open()
+    memory.http.route('GET', '/market/home', reply as never, { times: 1 })
+    await view.wrapper.find('.home-refresh').trigger('click')
+    await settle(300)
+    expect(toasts()).toEqual([said])
+    expect(view.wrapper.find('.load-failed').exists()).toBe(false)
+    expect(view.wrapper.findAll('.home-chip').map((c) => c.text())).toEqual(['教室', '宿舍'])
+  })
+
+  it('shows a failed read of another picked site as failed, not the last site\'s devices', async () => {
+    await open()
+    memory.http.route('GET', '/market/home', { fail: 'offline' }, { times: 1 })
+    emit('refresh-index-datas', { marketId: 2 })
+    await settle(300)
+    expect(view.wrapper.find('.load-failed').exists()).toBe(true)
+    expect(view.wrapper.find('.home-card').exists()).toBe(false)
+  })
+
   it('forgets the stored site and clears the view when the site list comes back empty', async () => {
     await open()
     memory.http.route('GET', '/market/list', { data: { code: 0, data: [] } })
@@ -253,6 +295,16 @@ describe('home tab as a user', () => {
     expect(view.wrapper.findAll('.home-meter-balance').map((n) => n.text())).toEqual(['余额:12.5', '余额:0'])
     expect(text('.home-count-num')).toBe('2')
     expect(memory.http.requestsTo('/market/')).toHaveLength(0)
+  })
+
+  it('says that a failed first read of the meters failed instead of "还未绑定设备~", and reads again on "重试"', async () => {
+    memory.http.route('GET', '/userDevice/list', { status: 500 }, { times: 1 })
+    await open()
+    expect(view.wrapper.find('.home-none').exists()).toBe(false)
+    expect(toasts()).toEqual(['网络请求失败！'])
+    await view.wrapper.find('.load-failed-retry').trigger('click')
+    await settle(300)
+    expect(view.wrapper.findAll('.home-meter-name')).toHaveLength(2)
   })
 
   it('reads the meters again on a refresh whose site list is empty', async () => {

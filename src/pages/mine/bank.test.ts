@@ -101,6 +101,25 @@ describe('bank cards', () => {
     expect(saves()).toEqual([expect.objectContaining({ id: 12, branch: '新支行' })])
   })
 
+  it.each([
+    ['another card was opened', async () => view.wrapper.findAll('.bank-edit')[0].trigger('click'), ['工商银行', '6222000011112222', '陈澄', '西湖支行'], 11],
+    ['the dialog was closed and "新增银行" opened', async () => {
+      await view.wrapper.find('.sheet-close').trigger('click')
+      await view.wrapper.find('.bank-add').trigger('click')
+    }, ['', '', '', ''], null],
+  ])('drops the late answer of a card once %s, so its record is never saved over another', async (_case, next, shown, id) => {
+    memory.http.route('POST', '/bank/save', { data: { code: 0 } })
+    await view.wrapper.findAll('.bank-edit')[1].trigger('click')
+    await settle()
+    await next()
+    await settle(250)
+    expect(dialogOpen()).toBe(true)
+    expect(inputs()).toEqual(shown)
+    await fillAll(['建设银行', '6217000055556666', '陈澄', '东站支行'])
+    await save()
+    expect(saves()).toEqual([expect.objectContaining({ id, bank: '建设银行' })])
+  })
+
   it('closes the dialog when the card cannot be read, so nothing can be saved as a new card', async () => {
     memory.http.route('GET', '/bank/info/11', { data: { code: 404, msg: '银行卡不存在' } })
     await view.wrapper.findAll('.bank-edit')[0].trigger('click')

@@ -121,6 +121,35 @@ describe('card detail', () => {
     expect(toasts().at(-1)).toBe('钱包余额不足！')
   })
 
+  it('reads the wallet again after an ID card\'s top-up, so an IC card\'s page then refuses what the wallet no longer holds', async () => {
+    await open(ID3)
+    await topUp('50')
+    expect(posts('/cardInfo/recharge')).toHaveLength(1)
+    expect(memory.http.requestsTo('/user/getUserInfo')).toHaveLength(1)
+    expect(useStore().userInfo.balance).toBe(0.5)
+    view.unload()
+    await open(IC)
+    await topUp('1')
+    expect(toasts().at(-1)).toBe('钱包余额不足！')
+    expect(posts('/cardRecharge/save')).toEqual([])
+  })
+
+  it.each([
+    ['HTTP 500', { status: 500 }, '网络请求失败！'],
+    ['a refusal', { data: { code: 500, msg: '服务器内部错误' } }, '服务器内部错误'],
+  ])('after %s of the first records says that the read failed, not that there are none, and reads again on "重试"', async (_name, reply, said) => {
+    memory.storage.setSync('card-info-temp', IC as never)
+    scriptRecords(3)
+    memory.http.route('GET', '/cardRecharge/list', reply as never, { times: 1 })
+    view = mountTestPage(CardDetail, 'pages/mine/card-detail')
+    await settle(50)
+    expect(find('.detail-empty').exists()).toBe(false)
+    expect(toasts()).toEqual([said])
+    await find('.load-failed-retry').trigger('click')
+    await settle(50)
+    expect(view.wrapper.findAll('.detail-record')).toHaveLength(3)
+  })
+
   it('sends a tile\'s number as text, and the typed text over a highlighted tile', async () => {
     await open(ID3)
     await topUp(1)

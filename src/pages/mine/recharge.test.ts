@@ -89,6 +89,33 @@ describe('recharge', () => {
     expect(orders()).toHaveLength(2)
   })
 
+  it('pays with the provider chosen at "提交" when the radio is switched while the order is under way', async () => {
+    memory.http.route('POST', '/recharge/generateOrder', { data: { code: 0, data: ORDER }, delay: 500 })
+    const [wechat, alipay] = view.wrapper.findAll('.recharge-pay')
+    await alipay.trigger('click')
+    await type('10')
+    await submit()
+    await wechat.trigger('click')
+    await settle(500)
+    expect(orders().map((b) => (b as { payType: number }).payType)).toEqual([2])
+    expect(memory.payments.calls.map((c) => c.provider)).toEqual(['alipay'])
+  })
+
+  it.each([
+    ['a payment that succeeds', () => memory.payments.succeed()],
+    ['a payment that fails', () => memory.payments.fail('用户取消支付')],
+  ])('says and does nothing after %s once the page was left', async (_name, end) => {
+    memory.payments.script('wait')
+    await type('10')
+    await submit()
+    view.unload()
+    end()
+    await settle(2000)
+    expect(toasts()).toEqual([])
+    expect(memory.dialogs.modals).toEqual([])
+    expect(nav.back).not.toHaveBeenCalled()
+  })
+
   it('clears the busy flag after a call that never got a reply', async () => {
     memory.http.route('POST', '/recharge/generateOrder', { noReply: true })
     await type('50')

@@ -148,4 +148,24 @@ describe('alarm settings', () => {
     expect(chosen()).toEqual([])
     expect(value('.alarm-duration')).toBe('30')
   })
+
+  it.each([
+    ['a refusal', { data: { code: 500, msg: '设备不存在' } }, ['设备不存在']],
+    ['code 0 without the device', { data: { code: 0, data: null } }, []],
+    ['HTTP 500', { status: 500 }, ['网络请求失败！']],
+  ])('after %s shows that the read failed instead of settings that would switch the alarm off, and reads again on "重试"', async (_name, reply, said) => {
+    // The longer prefix answers first, once.
+    memory.http.route('GET', '/device/index?', reply as never, { times: 1 })
+    memory.http.route('GET', '/device/index', { data: { code: 0, data: DEVICE } })
+    view = mountTestPage(AlarmSet, 'pages/devices/common/alarm-set?p=1&id=9')
+    await settle(200)
+    expect(w().find('.load-failed').exists()).toBe(true)
+    expect(has('.alarm-save')).toBe(false)
+    expect(toasts()).toEqual(said)
+    await w().find('.load-failed-retry').trigger('click')
+    await settle(200)
+    expect(value('.alarm-duration')).toBe('30')
+    await save()
+    expect(saved()).toEqual([{ id: 9, alarmFlag: 1, duration: 30, alarmValue: '{"value":1}', interval: 60, catalogue: 2 }])
+  })
 })

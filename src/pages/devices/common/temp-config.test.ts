@@ -119,12 +119,25 @@ describe('temperature rules', () => {
     expect(toasts()).toEqual(['分钟填写不正确', '保存失败', '操作成功'])
   })
 
-  it('shows an empty form when the read fails, and ends its loading state', async () => {
-    memory.http.route('GET', '/deviceTemp/info/', { status: 500 })
+  it.each([
+    ['HTTP 500', { status: 500 }, ['网络请求失败！']],
+    ['no answer', { fail: 'offline' }, ['网络请求失败']],
+    ['a refusal', { data: { code: 500, msg: '设备不存在' } }, ['设备不存在']],
+  ])('after %s shows that the read failed, offers no form to save over the rules, and reads again on "重试"', async (_name, reply, said) => {
+    // The longer prefix answers first, once.
+    memory.http.route('GET', '/deviceTemp/info/9', reply as never, { times: 1 })
+    memory.http.route('GET', '/deviceTemp/info/', { data: { code: 0, data: { temp: RECORD } } })
     view = mountTestPage(TempConfig, 'pages/devices/common/temp-config?id=9')
     await settle(300)
     expect(w().find('.page-loading').exists()).toBe(false)
-    expect(values('.temp-degree')).toEqual(['', ''])
-    expect(toasts()).toEqual(['网络请求失败！'])
+    expect(w().find('.load-failed').text()).toContain('加载失败')
+    expect(w().find('.temp-submit').exists()).toBe(false)
+    expect(toasts()).toEqual(said)
+    await w().find('.load-failed-retry').trigger('click')
+    await settle(300)
+    expect(memory.http.requestsTo('/deviceTemp/info/9')).toHaveLength(2)
+    expect(values('.temp-degree')).toEqual(['30', '5'])
+    await submit()
+    expect(sent()[0].body).toMatchObject({ id: 5, tempH: 30 })
   })
 })

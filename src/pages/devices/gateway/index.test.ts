@@ -89,4 +89,23 @@ describe('collector page', () => {
     await view.wrapper.find('.gateway-tile').trigger('click')
     expect(nav.opened).toEqual(['../add-tips?conly=1'])
   })
+
+  it.each([
+    ['HTTP 500', { status: 500 }, '网络请求失败！'],
+    ['no answer', { fail: 'offline' }, '网络请求失败'],
+    ['a refusal', { data: { code: 500, msg: '服务器内部错误' } }, '服务器内部错误'],
+  ])('after %s of the first page says that the read failed and reads page 1 again on "重试" or at the bottom', async (_name, reply, said) => {
+    memory.http.route('GET', '/device/listByPersonal', paged(3))
+    memory.http.route('GET', '/device/listByPersonal', reply as never, { times: 2 })
+    await open('pages/devices/gateway/index?pid=50')
+    expect(view.wrapper.find('.load-failed').exists()).toBe(true)
+    expect(memory.dialogs.toasts.map((t) => t.title)).toEqual([said])
+    await bottom()
+    expect(view.wrapper.find('.load-failed').exists()).toBe(true)
+    await view.wrapper.find('.load-failed-retry').trigger('click')
+    await settle(250)
+    expect(reads().map((r) => r.page)).toEqual(['1', '1', '1'])
+    expect(view.wrapper.find('.load-failed').exists()).toBe(false)
+    expect(cards()).toHaveLength(3)
+  })
 })

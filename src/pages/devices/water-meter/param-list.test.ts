@@ -320,6 +320,22 @@ describe('water prices: delete and issue', () => {
     expect(listReads()).toBe(2)
   })
 
+  it.each<[string, HttpReply, string]>([
+    ['refused', { data: { code: 500, msg: '该水价已下发，不能删除' } }, '该水价已下发，不能删除'],
+    ['answered with HTTP 500', { status: 500 }, '网络请求失败！'],
+  ])('keeps the record, says why and reads nothing again when the delete is %s', async (_case, reply, said) => {
+    memory.http.route('POST', '/waterParam/delete', reply)
+    await open()
+    await cardButton(1, '删除')
+    await tap('.confirm-ok')
+    expect(sent('delete')).toEqual([{ id: 4, catalogue: 2 }])
+    expect(toastsShown().map((t) => t.title)).toEqual([said])
+    expect(shows('.confirm-modal')).toBe(false)
+    expect(listReads()).toBe(1)
+    expect(view.wrapper.findAll('.record-card')).toHaveLength(2)
+    expect(memory.dialogs.current?.kind).not.toBe('loading')
+  })
+
   it('offers the meters as name【numbering】, issues the ticked ones in list order and closes', async () => {
     await open()
     await cardButton(1, '下发到设备')

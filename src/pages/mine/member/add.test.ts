@@ -149,8 +149,12 @@ describe('enrolment form: phone lookup', () => {
   })
 
   it('drops an answer that comes after the number changed', async () => {
-    memory.http.route('POST', '/user/getByPhone', { data: { code: 0, data: { userId: 101, nickname: '小川同学' } }, delay: 500 }, { times: 1 })
-    memory.http.route('POST', '/user/getByPhone', { data: { code: 1104, msg: '用户不存在' } })
+    // The first number's account comes late, after the second number was refused at once.
+    memory.http.route('POST', '/user/getByPhone', (req) =>
+      (req.body as { phone: string }).phone === PHONE
+        ? { data: { code: 0, data: { userId: 101, nickname: '小川同学' } }, delay: 500 }
+        : { data: { code: 1104, msg: '用户不存在' } },
+    )
     await open()
     await type(PHONE)
     await type('13812345678')
@@ -266,5 +270,31 @@ describe('enrolment form: signature and submit', () => {
     await agree()
     await confirm()
     expect(saved()).toHaveLength(2)
+  })
+
+  it('sends nothing more while an enrolment is under way or after it went through, past the one-second throttle', async () => {
+    memory.http.route('POST', '/partner/save', { data: { code: 0 }, delay: 1500 })
+    await open()
+    await type(PHONE)
+    emit('open-member', { signImage: SIGNATURE })
+    memory.objectStorage.hold()
+    await agree()
+    await confirm()
+    await settle(1001)
+    // The upload is under way.
+    await agree()
+    await confirm()
+    expect(memory.objectStorage.uploads).toHaveLength(1)
+    memory.objectStorage.uploads[0].succeed()
+    await settle(1001)
+    // The save is under way.
+    await agree()
+    await confirm()
+    await settle(1001)
+    // The save went through; the form goes back in a moment.
+    await agree()
+    await confirm()
+    expect(memory.objectStorage.uploads).toHaveLength(1)
+    expect(saved()).toHaveLength(1)
   })
 })

@@ -3,6 +3,8 @@
  * them (numbers, or numeric texts); sums are added in whole fen, so that 0.1 + 0.2 shows 0.3.
  */
 
+import { toFen } from '@/common/money'
+
 /** The app-wide event that brings the exported signature from the signing page to the enrolment form. */
 export const OPEN_MEMBER = 'open-member'
 
@@ -62,14 +64,6 @@ function isBlank(value: unknown): boolean {
 export function figure(value: unknown): string {
   if (isBlank(value) || Number(value) === 0) return '0'
   return String(value)
-}
-
-/** The amount in whole fen, or undefined when it is empty or no number. */
-export function toFen(value: unknown): number | undefined {
-  if (isBlank(value) || typeof value === 'boolean') return undefined
-  const yuan = Number(value)
-  // Cut the float error of the product first: 1.005 * 100 is 100.49999999999999.
-  return Number.isFinite(yuan) ? Math.round(Number((yuan * 100).toPrecision(12))) : undefined
 }
 
 /** Fen as yuan with at most two decimals: 1550 → "15.5", 1200 → "12", -5 → "-0.05". */
