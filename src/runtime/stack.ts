@@ -129,9 +129,13 @@ export class PageStack {
     })
   }
 
-  /** Replaces the top page by the page at url. */
-  redirectTo(url: string, from?: string): Promise<void> {
+  /**
+   * Replaces the top page by the page at url. With `caller`, only that page is replaced: when it
+   * is no longer the top page (closed, or covered by then), nothing happens.
+   */
+  redirectTo(url: string, from?: string, caller?: PageContext): Promise<void> {
     return this.run(async () => {
+      if (caller && this.top !== caller) return
       const address = this.resolve(url, from)
       const route = this.route(address)
       if (route.tab) throw new NavigationError(`${route.path} is a tab page: use the tab bar`)
