@@ -46,12 +46,11 @@ function remove(name: string, entry: Entry): void {
 
 export function on<N extends string>(name: N, handler: EventHandler<EventPayload<N>>): void {
   const owner = currentPage()
-  // A closed page listens no more.
-  if (owner?.isClosed) return
   const entry: Entry = { handler: handler as EventHandler<never>, owner }
   const list = handlers.get(name) ?? []
   list.push(entry)
   handlers.set(name, list)
+  // A closed page's listener goes at once (own() releases at once on a closed page).
   if (owner) entry.release = owner.own(() => remove(name, entry))
 }
 

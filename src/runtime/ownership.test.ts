@@ -423,6 +423,15 @@ describe('code after an await acts for its own page', () => {
     navTo('help')
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('outside any page'))
   })
+
+  it('input that reaches a covered page (a change as it is covered) runs as that page, not the top one', async () => {
+    await mineConfigAbout()
+    let seen: string | undefined
+    taps.set('pages/mine/config', () => (seen = runningPageOf()))
+    const covered = shell!.findAll('.tap').find((b) => b.attributes('data-path') === 'pages/mine/config')!
+    await covered.trigger('click')
+    expect(seen).toBe('pages/mine/config')
+  })
 })
 
 describe('off(name, handler) takes the calling page’s entry first', () => {
