@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, type Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { createPinia, setActivePinia } from 'pinia'
@@ -7,6 +7,7 @@ import AppShell from './AppShell.vue'
 import App from '@/App.vue'
 import { runtime } from './index'
 import { onPullDownRefresh } from './page'
+import NotBuilt from './NotBuilt.vue'
 import { useStore } from '@/common/store'
 import { navTo1 } from '@/common/nav'
 
@@ -118,6 +119,119 @@ describe('history and the system back action', () => {
   })
 })
 
+describe('history kept in step with the stack', () => {
+  /** The app is reloaded: a new run over the same history. */
+  async function reload() {
+    shell?.unmount()
+    shell = undefined
+    await runtime.closeAll()
+    memory.location.reload()
+    start()
+    await settle()
+  }
+
+  it('a deep link reloaded while its page’s code still loads survives; its page then opens over the home tab', async () => {
+    let loaded!: () => void
+    const gate = new Promise<void>((resolve) => (loaded = resolve))
+    let asked = 0
+    runtime.replaceLoaders({ 'pages/mine/about': () => (asked++, gate.then(() => NotBuilt as Component)) })
+    memory.location.hash = '#/pages/mine/about'
+    start()
+    for (let i = 0; i < 10; i++) await flushPromises()
+    expect(asked).toBe(1)
+    expect(runtime.top?.path).toBe('pages/index/index')
+    expect(memory.location.hash).toBe('#/pages/mine/about')
+    expect(memory.location.writes).toEqual([])
+    // A reload now would find the link in the address. The code comes:
+    loaded()
+    await settle()
+    expect(runtime.stack.map((p) => p.ctx.path)).toEqual(['pages/index/index', 'pages/mine/about'])
+    expect(memory.location.entries).toEqual(['#/pages/index/index', '#/pages/mine/about'])
+    // Reloaded now, the link opens again over the home tab.
+    await reload()
+    expect(runtime.stack.map((p) => p.ctx.path)).toEqual(['pages/index/index', 'pages/mine/about'])
+    // Back from the link: the home tab, in the address too.
+    memory.location.userBack()
+    await settle()
+    expect(runtime.stack.map((p) => p.ctx.path)).toEqual(['pages/index/index'])
+    expect(memory.location.hash).toBe('#/pages/index/index')
+  })
+
+  it('a deep link whose code does not load keeps the link in the address, to be tried again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    runtime.replaceLoaders({ 'pages/mine/about': () => Promise.reject(new Error('chunk')) })
+    memory.location.hash = '#/pages/mine/about'
+    start()
+    await settle()
+    expect(runtime.top?.path).toBe('pages/index/index')
+    expect(memory.location.hash).toBe('#/pages/mine/about')
+    expect(memory.dialogs.toasts.map((t) => t.title)).toEqual(['网络请求失败！'])
+  })
+
+  it('a tab page’s address typed over a page takes the history back with the pages it closes', async () => {
+    start()
+    await settle()
+    await runtime.navigateTo('/pages/mine/bank')
+    await settle()
+    memory.location.userOpen('#/pages/mine/index')
+    await settle()
+    expect(runtime.stack.map((p) => p.ctx.path)).toEqual(['pages/mine/index'])
+    expect(memory.location.index).toBe(0)
+    expect(memory.location.hash).toBe('#/pages/mine/index')
+    // The same tab typed again: its entry goes too.
+    memory.location.userOpen('#/pages/mine/index')
+    await settle()
+    expect(memory.location.index).toBe(0)
+    await runtime.navigateTo('/pages/mine/about')
+    memory.location.userBack()
+    await settle()
+    expect(runtime.stack.map((p) => p.ctx.path)).toEqual(['pages/mine/index'])
+    expect(memory.location.hash).toBe('#/pages/mine/index')
+  })
+
+  it('forward onto a page that the app has closed is undone', async () => {
+    start()
+    await settle()
+    await runtime.navigateTo('/pages/mine/bank')
+    await runtime.navigateBack(1)
+    await settle()
+    memory.location.userForward()
+    await settle()
+    expect(runtime.stack.map((p) => p.ctx.path)).toEqual(['pages/index/index'])
+    expect(memory.location.index).toBe(0)
+  })
+
+  it('an entry of an earlier run counts as one page back', async () => {
+    start()
+    await settle()
+    await runtime.navigateTo('/pages/mine/bank')
+    await settle()
+    await reload()
+    expect(runtime.stack.map((p) => p.ctx.path)).toEqual(['pages/index/index', 'pages/mine/bank'])
+    expect(memory.location.entries).toEqual(['#/pages/index/index', '#/pages/index/index', '#/pages/mine/bank'])
+    // The user jumps two entries back, onto the earlier run's home entry.
+    memory.location.browser.move(-2)
+    await settle()
+    expect(runtime.stack.map((p) => p.ctx.path)).toEqual(['pages/index/index'])
+    expect(memory.location.index).toBe(0)
+    expect(memory.location.depthCounted).toBe(0)
+  })
+
+  it('an unknown address from outside leaves no stray entry', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    start()
+    await settle()
+    memory.location.userOpen('#/pages/mine/nothing-here')
+    await settle()
+    expect(memory.location.index).toBe(0)
+    expect(memory.location.hash).toBe('#/pages/index/index')
+    await runtime.navigateTo('/pages/mine/bank')
+    memory.location.userBack()
+    await settle()
+    expect(runtime.stack.map((p) => p.ctx.path)).toEqual(['pages/index/index'])
+  })
+})
+
 describe('pull-down refresh', () => {
   it('also follows a mouse drag; a short drag or a plain click does not refresh', async () => {
     const pulls: number[] = []
@@ -207,6 +321,23 @@ describe('privacy prompt on Android', () => {
     const again = start()
     await settle()
     expect(again.find('.privacy-mask').exists()).toBe(false)
+  })
+
+  it('holds an address opened from outside until "同意", then opens it', async () => {
+    const wrapper = start()
+    await settle()
+    memory.location.userOpen('#/pages/mine/help')
+    await settle()
+    expect(runtime.stack).toHaveLength(0)
+    expect(memory.http.requests).toEqual([])
+    await wrapper.find('.privacy-refuse').trigger('click')
+    await wrapper.find('.privacy-accept').trigger('click')
+    await settle()
+    expect(runtime.stack.map((p) => p.ctx.path)).toEqual(['pages/index/index', 'pages/mine/help'])
+    expect(memory.location.hash).toBe('#/pages/mine/help')
+    memory.location.userBack()
+    await settle()
+    expect(runtime.stack.map((p) => p.ctx.path)).toEqual(['pages/index/index'])
   })
 
   it('stands over the launch screen, and nothing leaves the phone before "同意"', async () => {
