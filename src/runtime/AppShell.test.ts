@@ -6,7 +6,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import AppShell from './AppShell.vue'
 import App from '@/App.vue'
 import { runtime } from './index'
-import { onPullDownRefresh } from './page'
+import { onPullDownRefresh, usePage } from './page'
 import NotBuilt from './NotBuilt.vue'
 import { useStore } from '@/common/store'
 import { navTo1 } from '@/common/nav'
@@ -229,6 +229,77 @@ describe('history kept in step with the stack', () => {
     memory.location.userBack()
     await settle()
     expect(runtime.stack.map((p) => p.ctx.path)).toEqual(['pages/index/index'])
+  })
+})
+
+describe('the swipe from the left edge', () => {
+  const Page = defineComponent({
+    setup() {
+      const page = usePage()
+      return () =>
+        h('div', [
+          h('div', { class: 'plain', style: 'height: 100px' }, 'text'),
+          h('input', { class: 'range', type: 'range' }),
+          h('div', { class: 'slider', role: 'slider' }),
+          h('div', { class: 'strip', style: 'overflow-x: auto; width: 100px' }, [h('div', { style: 'width: 400px' })]),
+          h('canvas', { class: 'canvas' }),
+          h('div', { class: 'touch-none', style: 'touch-action: none' }),
+          h('div', { class: 'prevents', onTouchstart: (e: TouchEvent) => e.preventDefault() }),
+          h('div', { class: 'prevents-move', onTouchmove: (e: TouchEvent) => e.preventDefault() }),
+          h('button', { class: 'opt-out', onClick: () => (page.swipeBack.value = false) }),
+        ])
+    },
+  })
+
+  async function swipeOn(selector: string, x0: number, x1 = x0 + 200) {
+    const frame = shell!.findAll('.page-frame').find((f) => f.isVisible())!
+    const target = frame.find(selector).element
+    // happy-dom lays nothing out: the strip's widths are given here.
+    if (selector === '.strip') {
+      Object.defineProperty(target, 'scrollWidth', { value: 400, configurable: true })
+      Object.defineProperty(target, 'clientWidth', { value: 100, configurable: true })
+    }
+    const touch = (x: number) => [{ clientX: x, clientY: 300, target } as unknown as Touch]
+    const send = (type: string, x: number) =>
+      target.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : touch(x) }))
+    send('touchstart', x0)
+    send('touchmove', (x0 + x1) / 2)
+    send('touchmove', x1)
+    send('touchend', x1)
+    await settle()
+  }
+
+  beforeEach(async () => {
+    runtime.replaceLoaders({ 'pages/mine/about': async () => Page })
+    start()
+    await settle()
+    await runtime.navigateTo('/pages/mine/about')
+    await settle()
+  })
+
+  it('closes the page from the edge over plain content', async () => {
+    await swipeOn('.plain', 5)
+    expect(runtime.top?.path).toBe('pages/index/index')
+  })
+
+  it.each([
+    ['from mid-screen', '.plain', 100],
+    ['on a range input', '.range', 5],
+    ['on a slider', '.slider', 5],
+    ['on a sideways strip', '.strip', 5],
+    ['on a canvas', '.canvas', 5],
+    ['on a touch-action: none surface', '.touch-none', 5],
+    ['on a surface whose handler prevented the touch', '.prevents', 5],
+    ['on a surface whose handler took the move', '.prevents-move', 5],
+  ])('does nothing %s', async (_, selector, x) => {
+    await swipeOn(selector, x)
+    expect(runtime.top?.path).toBe('pages/mine/about')
+  })
+
+  it('does nothing on a page that turned it off', async () => {
+    await shell!.findAll('.page-frame').find((f) => f.isVisible())!.find('.opt-out').trigger('click')
+    await swipeOn('.plain', 5)
+    expect(runtime.top?.path).toBe('pages/mine/about')
   })
 })
 
