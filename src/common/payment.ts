@@ -1,4 +1,5 @@
 import { platform, type PaymentProvider } from '@/platform'
+import { ownSheet } from '@/runtime/page'
 
 export interface PaymentRequest {
   provider: PaymentProvider
@@ -11,9 +12,13 @@ export interface PaymentRequest {
   complete?: () => void
 }
 
-/** Starts a payment through the phone's payment service and reports its end through the three signals. */
+/**
+ * Starts a payment through the phone's payment service and reports its end through the three
+ * signals. The sheet belongs to the calling page: it goes when that page closes, and the end of
+ * the payment is then reported to nobody.
+ */
 export function requestPayment(req: PaymentRequest): void {
-  platform.payments.pay(req.provider, req.orderInfo).then(
+  ownSheet(platform.payments.pay(req.provider, req.orderInfo), () => platform.payments.cancel()).then(
     () => {
       req.success?.()
       req.complete?.()
