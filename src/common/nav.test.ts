@@ -47,6 +47,15 @@ describe('throttled navigation', () => {
     expect(replaced).toEqual(['/pages/mine/reg'])
   })
 
+  it('throttles redTo app-wide: a second redirect within 500 ms is dropped, one after it carried out', async () => {
+    redTo('/pages/mine/reg')
+    await vi.advanceTimersByTimeAsync(500)
+    redTo('/pages/mine/about')
+    await vi.advanceTimersByTimeAsync(1)
+    redTo('/pages/mine/help')
+    expect(replaced).toEqual(['/pages/mine/reg', '/pages/mine/help'])
+  })
+
   it('does not throttle navTo1', async () => {
     navTo1('a')
     await vi.advanceTimersByTimeAsync(0)
