@@ -26,26 +26,39 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 describe('throttled navigation', () => {
-  it('opens only the first of two links tapped within 500 ms, wherever they are', () => {
+  it('opens only the first of two links tapped within 500 ms, wherever they are', async () => {
     navTo('/pages/mine/about')
-    vi.advanceTimersByTime(300)
+    await vi.advanceTimersByTimeAsync(300)
     navTo('/pages/mine/help')
-    vi.advanceTimersByTime(201)
+    await vi.advanceTimersByTimeAsync(201)
     navTo('/pages/mine/config')
     expect(opened).toEqual(['/pages/mine/about', '/pages/mine/config'])
   })
 
-  it('keeps one time per helper: navTo right after navTo2 and redTo is not held back', () => {
+  it('keeps one time per helper: navTo right after navTo2 and redTo is not held back', async () => {
     navTo2('/pages/mine/account', true)
+    await vi.advanceTimersByTimeAsync(0)
     redTo('/pages/mine/reg')
+    await vi.advanceTimersByTimeAsync(0)
     navTo('/pages/mine/about')
+    await vi.advanceTimersByTimeAsync(0)
     navTo2('/pages/mine/card', true)
     expect(opened).toEqual(['/pages/mine/account', '/pages/mine/about'])
     expect(replaced).toEqual(['/pages/mine/reg'])
   })
 
-  it('does not throttle navTo1', () => {
+  it('throttles redTo app-wide: a second redirect within 500 ms is dropped, one after it carried out', async () => {
+    redTo('/pages/mine/reg')
+    await vi.advanceTimersByTimeAsync(500)
+    redTo('/pages/mine/about')
+    await vi.advanceTimersByTimeAsync(1)
+    redTo('/pages/mine/help')
+    expect(replaced).toEqual(['/pages/mine/reg', '/pages/mine/help'])
+  })
+
+  it('does not throttle navTo1', async () => {
     navTo1('a')
+    await vi.advanceTimersByTimeAsync(0)
     navTo1('b')
     expect(opened).toEqual(['a', 'b'])
   })

@@ -1,7 +1,6 @@
-import { shallowRef, ref, watch, type Ref } from 'vue'
-import { onHide, onReachBottom, onShow } from '@/runtime'
+import { shallowRef, ref, type Ref } from 'vue'
+import { onReachBottom } from '@/runtime'
 import { request, type ApiParams, type ApiResponse } from './request'
-import { useStore } from './store'
 
 /** One page of a list as the reply's `data` gives it. */
 export interface PageRows<T> {
@@ -86,18 +85,12 @@ export function usePagedList<T = any>(options: PagedListOptions<T>): PagedList<T
   // Replies of a superseded load are dropped, so a late page 2 never lands on a fresh page 1.
   let generation = 0
   let started = false
-  /** The page of the read under way, and the sign-ins there had been when it was sent. */
-  let asked = 0
-  let signInsAsked = 0
-  let signIns = 0
 
   /** The first page under `load`, the later ones under `loadMore`. */
   const overlayOf = (next: number) => (next === 1 ? options.load : options.loadMore ?? options.load) ?? false
 
   function fetch(next: number, load: boolean): void {
     const mine = ++generation
-    asked = next
-    signInsAsked = signIns
     loading.value = true
     const params = { ...(options.params?.() ?? {}), page: next, limit }
     request(
@@ -139,32 +132,7 @@ export function usePagedList<T = any>(options: PagedListOptions<T>): PagedList<T
     },
   }
   if (options.reachBottom ?? true) onReachBottom(list.more)
-  // A read whose token could not be renewed never gets its answer: the sign-in page opened over
-  // this page. When the page shows again after a sign-in, the read is made again; shown again
-  // still signed out, the read counts as failed (code 99), so the list does not stay loading.
-  const store = useStore()
-  watch(
-    () => store.hasLogin,
-    (signedIn) => {
-      if (signedIn) signIns++
-    },
-    { flush: 'sync' },
-  )
-  let coveredWhileLoading = false
-  onHide(() => {
-    coveredWhileLoading = loading.value
-  })
-  onShow(() => {
-    const covered = coveredWhileLoading
-    coveredWhileLoading = false
-    if (!loading.value) return
-    if (signInsAsked !== signIns) fetch(asked, overlayOf(asked))
-    else if (covered && !store.hasLogin) {
-      generation++
-      loading.value = false
-      failed.value = page.value === 0
-      options.onReply?.({ code: 99 }, asked)
-    }
-  })
+  // A read cut off by a token that could not be renewed is read again, or ends as failed, when
+  // the page shows again: the request helper sees to it for every page.
   return list
 }

@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises } from '@vue/test-utils'
+import { mountPage } from '@/runtime/testing'
 import { installPlatform } from '@/platform'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { NO_PAYMENT_TEXT, WebPayments } from '@/platform/web/payments'
@@ -59,5 +62,32 @@ describe('payment signals', () => {
     const paid = requestPayment({ provider: 'wxpay', orderInfo: {}, success: broken, fail: broken, complete: () => signals.push('complete') })
     await expect(paid).rejects.toThrow('handler broke')
     expect(signals).toEqual(['complete'])
+  })
+})
+
+describe('the payment sheet belongs to the page that opened it', () => {
+  it('goes when that page closes, and its end reaches no closed page', async () => {
+    const view = mountPage(defineComponent({ render: () => h('div') }), 'pages/mine/recharge')
+    memory.payments.script('wait')
+    let signals: string[] = []
+    view.page.run(() => (signals = pay()))
+    expect(memory.payments.waiting).toBe(true)
+    view.unload()
+    await flushPromises()
+    expect(memory.payments.cancels).toBe(1)
+    expect(memory.payments.waiting).toBe(false)
+    expect(signals).toEqual([])
+  })
+
+  it('stays while its page is open, and a paid sheet is not taken away at the close', async () => {
+    const view = mountPage(defineComponent({ render: () => h('div') }), 'pages/mine/recharge')
+    memory.payments.script('wait')
+    let signals: string[] = []
+    view.page.run(() => (signals = pay()))
+    memory.payments.succeed()
+    await flushPromises()
+    expect(signals).toEqual(['success', 'complete'])
+    view.unload()
+    expect(memory.payments.cancels).toBe(0)
   })
 })

@@ -1,4 +1,5 @@
 import { platform, type PaymentProvider } from '@/platform'
+import { ownSheet } from '@/runtime/page'
 
 export interface PaymentRequest {
   provider: PaymentProvider
@@ -14,7 +15,9 @@ export interface PaymentRequest {
 /**
  * Starts a payment through the phone's payment service and reports its end through the three
  * signals. `complete` comes however the payment ended, also when `success` or `fail` threw; the
- * returned promise then rejects with that error (left unhandled, it surfaces as uncaught).
+ * returned promise then rejects with that error (left unhandled, it surfaces as uncaught). The
+ * sheet belongs to the calling page: it goes when that page closes, and the end of the payment
+ * is then reported to nobody.
  */
 export function requestPayment(req: PaymentRequest): Promise<void> {
   const end = (signal: () => void) => {
@@ -24,7 +27,7 @@ export function requestPayment(req: PaymentRequest): Promise<void> {
       req.complete?.()
     }
   }
-  return platform.payments.pay(req.provider, req.orderInfo).then(
+  return ownSheet(platform.payments.pay(req.provider, req.orderInfo), () => platform.payments.cancel()).then(
     () => end(() => req.success?.()),
     (error: unknown) => end(() => req.fail?.(error instanceof Error && error.message ? error.message : String(error))),
   )

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mountPage } from '@/runtime/testing'
 import type { HttpReply, MemoryPlatform } from '@/platform/memory'
 import type { HttpRequest } from '@/platform'
 import { runtime } from '@/runtime'
@@ -88,7 +90,9 @@ describe('request: outcomes', () => {
     ['no reply, errors off', { fail: 'Failed to fetch' }, false, [], { code: 99 }],
     ['status 200 without an envelope', { data: '<html>' }, true, ['网络请求失败'], { code: 99 }],
     ['status 200, code as a text', { data: { code: '3001', msg: '余额不足' } }, true, ['余额不足'], { code: 3001, msg: '余额不足' }],
-    ['status 200, other code without a message', { data: { code: 3001 } }, true, [], { code: 3001 }],
+    ['status 200, other code without a message', { data: { code: 3001 } }, true, ['操作失败'], { code: 3001 }],
+    ['status 200, other code with an empty message', { data: { code: 3001, msg: '' } }, true, ['操作失败'], { code: 3001, msg: '' }],
+    ['status 200, other code without a message, errors off', { data: { code: 3001 } }, false, [], { code: 3001 }],
   ]
 
   it.each(rows)('%s: toasts %j and calls back once', async (_name, reply, showErr, shown, outcome) => {
@@ -114,6 +118,19 @@ describe('request: outcomes', () => {
     await settle(1)
     expect(callback).toHaveBeenCalledWith({ code: 99 })
     expect(toasts()).toEqual(['网络请求失败'])
+  })
+
+  it.each<[string, HttpReply, string[]]>([
+    ['an answer', { data: { code: 0 } }, ['showLoading']],
+    ['a refusal', { data: { code: 1, msg: '不行' } }, ['showLoading', 'showToast']],
+    ['no answer', { fail: 'Failed to fetch' }, ['showLoading', 'hideLoading', 'showToast']],
+    ['HTTP 500', { status: 500, data: '' }, ['showLoading', 'hideLoading', 'showToast']],
+  ])('with hideLoad off, leaves the overlay after %s for the caller, not after a failure', async (_, reply, calls) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    memory.http.route('*', '/x', reply)
+    request('/x', {}, () => {}, 2, true, true, false)
+    await settle()
+    expect(memory.dialogs.calls.map((c) => c.method)).toEqual(calls)
   })
 
   it('shows no overlay unless asked', async () => {
@@ -350,5 +367,50 @@ describe('request1', () => {
     expect(toasts()).toEqual(['网络请求失败'])
     expect(memory.dialogs.calls[0]).toEqual({ method: 'showLoading', options: { title: '加载中..', mask: false } })
     expect(memory.dialogs.calls.at(-1)).toEqual({ method: 'hideLoading' })
+  })
+})
+
+describe('request: a call cut off by a token that could not be renewed', () => {
+  async function cutOff(type?: number) {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    signIn()
+    memory.http.route('*', '/device/list', { data: { code: 0, data: [1] } })
+    memory.http.route('*', '/device/list', { data: { code: 10021 } }, { times: 1 })
+    memory.http.route('POST', '/user/refreshToken1', { data: { code: 1 } })
+    const view = mountPage(defineComponent({ render: () => h('div') }), 'pages/mine/about')
+    const callback = vi.fn()
+    view.page.run(() => request('/device/list', {}, callback, type))
+    await settle(200)
+    expect(callback).not.toHaveBeenCalled()
+    return { view, callback }
+  }
+
+  it('a read is made again when its page shows after a sign-in', async () => {
+    const { view, callback } = await cutOff()
+    view.hide()
+    signIn({ ...USER, token: 'new-token' })
+    view.show()
+    await settle()
+    expect(callback).toHaveBeenCalledWith({ code: 0, data: [1] })
+    expect(tokensSentTo('/device/list')).toEqual(['old-token', 'new-token'])
+    view.unload()
+  })
+
+  it.each([
+    ['a read shown again still signed out', undefined, false],
+    ['a write shown again after a sign-in', 2, true],
+  ])('%s ends as failed (code 99), without a second send', async (_, type, signInAgain) => {
+    const { view, callback } = await cutOff(type)
+    // Shown without having been covered: the sign-in page has not opened over it yet.
+    view.show()
+    expect(callback).not.toHaveBeenCalled()
+    view.hide()
+    if (signInAgain) signIn({ ...USER, token: 'new-token' })
+    view.show()
+    await settle()
+    expect(callback).toHaveBeenCalledTimes(1)
+    expect(callback).toHaveBeenCalledWith({ code: 99 })
+    expect(memory.http.requestsTo('/device/list')).toHaveLength(1)
+    view.unload()
   })
 })

@@ -1,8 +1,7 @@
 import { config, httpScheme } from '@/config'
 import { platform, type HttpRequest, type StoredValue } from '@/platform'
-import { currentPage } from '@/runtime/page'
+import { asApp, currentPage, reportNavigationError, runtime, type PageContext } from '@/runtime'
 import { msg } from './msg'
-import { navTo1 } from './nav'
 import { useStore, type UserInfo } from './store'
 import { getHttpUrl, getStorage, getToken, setStorage } from './utils'
 
@@ -28,6 +27,8 @@ export const REQUEST1_TIMEOUT = 10000
 const LOADING_TEXT = '加载中...'
 const BAD_STATUS_TEXT = '网络请求失败！'
 const NO_REPLY_TEXT = '网络请求失败'
+/** Said for a refusal that comes without a text of its own. */
+export const REFUSED_TEXT = '操作失败'
 const SIGN_OUT_DELAY = 100
 
 interface Call {
@@ -37,8 +38,12 @@ interface Call {
   type: number | undefined
   load: boolean
   showErr: boolean
+  /** Hide the loading overlay when a reply comes (it is hidden after a failure in any case). */
+  hideLoad: boolean
   /** Set on the call that repeats an expired one after a renewal. */
   renewed: boolean
+  /** The page that made the call: the outcome is its own, and dropped once it has closed. */
+  owner?: PageContext | null
 }
 
 /** The path without its query, for diagnostics: a query may carry what the console must not see. */
@@ -89,7 +94,8 @@ function signOut(): void {
   if (getStorage('jump-login')) return
   platform.storage.setSync('jump-login', 1)
   useStore().logout()
-  setTimeout(() => navTo1(LOGIN_PAGE), SIGN_OUT_DELAY)
+  // The app's own navigation: it belongs to no page and no other navigation drops it.
+  setTimeout(() => asApp(() => runtime.navigateTo(LOGIN_PAGE).catch(reportNavigationError)), SIGN_OUT_DELAY)
 }
 
 /** A failed renewal has signed the user out, and the sign-in page has not cleared its mark yet. */
@@ -114,6 +120,7 @@ function renewToken(): Promise<boolean> {
       type: 2,
       load: false,
       showErr: false,
+      hideLoad: true,
       renewed: false,
       callback: (res) => {
         renewal = undefined
@@ -138,12 +145,38 @@ function renewToken(): Promise<boolean> {
   return renewal
 }
 
+/**
+ * A call whose token could not be renewed gets no answer: the sign-in page opens over its page.
+ * When that page shows again, a read is made again if a user has signed in meanwhile; otherwise
+ * (and a write in any case) the call ends as failed ({code: 99}, nothing said: the sign-in page
+ * said it), so that no page stays loading for ever.
+ */
+function cutOff(call: Call): void {
+  const owner = call.owner
+  if (!owner) return
+  const covered = !owner.isShown
+  const hides = owner.hideCount
+  const check = () => {
+    // Signed out when the call was cut off: signed in now means a sign-in since.
+    if (useStore().hasLogin && getToken() !== '') {
+      if (call.type !== 2) send({ ...call, showErr: true, renewed: false })
+      else deliver(call.callback, { code: NO_REPLY })
+    } else if (covered || owner.hideCount !== hides) deliver(call.callback, { code: NO_REPLY })
+    // Shown again without having been covered: the sign-in page has not opened yet.
+    else owner.whenShown(check)
+  }
+  owner.whenShown(check)
+}
+
 /** A call that got 10021: repeated once with a renewed token, unless the renewal fails. */
 function renew(call: Call, sentWith: string): void {
   // The repeated call toasts its errors whatever the first one asked.
   const repeat = () => send({ ...call, showErr: true, renewed: true })
   // A failed renewal is signing the user out: no new renewal starts meanwhile.
-  if (signingOut()) return
+  if (signingOut()) {
+    cutOff(call)
+    return
+  }
   // Renewed since this call went out: it only needs the new token.
   const current = getToken()
   if (!renewal && current !== '' && current !== sentWith) {
@@ -152,11 +185,12 @@ function renew(call: Call, sentWith: string): void {
   }
   renewToken().then((ok) => {
     if (ok) repeat()
+    else cutOff(call)
   })
 }
 
 function send(call: Call): void {
-  const { path, data, load, showErr } = call
+  const { path, data, load, showErr, hideLoad, owner } = call
   const post = call.type === 2
   if (load) platform.dialogs.showLoading({ title: LOADING_TEXT, mask: true })
 
@@ -170,11 +204,20 @@ function send(call: Call): void {
   const req: HttpRequest = { url, method: post ? 'POST' : 'GET', headers, timeout: REQUEST_TIMEOUT }
   if (post) req.body = data
 
+  // The outcome runs as the code of the page that called, even when another page is on top by
+  // then; once that page has closed, only the overlay goes: no toast, no callback.
+  const outcome = (handle: () => void) => {
+    if (!owner) handle()
+    else if (!owner.isClosed) owner.run(handle)
+  }
+
   const failed = (reason: string) => {
     if (load) platform.dialogs.hideLoading()
     console.warn(`[request] ${req.method} ${shownPath(path)}: ${reason}`)
-    if (showErr) msg(NO_REPLY_TEXT)
-    deliver(call.callback, { code: NO_REPLY })
+    outcome(() => {
+      if (showErr) msg(NO_REPLY_TEXT)
+      deliver(call.callback, { code: NO_REPLY })
+    })
   }
 
   platform.http.request(req).then(
@@ -182,8 +225,10 @@ function send(call: Call): void {
       if (reply.status !== 200) {
         if (load) platform.dialogs.hideLoading()
         console.warn(`[request] ${req.method} ${shownPath(path)}: HTTP ${reply.status}`)
-        msg(BAD_STATUS_TEXT)
-        deliver(call.callback, { code: NO_REPLY })
+        outcome(() => {
+          msg(BAD_STATUS_TEXT)
+          deliver(call.callback, { code: NO_REPLY })
+        })
         return
       }
       const body = reply.data
@@ -191,24 +236,25 @@ function send(call: Call): void {
         failed('the reply is no envelope')
         return
       }
-      if (load) platform.dialogs.hideLoading()
+      if (load && hideLoad) platform.dialogs.hideLoading()
       // Codes are compared as integers, so callers may test `res.code === 0` whatever the server wrote.
       const code = Number(body.code)
       if (Number.isFinite(code)) body.code = code
       if (code === TOKEN_EXPIRED && path !== REFRESH_PATH) {
         // A call repeated after a renewal that is refused again counts as a failed renewal.
-        if (call.renewed) signOut()
-        else renew(call, token)
+        if (call.renewed) {
+          signOut()
+          cutOff(call)
+        } else renew(call, token)
         return
       }
       const text = typeof body.msg === 'string' ? body.msg : body.msg == null ? '' : String(body.msg)
-      if (code !== 0 && showErr) {
-        // A refusal's toast takes the place of the page's waiting overlay; without a text
-        // there is no toast, so the overlay goes by itself.
-        if (text !== '') msg(text)
-        else platform.dialogs.hideLoading()
-      }
-      deliver(call.callback, body)
+      outcome(() => {
+        // A refusal is never silent: without a text of the server's, the fallback says it. Its
+        // toast takes the place of the page's waiting overlay.
+        if (code !== 0 && showErr) msg(text.trim() !== '' ? text : REFUSED_TEXT)
+        deliver(call.callback, body)
+      })
     },
     (error: unknown) => failed(error instanceof Error ? error.name : 'failed'),
   )
@@ -217,7 +263,12 @@ function send(call: Call): void {
 /**
  * One call to the platform's server. type 2 posts the parameters as JSON, anything else sends
  * them in the query. The callback gets the reply envelope, or {code: 99} when there was no
- * usable reply; it is not called when the token expired and could not be renewed.
+ * usable reply; it is not called when the token expired and could not be renewed (until its page
+ * shows again, see cutOff). With load, the overlay shows while the call runs; with hideLoad off
+ * it stays after a reply, for the caller to hide (a failure hides it in any case).
+ *
+ * The call belongs to the page whose code makes it: its toasts and callback are dropped once that
+ * page has closed, and a page that has closed already sends nothing.
  */
 export function request<T = any>(
   path: string,
@@ -226,11 +277,11 @@ export function request<T = any>(
   type?: number,
   load = false,
   showErr = true,
+  hideLoad = true,
 ): void {
-  // The callback runs as the code of the page that called, even when another page is on top by then.
-  const page = currentPage()
-  const cb = (page ? page.bind(callback) : callback) as ApiCallback
-  send({ path, data, callback: cb, type, load, showErr, renewed: false })
+  const owner = currentPage()
+  if (owner?.isClosed) return
+  send({ path, data, callback: callback as ApiCallback, type, load, showErr, hideLoad, renewed: false, owner })
 }
 
 /** A GET to the infrared-code service: the callback gets the reply body as it comes, or {code: 99}. */

@@ -52,6 +52,17 @@ describe('throttle', () => {
     ])
   })
 
+  it.each([[undefined], [null]])('takes a window of %s for 1000 ms', (wait) => {
+    const calls: number[] = []
+    const tap = throttle((n: number) => calls.push(n), wait)
+    tap(1)
+    vi.advanceTimersByTime(1000)
+    tap(2)
+    vi.advanceTimersByTime(1)
+    tap(3)
+    expect(calls).toEqual([1, 3])
+  })
+
   it('keeps a time for each wrapper: one wrapper\'s call does not hold another back', () => {
     const fn = vi.fn()
     const save = throttle(() => fn('save'))

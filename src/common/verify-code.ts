@@ -86,7 +86,6 @@ export function useVerifyCode(options: VerifyCodeOptions): VerifyCode {
       '/common/sendMsg',
       { code: vc.code, uuid: vc.uuid, phone, type: options.type },
       (res) => {
-        if (page.isClosed) return
         if (res.code !== 0) {
           vc.vcodeBtnName = SEND_TEXT
           return

@@ -408,6 +408,8 @@ export type PaymentProvider = 'wxpay' | 'alipay'
  */
 export interface Payments {
   pay(provider: PaymentProvider, orderInfo: unknown): Promise<void>
+  /** Takes away the sheet of a payment under way (its page closed): the payment ends as cancelled. */
+  cancel(): void
 }
 
 export interface Share {

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, type Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { createPinia, setActivePinia } from 'pinia'
 import AppShell from './AppShell.vue'
 import App from '@/App.vue'
 import { runtime } from './index'
-import { onPullDownRefresh } from './page'
+import { onPullDownRefresh, usePage } from './page'
+import NotBuilt from './NotBuilt.vue'
 import { useStore } from '@/common/store'
 import { navTo1 } from '@/common/nav'
 
@@ -118,6 +119,190 @@ describe('history and the system back action', () => {
   })
 })
 
+describe('history kept in step with the stack', () => {
+  /** The app is reloaded: a new run over the same history. */
+  async function reload() {
+    shell?.unmount()
+    shell = undefined
+    await runtime.closeAll()
+    memory.location.reload()
+    start()
+    await settle()
+  }
+
+  it('a deep link reloaded while its page’s code still loads survives; its page then opens over the home tab', async () => {
+    let loaded!: () => void
+    const gate = new Promise<void>((resolve) => (loaded = resolve))
+    let asked = 0
+    runtime.replaceLoaders({ 'pages/mine/about': () => (asked++, gate.then(() => NotBuilt as Component)) })
+    memory.location.hash = '#/pages/mine/about'
+    start()
+    for (let i = 0; i < 10; i++) await flushPromises()
+    expect(asked).toBe(1)
+    expect(runtime.top?.path).toBe('pages/index/index')
+    expect(memory.location.hash).toBe('#/pages/mine/about')
+    expect(memory.location.writes).toEqual([])
+    // A reload now would find the link in the address. The code comes:
+    loaded()
+    await settle()
+    expect(runtime.stack.map((p) => p.ctx.path)).toEqual(['pages/index/index', 'pages/mine/about'])
+    expect(memory.location.entries).toEqual(['#/pages/index/index', '#/pages/mine/about'])
+    // Reloaded now, the link opens again over the home tab.
+    await reload()
+    expect(runtime.stack.map((p) => p.ctx.path)).toEqual(['pages/index/index', 'pages/mine/about'])
+    // Back from the link: the home tab, in the address too.
+    memory.location.userBack()
+    await settle()
+    expect(runtime.stack.map((p) => p.ctx.path)).toEqual(['pages/index/index'])
+    expect(memory.location.hash).toBe('#/pages/index/index')
+  })
+
+  it('a deep link whose code does not load keeps the link in the address, to be tried again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    runtime.replaceLoaders({ 'pages/mine/about': () => Promise.reject(new Error('chunk')) })
+    memory.location.hash = '#/pages/mine/about'
+    start()
+    await settle()
+    expect(runtime.top?.path).toBe('pages/index/index')
+    expect(memory.location.hash).toBe('#/pages/mine/about')
+    expect(memory.dialogs.toasts.map((t) => t.title)).toEqual(['网络请求失败！'])
+  })
+
+  it('a tab page’s address typed over a page takes the history back with the pages it closes', async () => {
+    start()
+    await settle()
+    await runtime.navigateTo('/pages/mine/bank')
+    await settle()
+    memory.location.userOpen('#/pages/mine/index')
+    await settle()
+    expect(runtime.stack.map((p) => p.ctx.path)).toEqual(['pages/mine/index'])
+    expect(memory.location.index).toBe(0)
+    expect(memory.location.hash).toBe('#/pages/mine/index')
+    // The same tab typed again: its entry goes too.
+    memory.location.userOpen('#/pages/mine/index')
+    await settle()
+    expect(memory.location.index).toBe(0)
+    await runtime.navigateTo('/pages/mine/about')
+    memory.location.userBack()
+    await settle()
+    expect(runtime.stack.map((p) => p.ctx.path)).toEqual(['pages/mine/index'])
+    expect(memory.location.hash).toBe('#/pages/mine/index')
+  })
+
+  it('forward onto a page that the app has closed is undone', async () => {
+    start()
+    await settle()
+    await runtime.navigateTo('/pages/mine/bank')
+    await runtime.navigateBack(1)
+    await settle()
+    memory.location.userForward()
+    await settle()
+    expect(runtime.stack.map((p) => p.ctx.path)).toEqual(['pages/index/index'])
+    expect(memory.location.index).toBe(0)
+  })
+
+  it('an entry of an earlier run counts as one page back', async () => {
+    start()
+    await settle()
+    await runtime.navigateTo('/pages/mine/bank')
+    await settle()
+    await reload()
+    expect(runtime.stack.map((p) => p.ctx.path)).toEqual(['pages/index/index', 'pages/mine/bank'])
+    expect(memory.location.entries).toEqual(['#/pages/index/index', '#/pages/index/index', '#/pages/mine/bank'])
+    // The user jumps two entries back, onto the earlier run's home entry.
+    memory.location.browser.move(-2)
+    await settle()
+    expect(runtime.stack.map((p) => p.ctx.path)).toEqual(['pages/index/index'])
+    expect(memory.location.index).toBe(0)
+    expect(memory.location.depthCounted).toBe(0)
+  })
+
+  it('an unknown address from outside leaves no stray entry', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    start()
+    await settle()
+    memory.location.userOpen('#/pages/mine/nothing-here')
+    await settle()
+    expect(memory.location.index).toBe(0)
+    expect(memory.location.hash).toBe('#/pages/index/index')
+    await runtime.navigateTo('/pages/mine/bank')
+    memory.location.userBack()
+    await settle()
+    expect(runtime.stack.map((p) => p.ctx.path)).toEqual(['pages/index/index'])
+  })
+})
+
+describe('the swipe from the left edge', () => {
+  const Page = defineComponent({
+    setup() {
+      const page = usePage()
+      return () =>
+        h('div', [
+          h('div', { class: 'plain', style: 'height: 100px' }, 'text'),
+          h('input', { class: 'range', type: 'range' }),
+          h('div', { class: 'slider', role: 'slider' }),
+          h('div', { class: 'strip', style: 'overflow-x: auto; width: 100px' }, [h('div', { style: 'width: 400px' })]),
+          h('canvas', { class: 'canvas' }),
+          h('div', { class: 'touch-none', style: 'touch-action: none' }),
+          h('div', { class: 'prevents', onTouchstart: (e: TouchEvent) => e.preventDefault() }),
+          h('div', { class: 'prevents-move', onTouchmove: (e: TouchEvent) => e.preventDefault() }),
+          h('button', { class: 'opt-out', onClick: () => (page.swipeBack.value = false) }),
+        ])
+    },
+  })
+
+  async function swipeOn(selector: string, x0: number, x1 = x0 + 200) {
+    const frame = shell!.findAll('.page-frame').find((f) => f.isVisible())!
+    const target = frame.find(selector).element
+    // happy-dom lays nothing out: the strip's widths are given here.
+    if (selector === '.strip') {
+      Object.defineProperty(target, 'scrollWidth', { value: 400, configurable: true })
+      Object.defineProperty(target, 'clientWidth', { value: 100, configurable: true })
+    }
+    const touch = (x: number) => [{ clientX: x, clientY: 300, target } as unknown as Touch]
+    const send = (type: string, x: number) =>
+      target.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : touch(x) }))
+    send('touchstart', x0)
+    send('touchmove', (x0 + x1) / 2)
+    send('touchmove', x1)
+    send('touchend', x1)
+    await settle()
+  }
+
+  beforeEach(async () => {
+    runtime.replaceLoaders({ 'pages/mine/about': async () => Page })
+    start()
+    await settle()
+    await runtime.navigateTo('/pages/mine/about')
+    await settle()
+  })
+
+  it('closes the page from the edge over plain content', async () => {
+    await swipeOn('.plain', 5)
+    expect(runtime.top?.path).toBe('pages/index/index')
+  })
+
+  it.each([
+    ['from mid-screen', '.plain', 100],
+    ['on a range input', '.range', 5],
+    ['on a slider', '.slider', 5],
+    ['on a sideways strip', '.strip', 5],
+    ['on a canvas', '.canvas', 5],
+    ['on a touch-action: none surface', '.touch-none', 5],
+    ['on a surface whose handler prevented the touch', '.prevents', 5],
+    ['on a surface whose handler took the move', '.prevents-move', 5],
+  ])('does nothing %s', async (_, selector, x) => {
+    await swipeOn(selector, x)
+    expect(runtime.top?.path).toBe('pages/mine/about')
+  })
+
+  it('does nothing on a page that turned it off', async () => {
+    await shell!.findAll('.page-frame').find((f) => f.isVisible())!.find('.opt-out').trigger('click')
+    await swipeOn('.plain', 5)
+    expect(runtime.top?.path).toBe('pages/mine/about')
+  })
+})
+
 describe('pull-down refresh', () => {
   it('also follows a mouse drag; a short drag or a plain click does not refresh', async () => {
     const pulls: number[] = []
@@ -207,6 +392,23 @@ describe('privacy prompt on Android', () => {
     const again = start()
     await settle()
     expect(again.find('.privacy-mask').exists()).toBe(false)
+  })
+
+  it('holds an address opened from outside until "同意", then opens it', async () => {
+    const wrapper = start()
+    await settle()
+    memory.location.userOpen('#/pages/mine/help')
+    await settle()
+    expect(runtime.stack).toHaveLength(0)
+    expect(memory.http.requests).toEqual([])
+    await wrapper.find('.privacy-refuse').trigger('click')
+    await wrapper.find('.privacy-accept').trigger('click')
+    await settle()
+    expect(runtime.stack.map((p) => p.ctx.path)).toEqual(['pages/index/index', 'pages/mine/help'])
+    expect(memory.location.hash).toBe('#/pages/mine/help')
+    memory.location.userBack()
+    await settle()
+    expect(runtime.stack.map((p) => p.ctx.path)).toEqual(['pages/index/index'])
   })
 
   it('stands over the launch screen, and nothing leaves the phone before "同意"', async () => {

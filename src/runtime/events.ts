@@ -50,6 +50,7 @@ export function on<N extends string>(name: N, handler: EventHandler<EventPayload
   const list = handlers.get(name) ?? []
   list.push(entry)
   handlers.set(name, list)
+  // A closed page's listener goes at once (own() releases at once on a closed page).
   if (owner) entry.release = owner.own(() => remove(name, entry))
 }
 
@@ -62,18 +63,19 @@ export function once<N extends string>(name: N, handler: EventHandler<EventPaylo
 }
 
 /**
- * Removes one handler, or, when none is given, every handler of the event that the calling page
- * added (outside any page: those added outside any page).
+ * Removes one handler (the calling page's entry of it when there is one, else the first), or,
+ * when none is given, every handler of the event that the calling page added (outside any page:
+ * those added outside any page).
  */
 export function off<N extends string>(name: N, handler?: EventHandler<EventPayload<N>>): void {
   const list = handlers.get(name)
   if (!list) return
+  const owner = currentPage()
   if (handler) {
-    const entry = list.find((e) => e.handler === handler)
+    const entry = list.find((e) => e.handler === handler && e.owner === owner) ?? list.find((e) => e.handler === handler)
     if (entry) remove(name, entry)
     return
   }
-  const owner = currentPage()
   for (const entry of list.filter((e) => e.owner === owner)) remove(name, entry)
 }
 

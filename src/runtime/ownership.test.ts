@@ -5,13 +5,15 @@ import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { createPinia, setActivePinia } from 'pinia'
 import AppShell from './AppShell.vue'
 import { runtime } from './index'
-import { usePage, type PageContext } from './page'
+import { currentPage, usePage, type PageContext } from './page'
 import { clearEvents, emit, listenerCount, off, on } from './events'
 import { holdScreen, resetScreenHolds } from './screen-on'
 import { msg } from '@/common/msg'
-import { navBack, navTo, navTo2 } from '@/common/nav'
+import { navBack, navTo, navTo1, navTo2, redTo, switchTo } from '@/common/nav'
 import { request } from '@/common/request'
 import { getRefs } from '@/common/utils'
+import { resolveLaunched, resetLaunch, whenLaunched } from '@/common/launch'
+import type { HttpReply } from '@/platform/memory'
 
 /**
  * What a page starts belongs to it: the app's own runtime and helpers, with test pages that
@@ -51,6 +53,11 @@ async function settle(ms = 0) {
     await flushPromises()
     await runtime.settled()
   }
+}
+
+/** The path of the page whose code runs now, as the helpers see it. */
+function runningPageOf(): string {
+  return currentPage()?.path ?? ''
 }
 
 function stackPaths() {
@@ -293,5 +300,173 @@ describe('keep-screen-on is held while any open page asks', () => {
     await flushPromises()
     expect(warn).toHaveBeenCalled()
     release()
+  })
+})
+
+describe('a closed page asks the runtime for nothing', () => {
+  async function closedAbout() {
+    await mineConfigAbout()
+    const about = pages.get('pages/mine/about')!
+    await backArrow()
+    expect(about.isClosed).toBe(true)
+    return about
+  }
+
+  const ran = vi.fn()
+  it.each<[string, () => void]>([
+    ['navTo', () => navTo('help')],
+    ['navTo1', () => navTo1('/pages/mine/help')],
+    ['navTo2', () => navTo2('/pages/mine/help', true)],
+    ['redTo', () => redTo('/pages/mine/help')],
+    ['switchTo', () => switchTo('/pages/index/index')],
+    ['navBack', () => navBack(1)],
+    ['a timer', () => pages.get('pages/mine/about')!.setTimeout(ran, 10)],
+    ['an interval', () => pages.get('pages/mine/about')!.setInterval(ran, 10)],
+    ['a listener', () => on('refresh-index-datas', ran)],
+    ['a toast', () => msg('保存成功')],
+    ['a request', () => request('/user/getUserInfo', {}, ran)],
+  ])('%s asked by a closed page does nothing', async (_, ask) => {
+    ran.mockClear()
+    const about = await closedAbout()
+    about.run(ask)
+    await settle(3000)
+    emit('refresh-index-datas')
+    expect(stackPaths()).toEqual(['pages/mine/index', 'pages/mine/config'])
+    expect(ran).not.toHaveBeenCalled()
+    expect(memory.dialogs.toasts).toEqual([])
+    expect(memory.http.requests).toEqual([])
+    expect(listenerCount('refresh-index-datas')).toBe(0)
+  })
+
+  it.each<[string, HttpReply]>([
+    ['an answer', { data: { code: 0, data: {} } }],
+    ['a refusal with a text', { data: { code: 500, msg: '系统繁忙' } }],
+    ['a refusal without a text', { data: { code: 500 } }],
+    ['HTTP 500', { status: 500, data: '' }],
+    ['no answer', { fail: 'Failed to fetch' }],
+  ])('%s that comes after its page closed is dropped: no toast, no callback, the overlay gone', async (_, reply) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    memory.http.route('POST', '/appapi/thing/save', { ...reply, delay: 500 })
+    await mineConfigAbout()
+    const callback = vi.fn(() => navTo('help'))
+    await tap('pages/mine/about', () => request('/thing/save', {}, callback, 2, true))
+    await backArrow()
+    await settle(1000)
+    expect(callback).not.toHaveBeenCalled()
+    expect(memory.dialogs.toasts).toEqual([])
+    expect(memory.dialogs.current).toBeNull()
+    expect(stackPaths()).toEqual(['pages/mine/index', 'pages/mine/config'])
+  })
+
+  it('redTo replaces only its own page: covered by then, nothing is replaced', async () => {
+    await mineConfigAbout()
+    const about = pages.get('pages/mine/about')!
+    await runtime.navigateTo('/pages/mine/help')
+    await settle(1000)
+    about.run(() => redTo('/pages/mine/login'))
+    await settle(1000)
+    expect(stackPaths()).toEqual(['pages/mine/index', 'pages/mine/config', 'pages/mine/about', 'pages/mine/help'])
+  })
+})
+
+describe('code after an await acts for its own page', () => {
+  it('the home tab’s listener registered after the launch belongs to the home tab, whatever is on top', async () => {
+    await runtime.closeAll()
+    resetLaunch()
+    await runtime.switchTab('/pages/index/index')
+    const home = pages.get('pages/index/index')!
+    const heard: string[] = []
+    home.run(() => whenLaunched(() => on('refresh-index-datas', () => heard.push(runningPageOf()))))
+    await runtime.navigateTo('/pages/mine/about')
+    await settle()
+    resolveLaunched()
+    await settle()
+    await backArrow()
+    emit('refresh-index-datas')
+    expect(heard).toEqual(['pages/index/index'])
+  })
+
+  it('nothing runs after the launch for a page that closed before it', async () => {
+    await runtime.closeAll()
+    resetLaunch()
+    await mineConfigAbout()
+    const ran = vi.fn()
+    pages.get('pages/mine/about')!.run(() => whenLaunched(ran))
+    await backArrow()
+    resolveLaunched()
+    await settle()
+    expect(ran).not.toHaveBeenCalled()
+  })
+
+  it('page.wait settles only while the page is open', async () => {
+    await mineConfigAbout()
+    const about = pages.get('pages/mine/about')!
+    const config = pages.get('pages/mine/config')!
+    let answer!: (v: number) => void
+    const asked = new Promise<number>((resolve) => (answer = resolve))
+    const after = vi.fn()
+    void about.wait(asked).then(after)
+    void config.wait(asked).then(after)
+    await backArrow()
+    answer(1)
+    await settle()
+    expect(after).toHaveBeenCalledTimes(1)
+  })
+
+  it('a tap on a page counts as that page’s code; code outside any page warns in development', async () => {
+    await mineConfigAbout()
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    let seen: string | undefined
+    await tap('pages/mine/about', () => (seen = runningPageOf()))
+    expect(seen).toBe('pages/mine/about')
+    expect(warn).not.toHaveBeenCalled()
+    navTo('help')
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('outside any page'))
+  })
+
+  it('input that reaches a covered page (a change as it is covered) runs as that page, not the top one', async () => {
+    await mineConfigAbout()
+    let seen: string | undefined
+    taps.set('pages/mine/config', () => (seen = runningPageOf()))
+    const covered = shell!.findAll('.tap').find((b) => b.attributes('data-path') === 'pages/mine/config')!
+    await covered.trigger('click')
+    expect(seen).toBe('pages/mine/config')
+  })
+})
+
+describe('off(name, handler) takes the calling page’s entry first', () => {
+  it('leaves another page’s registration of the same handler alone', async () => {
+    await mineConfigAbout()
+    const config = pages.get('pages/mine/config')!
+    const about = pages.get('pages/mine/about')!
+    const heard = vi.fn()
+    config.run(() => on('refresh-thing-list', heard))
+    about.run(() => on('refresh-thing-list', heard))
+    about.run(() => off('refresh-thing-list', heard))
+    await backArrow()
+    emit('refresh-thing-list')
+    // config's entry is still there: had about removed config's, nothing would be heard.
+    expect(heard).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('one navigation at a time', () => {
+  it('two taps on a link whose code is slow to load open one page, whatever the throttle window', async () => {
+    runtime.replaceLoaders({
+      ...Object.fromEntries(paths.map((p) => [p, async () => TestPage])),
+      'pages/mine/about': () => new Promise((resolve) => setTimeout(() => resolve(TestPage), 1500)),
+    })
+    await runtime.switchTab('/pages/mine/index')
+    await settle()
+    await tap('pages/mine/index', () => navTo('/pages/mine/about'))
+    await vi.advanceTimersByTimeAsync(700)
+    await tap('pages/mine/index', () => navTo('/pages/mine/about'))
+    await vi.advanceTimersByTimeAsync(2000)
+    await settle()
+    expect(stackPaths()).toEqual(['pages/mine/index', 'pages/mine/about'])
+    // Once it is open, the next tap opens again.
+    await tap('pages/mine/about', () => navTo('/pages/mine/help'))
+    await settle()
+    expect(stackPaths()).toEqual(['pages/mine/index', 'pages/mine/about', 'pages/mine/help'])
   })
 })

@@ -16,6 +16,8 @@ export type LifecycleHook =
 type HookFn = (arg?: never) => void
 
 let running: PageContext | null = null
+/** True while the app's own code runs (asApp): it belongs to no page. */
+let appCode = false
 
 /** The page whose hook or timer is running right now, if any. */
 export function runningPage(): PageContext | null {
@@ -33,18 +35,99 @@ export function topPageSource(): () => PageContext | undefined {
   return topPage
 }
 
+/** The user's input being dispatched inside a page's frame (a tap, a key), and that page. */
+let input: { page: PageContext; event: Event } | null = null
+/** Any user input being dispatched (also over a dialog outside every frame). */
+let anyInput: Event | null = null
+
+const dispatching = (event: Event | null | undefined): boolean => !!event && event.eventPhase !== 0
+
+/** The input events whose handlers run as the code of the page they reach. */
+const INPUT_EVENTS = [
+  'click',
+  'input',
+  'change',
+  'submit',
+  'keydown',
+  'keyup',
+  'focusin',
+  'focusout',
+  'pointerdown',
+  'pointerup',
+  'mousedown',
+  'mouseup',
+  'touchstart',
+  'touchmove',
+  'touchend',
+  'touchcancel',
+  'scroll',
+] as const
+
+/**
+ * While an input event inside el is being dispatched, the handlers it reaches run as page's
+ * code: a tap on a covered page's control (there is none today) or on a sub-window never passes
+ * for the top page's. Returns the function that stops it.
+ */
+export function ownInput(el: EventTarget, page: PageContext): () => void {
+  const mark = (event: Event) => {
+    input = { page, event }
+  }
+  for (const type of INPUT_EVENTS) el.addEventListener(type, mark, { capture: true, passive: true })
+  return () => {
+    for (const type of INPUT_EVENTS) el.removeEventListener(type, mark, { capture: true })
+  }
+}
+
+let watchingInput = false
+/** Notes every input event of the document, so that a handler of a dialog's button counts as input. */
+function watchInput(): void {
+  if (watchingInput || typeof window === 'undefined') return
+  watchingInput = true
+  const mark = (event: Event) => {
+    anyInput = event
+  }
+  for (const type of INPUT_EVENTS) window.addEventListener(type, mark, { capture: true, passive: true })
+}
+
+const warned = new Set<string>()
+/** Development only: code that runs outside any page's context is taken for the top page's. */
+function warnFallback(page: PageContext): void {
+  if (!import.meta.env.DEV) return
+  const where = new Error().stack?.split('\n').slice(3, 6).join(' | ') ?? ''
+  if (warned.has(where)) return
+  warned.add(where)
+  console.warn(
+    `[page] code outside any page's context acts for the top page (${page.path}); bind it to its page (usePage().bind, page.wait, whenLaunched) — ${where}`,
+  )
+}
+
 /**
  * The page whose code is running: the page of the hook, timer or callback under way, else the
- * page whose component is being set up, else the top page (only the top page takes taps).
- * Null inside a sub-window's own set-up: a sub-window belongs to no page.
+ * page whose component is being set up, else the page that the input being dispatched reaches,
+ * else the top page (only the top page takes taps; in development a warning says so unless the
+ * code runs from an input event). Null inside a sub-window's own set-up: a sub-window belongs to
+ * no page.
  */
 export function currentPage(): PageContext | null {
   if (running) return running
+  if (appCode) return null
   if (hasInjectionContext()) {
     const injected = inject(PAGE_KEY, undefined)
     if (injected !== undefined) return injected
   }
-  return topPage() ?? null
+  if (input && dispatching(input.event)) return input.page
+  watchInput()
+  const top = topPage() ?? null
+  if (top && !dispatching(anyInput)) warnFallback(top)
+  return top
+}
+
+/**
+ * True when the code running belongs to a page that has closed. Whatever such code asks of the
+ * runtime and the helpers (navigate, arm a timer, listen, toast, call the server) does nothing.
+ */
+export function callerClosed(): boolean {
+  return currentPage()?.isClosed ?? false
 }
 
 /**
@@ -55,7 +138,24 @@ export function currentPage(): PageContext | null {
 export function laterOnPage(fn: () => void, ms: number): void {
   const page = currentPage()
   if (!page) setTimeout(fn, ms)
-  else if (!page.isClosed) page.setTimeout(fn, ms)
+  else page.setTimeout(fn, ms)
+}
+
+/**
+ * Runs fn as the code of no page (the app's own: a sign-out, the launch): helpers it calls
+ * neither belong to nor fall back to a page.
+ */
+export function asApp<T>(fn: () => T): T {
+  const outer = running
+  const outerApp = appCode
+  running = null
+  appCode = true
+  try {
+    return fn()
+  } finally {
+    running = outer
+    appCode = outerApp
+  }
 }
 
 function runAs<T>(page: PageContext, fn: () => T): T {
@@ -66,6 +166,13 @@ function runAs<T>(page: PageContext, fn: () => T): T {
   } finally {
     running = outer
   }
+}
+
+/** A timer handle that was never armed (asked for by a closed page). */
+function unarmed(): ReturnType<typeof setTimeout> {
+  const t = setTimeout(() => undefined, 0)
+  clearTimeout(t)
+  return t
 }
 
 /**
@@ -83,6 +190,11 @@ export class PageContext {
   private intervals = new Set<ReturnType<typeof setInterval>>()
   private owned = new Set<() => void>()
   private closed = false
+  private shown = false
+  private hides = 0
+  private nextShow: Array<() => void> = []
+  /** The left-edge swipe closes the page (a page with a drawing surface may turn it off). */
+  readonly swipeBack = ref(true)
   private screenRelease: (() => void) | undefined
 
   constructor(
@@ -101,6 +213,16 @@ export class PageContext {
     return this.closed
   }
 
+  /** On screen: shown and not covered or hidden since. */
+  get isShown(): boolean {
+    return this.shown && !this.closed
+  }
+
+  /** How many times the page has been covered or hidden. */
+  get hideCount(): number {
+    return this.hides
+  }
+
   addHook(hook: LifecycleHook, fn: HookFn): void {
     const list = this.hooks.get(hook) ?? []
     list.push(fn)
@@ -114,6 +236,11 @@ export class PageContext {
   /** Runs the page's handlers of one lifecycle step. A failing handler is logged, not rethrown. */
   fire(hook: LifecycleHook, arg?: unknown): void {
     if (this.closed) return
+    if (hook === 'show') this.shown = true
+    else if (hook === 'hide') {
+      this.shown = false
+      this.hides++
+    }
     for (const fn of this.hooks.get(hook) ?? []) {
       try {
         runAs(this, () => (fn as (a?: unknown) => void)(arg))
@@ -121,7 +248,41 @@ export class PageContext {
         console.error(`[page ${this.path}] ${hook} failed`, error)
       }
     }
+    if (hook === 'show') {
+      const waiting = this.nextShow
+      this.nextShow = []
+      for (const fn of waiting) {
+        try {
+          runAs(this, fn)
+        } catch (error) {
+          console.error(`[page ${this.path}] show failed`, error)
+        }
+      }
+    }
     if (hook === 'unload') this.release()
+  }
+
+  /** Runs fn once, the next time the page shows (after its own show handlers); never once it has closed. */
+  whenShown(fn: () => void): void {
+    if (!this.closed) this.nextShow.push(fn)
+  }
+
+  /**
+   * A promise that settles like p while this page is open and never once it has closed, so that
+   * the code after `await page.wait(p)` runs only for an open page. That code is past its page's
+   * context: it calls the page's bound helpers (usePageHelpers), not the plain ones.
+   */
+  wait<T>(p: PromiseLike<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      p.then(
+        (value) => {
+          if (!this.closed) resolve(value)
+        },
+        (error: unknown) => {
+          if (!this.closed) reject(error)
+        },
+      )
+    })
   }
 
   setTitle(title: string): void {
@@ -158,8 +319,9 @@ export class PageContext {
     }
   }
 
-  /** A timer that the page's unload clears. */
+  /** A timer that the page's unload clears. A closed page's timer is never armed. */
   setTimeout(fn: () => void, ms: number): ReturnType<typeof setTimeout> {
+    if (this.closed) return unarmed()
     const t = setTimeout(() => {
       this.timers.delete(t)
       runAs(this, fn)
@@ -175,6 +337,7 @@ export class PageContext {
   }
 
   setInterval(fn: () => void, ms: number): ReturnType<typeof setInterval> {
+    if (this.closed) return unarmed() as unknown as ReturnType<typeof setInterval>
     const t = setInterval(() => runAs(this, fn), ms)
     this.intervals.add(t)
     return t
@@ -220,7 +383,32 @@ export class PageContext {
     }
     this.owned.clear()
     this.hooks.clear()
+    this.nextShow = []
   }
+}
+
+/**
+ * A sheet of the platform (the payment sheet, the one-tap sign-in page) shown for the calling
+ * page: it belongs to that page, so close() takes it away when the page closes first, and its
+ * outcome never reaches a closed page. Outside any page, shown as it comes.
+ */
+export function ownSheet<T>(shown: Promise<T>, close: () => void): Promise<T> {
+  const page = currentPage()
+  if (!page) return shown
+  if (page.isClosed) {
+    close()
+    return new Promise<T>(() => undefined)
+  }
+  let open = true
+  const drop = page.own(() => {
+    if (open) close()
+  })
+  const ended = () => {
+    open = false
+    drop()
+  }
+  shown.then(ended, ended)
+  return page.wait(shown)
 }
 
 /** The page of a component tree; null in a sub-window's tree, which belongs to no page. */

@@ -101,7 +101,11 @@ describe('page stack lifecycle', () => {
 
   it('never closes the bottom page and replaces only the top one', async () => {
     await stack.switchTab('/pages/index/index')
+    log = []
+    // Back on the tab page, by the app or the system: nothing closes, nothing shows again.
     await stack.navigateBack(5)
+    await stack.systemBack(1)
+    expect(log).toEqual([])
     expect(stack.stack).toHaveLength(1)
     await stack.navigateTo('/pages/mine/login')
     log = []

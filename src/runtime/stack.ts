@@ -68,6 +68,8 @@ export class PageStack {
   readonly tabs = shallowReactive(new Map<string, PageInstance>())
   private nextId = 1
   private queue: Promise<unknown> = Promise.resolve()
+  /** While the start restores a link, the history is left as it is. */
+  private quiet = false
 
   constructor(private readonly options: PageStackOptions) {}
 
@@ -116,7 +118,8 @@ export class PageStack {
    */
   openAddress(url: string): Promise<void> {
     const route = findRoute(resolveAddress(url, '').path)
-    if (route?.tab) return this.switchTab(url)
+    // A tab page stands at the bottom: the browser's new entry goes with the pages it closes.
+    if (route?.tab) return this.run(() => this.showTab(url, undefined, true))
     return this.run(async () => {
       try {
         await this.open(url, undefined, { entry: 'replace' })
@@ -129,9 +132,13 @@ export class PageStack {
     })
   }
 
-  /** Replaces the top page by the page at url. */
-  redirectTo(url: string, from?: string): Promise<void> {
+  /**
+   * Replaces the top page by the page at url. With `caller`, only that page is replaced: when it
+   * is no longer the top page (closed, or covered by then), nothing happens.
+   */
+  redirectTo(url: string, from?: string, caller?: PageContext): Promise<void> {
     return this.run(async () => {
+      if (caller && this.top !== caller) return
       const address = this.resolve(url, from)
       const route = this.route(address)
       if (route.tab) throw new NavigationError(`${route.path} is a tab page: use the tab bar`)
@@ -189,30 +196,40 @@ export class PageStack {
 
   /** Shows a tab page, closing every page stacked over the current tab. */
   switchTab(url: string, from?: string): Promise<void> {
-    return this.run(async () => {
-      const address = this.resolve(url, from)
-      const route = this.route(address)
-      if (!route.tab) throw new NavigationError(`${route.path} is not a tab page`)
-      const current = this.stack[0]
-      if (current?.ctx.route === route && this.stack.length === 1) return
-      let tab = this.tabs.get(route.path)
-      const fresh = !tab
-      if (!tab) tab = await this.create(route, address)
-      const depth = this.depth
-      this.closeAbove(0)
-      if (current && current !== tab) {
-        if (current.ctx.route.tab) current.ctx.fire('hide')
-        else current.ctx.fire('unload')
-      }
-      this.stack.splice(0, this.stack.length, tab)
-      if (fresh) {
-        this.tabs.set(route.path, tab)
-        await this.mount(tab)
-        tab.ctx.fire('load', address.query)
-      }
-      tab.ctx.fire('show')
-      this.topChanged({ entry: 'replace', back: depth })
-    })
+    return this.run(() => this.showTab(url, from, false))
+  }
+
+  /**
+   * The tab switch itself. `outside`: the address came from outside, and the browser made an
+   * entry for it over the app's, which goes back with the pages closed.
+   */
+  private async showTab(url: string, from: string | undefined, outside: boolean): Promise<void> {
+    const address = this.resolve(url, from)
+    const route = this.route(address)
+    if (!route.tab) throw new NavigationError(`${route.path} is not a tab page`)
+    const extra = outside ? 1 : 0
+    const current = this.stack[0]
+    if (current?.ctx.route === route && this.stack.length === 1) {
+      if (outside) this.topChanged({ entry: 'replace', back: extra })
+      return
+    }
+    let tab = this.tabs.get(route.path)
+    const fresh = !tab
+    if (!tab) tab = await this.create(route, address)
+    const depth = this.depth
+    this.closeAbove(0)
+    if (current && current !== tab) {
+      if (current.ctx.route.tab) current.ctx.fire('hide')
+      else current.ctx.fire('unload')
+    }
+    this.stack.splice(0, this.stack.length, tab)
+    if (fresh) {
+      this.tabs.set(route.path, tab)
+      await this.mount(tab)
+      tab.ctx.fire('load', address.query)
+    }
+    tab.ctx.fire('show')
+    this.topChanged({ entry: 'replace', back: depth + extra })
   }
 
   /** Closes every page, tab pages included, and opens url. */
@@ -232,15 +249,29 @@ export class PageStack {
     })
   }
 
-  /** Opens the entry page, then the page of a saved address above it (a reload). */
+  /**
+   * Opens the entry page, then the page of a saved address above it (a reload, a link). Nothing
+   * is written to the history until the linked page stands on the stack: a reload meanwhile, or
+   * a page whose code does not load, keeps the link in the address.
+   */
   async start(address?: string): Promise<void> {
-    await this.switchTab('/' + entryPath)
-    if (!address) return
-    const target = resolveAddress(address, '')
-    const route = findRoute(target.path)
-    if (!route || route.path === entryPath) return
-    if (route.tab) await this.switchTab(address)
-    else await this.navigateTo(address)
+    const target = address ? resolveAddress(address, '') : undefined
+    const route = target && findRoute(target.path)
+    if (!address || !route || route.path === entryPath) {
+      await this.switchTab('/' + entryPath)
+      return
+    }
+    await this.run(async () => {
+      this.quiet = true
+      try {
+        await this.showTab('/' + entryPath, undefined, false)
+        if (route.tab) await this.showTab(address, undefined, false)
+        else await this.open(address, undefined, { entry: 'push' })
+      } finally {
+        this.quiet = false
+      }
+      this.writeStack()
+    })
   }
 
   /** Closes every page, tab pages included, and opens none (the app is gone). */
@@ -316,13 +347,24 @@ export class PageStack {
     const top = this.top
     if (!top) return
     const address = formatAddress({ path: top.path, query: top.query })
-    const history = this.options.history
+    const history = this.quiet ? undefined : this.options.history
     if (history) {
       if (change.back) history.back(change.back)
       if (change.entry === 'push') history.push(address)
       else history.replace(address)
     }
     this.options.onTopChange?.(address)
+  }
+
+  /** Writes the whole stack into the current history entry and those over it (after a start). */
+  private writeStack(): void {
+    const history = this.options.history
+    if (!history) return
+    this.stack.forEach((page, i) => {
+      const address = formatAddress({ path: page.ctx.path, query: page.ctx.query })
+      if (i === 0) history.replace(address)
+      else history.push(address)
+    })
   }
 
   private run(op: () => Promise<void>): Promise<void> {

@@ -2,6 +2,8 @@ import { createApp, ref, type App, type Component, type Ref } from 'vue'
 import type { SubWindowConfig } from './routes'
 import type { PageLoader } from './stack'
 import { PAGE_KEY } from './page'
+import { PageLoadError } from './stack'
+import { reportNavigationError } from './navigation-errors'
 
 /**
  * Native-style sub-windows: a page of its own, drawn over the page that created it, in a Vue
@@ -18,6 +20,8 @@ const windows = new Map<string, SubWindow>()
 /** Sub-windows whose code is still loading, and whether they were asked to show meanwhile. */
 const loading = new Map<string, { shown: boolean; open: boolean; ready: (() => void)[] }>()
 let host: HTMLElement | null = null
+/** Sub-windows whose code failed to load: the next show tries again. */
+const failed = new Map<string, { config: SubWindowConfig; loader: PageLoader }>()
 
 export function setSubWindowHost(el: HTMLElement | null): void {
   host = el
@@ -33,11 +37,15 @@ export async function createSubWindow(config: SubWindowConfig, loader: PageLoade
   const target = host
   const state = { shown: false, open: true, ready: [] as (() => void)[] }
   loading.set(config.id, state)
+  failed.delete(config.id)
   let mod: Awaited<ReturnType<PageLoader>>
   try {
     mod = await loader()
   } catch (error) {
     console.error(`[sub-window ${config.id}] could not be loaded`, error)
+    // Tried again at the next show; one that was asked to show says that it could not.
+    if (state.open) failed.set(config.id, { config, loader })
+    if (state.shown) reportNavigationError(new PageLoadError(config.path, error))
     return
   } finally {
     if (loading.get(config.id) === state) loading.delete(config.id)
@@ -72,12 +80,22 @@ function runReady(id: string, fn: () => void): void {
  * for), else as soon as its code has loaded. Its page sends it its payload this way.
  */
 export function whenSubWindowReady(id: string, fn: () => void): void {
+  // Its code failed to load before: this use loads it again.
+  const retry = failed.get(id)
+  if (retry) void createSubWindow(retry.config, retry.loader)
   const pending = loading.get(id)
   if (pending) pending.ready.push(fn)
   else runReady(id, fn)
 }
 
 export function showSubWindow(id: string): void {
+  const retry = failed.get(id)
+  if (retry) {
+    void createSubWindow(retry.config, retry.loader)
+    const pending = loading.get(id)
+    if (pending) pending.shown = true
+    return
+  }
   const w = windows.get(id)
   const pending = loading.get(id)
   if (pending) pending.shown = true
@@ -103,6 +121,7 @@ export function isSubWindowShown(id: string): boolean {
 export function destroySubWindows(): void {
   for (const state of loading.values()) state.open = false
   loading.clear()
+  failed.clear()
   for (const w of windows.values()) {
     w.app.unmount()
     w.el.remove()

@@ -1,6 +1,6 @@
 import { defineComponent, h, provide, type Component } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { PAGE_KEY, PageContext, setTopPageSource, topPageSource } from './page'
+import { PAGE_KEY, PageContext, ownInput, setTopPageSource, topPageSource } from './page'
 import { findRoute } from './routes'
 import { resolveAddress } from './url'
 
@@ -41,6 +41,7 @@ export function mountPage(component: Component, address: string, options: { glob
   })
   const wrapper = mount(Host, { attachTo: document.body, ...(options as object) })
   page.root = wrapper.element as HTMLElement
+  const stopOwningInput = ownInput(wrapper.element as HTMLElement, page)
   open.push(page)
   page.fire('load', query)
   page.fire('show')
@@ -51,6 +52,7 @@ export function mountPage(component: Component, address: string, options: { glob
     hide: () => page.fire('hide'),
     unload: () => {
       page.fire('unload')
+      stopOwningInput()
       wrapper.unmount()
       open.splice(open.indexOf(page), 1)
     },

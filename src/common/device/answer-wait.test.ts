@@ -78,8 +78,8 @@ describe('a wait tied to its command\'s request', () => {
   it.each([
     ['cloud', 'a refusal with its text', { data: { code: 500, msg: '设备忙' } }, ['设备忙']],
     ['mqtt', 'a refusal with its text', { data: { code: 500, msg: '设备忙' } }, ['设备忙']],
-    ['cloud', 'a refusal without a text', { data: { code: 500 } }, []],
-    ['mqtt', 'a refusal without a text', { data: { code: 1 } }, []],
+    ['cloud', 'a refusal without a text', { data: { code: 500 } }, ['操作失败']],
+    ['mqtt', 'a refusal without a text', { data: { code: 1 } }, ['操作失败']],
     ['cloud', 'HTTP 500', { status: 500, data: 'oops' }, ['网络请求失败！']],
     ['mqtt', 'a failed call', { fail: 'offline' }, ['网络请求失败']],
   ] as const)('%s: %s is reported once, and ends the wait', async (via, _name, reply, reported) => {
@@ -88,8 +88,8 @@ describe('a wait tied to its command\'s request', () => {
     expect(overlay()).toMatchObject({ kind: 'loading', mask: true })
     await settle(0)
     expect(wait?.waiting).toBe(false)
-    // Without a toast the overlay is gone; with one, the toast took its place.
-    if (reported.length === 0) expect(overlay()).toBeNull()
+    // The toast took the overlay's place.
+    expect(overlay()).toMatchObject({ kind: 'toast' })
     await settle(20000)
     expect(toasts()).toEqual(reported)
   })

@@ -95,7 +95,6 @@ export function useMeterConsole(options: MeterConsoleOptions) {
 
   function loadInfo(): void {
     request<MeterDetail>(METER_PATHS.detail + deviceId.value, {}, (res) => {
-      if (page.isClosed) return
       const detail = res.data
       if (res.code === 0 && detail !== null && typeof detail === 'object' && !Array.isArray(detail)) {
         device.value = detail
@@ -159,7 +158,6 @@ export function useMeterConsole(options: MeterConsoleOptions) {
       const cmd = showDType.value
       if (cmd === TIME_STATE) return
       request(METER_PATHS.control, { id: deviceId.value, cmd, money: options.money() }, (res) => {
-        if (page.isClosed) return
         closeDialog()
         if (res.code === 0) msg(DONE_TEXT, 'success')
       }, TYPE_POST, WITH_LOADING)
@@ -168,7 +166,7 @@ export function useMeterConsole(options: MeterConsoleOptions) {
 
   function post(path: string, done?: () => void): void {
     request(path, { id: deviceId.value }, (res) => {
-      if (!page.isClosed && res.code === 0) done?.()
+      if (res.code === 0) done?.()
     }, TYPE_POST, WITH_LOADING)
   }
 

@@ -163,7 +163,7 @@ describe('avatar page', () => {
 
   it.each([
     ['with a message', '头像地址无效', ['头像地址无效']],
-    ['without a message', '', []],
+    ['without a message', '', ['操作失败']],
   ])('keeps the old avatar, closes the overlay and stays open when the profile write is refused %s', async (_case, text, shown) => {
     memory.http.route('POST', '/user/updateUser', { data: { code: 1055, msg: text } })
     await open()

@@ -213,7 +213,7 @@ describe('checks', () => {
     ['an HTTP error', { status: 500 }, ['网络请求失败！']],
     ['no reply', 'offline', ['网络请求失败']],
     ['a refusal with a text', { data: { code: 1, msg: '服务繁忙' } }, ['服务繁忙']],
-    ['a refusal without a text', { data: { code: 1, msg: '' } }, []],
+    ['a refusal without a text', { data: { code: 1, msg: '' } }, ['操作失败']],
   ] as const)('a manual check that ends in %s shows only the failure, never "up to date"', async (_, reply, shown) => {
     await started(null)
     if (reply === 'offline') memory.http.route('GET', '/version/info', { fail: 'offline' }, { times: 1 })

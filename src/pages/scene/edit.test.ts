@@ -254,7 +254,7 @@ describe('a stored scene', () => {
 
   it.each([
     ['refused with a message', { data: { code: 404, msg: '场景不存在' } }, ['场景不存在']],
-    ['refused without one', { data: { code: 500 } }, []],
+    ['refused without one', { data: { code: 500 } }, ['操作失败']],
     ['failed', { status: 500 }, ['网络请求失败！']],
   ])('whose read is %s cannot be saved: "保存" is off and says why', async (_, reply, said) => {
     memory.http.route('GET', '/scene/info/', reply)

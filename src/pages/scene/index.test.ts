@@ -151,7 +151,7 @@ describe('the scene tab signed in', () => {
 
   it.each([
     ['refused with a message', { data: { code: 500, msg: '请先编辑并保存该场景' } }, ['请先编辑并保存该场景']],
-    ['refused without one', { data: { code: 500 } }, ['操作失败，请稍后重试']],
+    ['refused without one', { data: { code: 500 } }, ['操作失败']],
     ['failed', { status: 500 }, ['网络请求失败！']],
   ])('a run or a switch %s changes nothing on the row', async (_, reply, said) => {
     memory.http.route('POST', '/scene/executeScene', reply)

@@ -131,7 +131,7 @@ describe('the scene logs page', () => {
       expect(months()).toEqual([['2026年12月', 10]])
       expect(memory.dialogs.current?.kind).not.toBe('loading')
     }
-    expect(toasts()).toEqual(['日志清理失败', '操作失败，请稍后重试', '网络请求失败！'])
+    expect(toasts()).toEqual(['日志清理失败', '操作失败', '网络请求失败！'])
   })
 
   it('opened without a site shows the empty state at once and "清空" does nothing', async () => {

@@ -2,8 +2,6 @@ import type {
   AppProcess,
   KeepScreenOn,
   LayoutQuery,
-  HistoryListener,
-  LocationHash,
   Geolocation,
   NetworkStatus,
   NetworkType,
@@ -78,70 +76,6 @@ export class MemoryLayout implements LayoutQuery {
   }
 }
 
-function normal(hash: string): string {
-  return hash === '' || hash === '#' ? '' : hash.startsWith('#') ? hash : '#' + hash
-}
-
-/**
- * The address bar's hash ("" or "#…", like window.location.hash) and its history: `entries`
- * up to `index` is what the back button walks; `userBack` and `userOpen` act as the user.
- */
-export class MemoryLocationHash implements LocationHash {
-  readonly writes: string[] = []
-  entries: string[]
-  index = 0
-  private listeners = new Set<HistoryListener>()
-
-  constructor(hash = '') {
-    this.entries = [normal(hash)]
-  }
-
-  get hash(): string {
-    return this.entries[this.index]
-  }
-
-  set hash(hash: string) {
-    this.entries[this.index] = normal(hash)
-  }
-
-  read(): string {
-    return this.hash
-  }
-
-  write(hash: string): void {
-    this.writes.push(hash)
-    this.hash = hash
-  }
-
-  push(hash: string): void {
-    this.writes.push(hash)
-    this.entries.splice(this.index + 1, this.entries.length, normal(hash))
-    this.index++
-  }
-
-  back(count: number): void {
-    this.index = Math.max(0, this.index - Math.max(0, count))
-  }
-
-  listen(listener: HistoryListener): () => void {
-    this.listeners.add(listener)
-    return () => this.listeners.delete(listener)
-  }
-
-  /** The system back action: one entry back, when there is one of the app's. */
-  userBack(): void {
-    if (this.index === 0) return
-    this.index--
-    for (const l of [...this.listeners]) l.back(1)
-  }
-
-  /** An address opened from outside: a new entry, then the app is told. */
-  userOpen(hash: string): void {
-    this.entries.splice(this.index + 1, this.entries.length, normal(hash))
-    this.index++
-    for (const l of [...this.listeners]) l.open(normal(hash))
-  }
-}
 
 export class MemoryAppProcess implements AppProcess {
   exits = 0

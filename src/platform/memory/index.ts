@@ -7,12 +7,12 @@ import {
   MemoryGeolocation,
   MemoryKeepScreenOn,
   MemoryLayout,
-  MemoryLocationHash,
   MemoryNetwork,
   MemoryOrientation,
   MemorySystemInfo,
 } from './device'
 import { MemoryDialogs } from './dialogs'
+import { MemoryLocationHash } from './history'
 import { MemoryDrawingCanvas } from './drawing'
 import { MemoryDownloader } from './downloader'
 import { MemoryHttp } from './http'
@@ -37,6 +37,7 @@ export * from './dialogs'
 export * from './drawing'
 export * from './downloader'
 export * from './failures'
+export * from './history'
 export * from './http'
 export * from './images'
 export * from './infrared'

@@ -38,6 +38,14 @@ export class MemoryPayments implements Payments {
     pending?.resolve()
   }
 
+  /** How many times a payment under way was taken away. */
+  cancels = 0
+
+  cancel(): void {
+    this.cancels++
+    this.fail('用户取消支付')
+  }
+
   /** The open payment fails (or is cancelled) with this text. */
   fail(text: string): void {
     const pending = this.pending

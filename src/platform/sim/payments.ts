@@ -54,6 +54,8 @@ interface OpenedOrder {
 
 export class SimPayments implements Payments {
   private sheet?: HTMLElement
+  /** Ends the payment whose sheet is up. */
+  private ending?: (error?: Error) => void
 
   /** base: the stand-in's address ("http://127.0.0.1:8080"). */
   constructor(private readonly base: string) {}
@@ -83,6 +85,7 @@ export class SimPayments implements Payments {
       const end = (error?: Error) => {
         if (settled) return
         settled = true
+        if (this.ending === end) this.ending = undefined
         this.close()
         if (error) reject(error)
         else resolve()
@@ -100,6 +103,7 @@ export class SimPayments implements Payments {
       overlay.setAttribute('role', 'dialog')
       overlay.setAttribute('aria-label', name.title)
       this.sheet = overlay
+      this.ending = end
 
       const panel = el('div', 'sim-pay-sheet', {
         width: '100%',
@@ -169,6 +173,11 @@ export class SimPayments implements Payments {
         (error: Error) => end(error),
       )
     })
+  }
+
+  cancel(): void {
+    if (this.ending) this.ending(new Error(CANCEL_TEXT))
+    else this.close()
   }
 
   private close(): void {

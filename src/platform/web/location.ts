@@ -16,6 +16,19 @@ function isEntryState(state: unknown): state is EntryState {
   return !!state && typeof state === 'object' && typeof (state as EntryState).ccRun === 'string' && typeof (state as EntryState).depth === 'number'
 }
 
+/** What the app uses of the browser's window for its history: a fake stands in in tests. */
+export interface HistoryHost {
+  readonly location: { readonly hash: string; readonly pathname: string; readonly search: string }
+  readonly history: {
+    readonly state: unknown
+    pushState(state: unknown, unused: string, url: string): void
+    replaceState(state: unknown, unused: string, url: string): void
+    go(delta: number): void
+    back(): void
+  }
+  addEventListener(type: 'popstate', listener: (event: { state: unknown }) => void): void
+}
+
 /**
  * The address bar and the browser's history, kept in step with the page stack: one entry for
  * each page opened over the tab page. The browser's back button closes the top page (it is
@@ -24,17 +37,19 @@ function isEntryState(state: unknown): state is EntryState {
  * counts as one page.
  */
 export class WebLocationHash implements LocationHash {
-  private readonly run = Math.random().toString(36).slice(2)
-  private depth = 0
+  protected run = Math.random().toString(36).slice(2)
+  protected depth = 0
   /** history.go() calls of ours whose popstate has not come yet. */
-  private moving = 0
+  protected moving = 0
   /** Writes asked for while the history was moving: they apply where it lands. */
-  private queued: Array<() => void> = []
+  protected queued: Array<() => void> = []
   private listeners = new Set<HistoryListener>()
   private watching = false
 
+  constructor(private readonly host: HistoryHost = window) {}
+
   read(): string {
-    return window.location.hash
+    return this.host.location.hash
   }
 
   write(hash: string): void {
@@ -61,27 +76,27 @@ export class WebLocationHash implements LocationHash {
     this.listeners.add(listener)
     this.watch()
     // The entry the app starts in becomes its own.
-    this.whenStill(() => this.set('replace', window.location.hash))
+    this.whenStill(() => this.set('replace', this.host.location.hash))
     return () => this.listeners.delete(listener)
   }
 
   private url(hash: string): string {
-    const { pathname, search } = window.location
+    const { pathname, search } = this.host.location
     return pathname + search + normalHash(hash)
   }
 
   private set(kind: 'push' | 'replace', hash: string): void {
     const state: EntryState = { ccRun: this.run, depth: this.depth }
     // A replace that changes nothing is left out: each history write costs the browser a moment.
-    const current = window.history.state as unknown
-    if (kind === 'replace' && normalHash(hash) === window.location.hash && isEntryState(current) && current.ccRun === state.ccRun && current.depth === state.depth) return
-    if (kind === 'push') window.history.pushState(state, '', this.url(hash))
-    else window.history.replaceState(state, '', this.url(hash))
+    const current = this.host.history.state
+    if (kind === 'replace' && normalHash(hash) === this.host.location.hash && isEntryState(current) && current.ccRun === state.ccRun && current.depth === state.depth) return
+    if (kind === 'push') this.host.history.pushState(state, '', this.url(hash))
+    else this.host.history.replaceState(state, '', this.url(hash))
   }
 
   private go(delta: number): void {
     this.moving++
-    window.history.go(delta)
+    this.host.history.go(delta)
   }
 
   private whenStill(op: () => void): void {
@@ -92,7 +107,7 @@ export class WebLocationHash implements LocationHash {
   private watch(): void {
     if (this.watching) return
     this.watching = true
-    window.addEventListener('popstate', (event) => this.popped(event.state))
+    this.host.addEventListener('popstate', (event) => this.popped(event.state))
   }
 
   private popped(state: unknown): void {
@@ -114,18 +129,18 @@ export class WebLocationHash implements LocationHash {
     if (state === null) {
       // An address opened from outside: the browser made the entry, the app opens its page.
       this.depth++
-      this.set('replace', window.location.hash)
-      const hash = window.location.hash
+      this.set('replace', this.host.location.hash)
+      const hash = this.host.location.hash
       this.tell((l) => l.open(hash))
       return
     }
     // An entry of an earlier run: one page back, or out of the app from its tab page.
     if (this.depth > 0) {
       this.depth--
-      this.set('replace', window.location.hash)
+      this.set('replace', this.host.location.hash)
       this.tell((l) => l.back(1))
     } else {
-      window.history.back()
+      this.host.history.back()
     }
   }
 

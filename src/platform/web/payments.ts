@@ -10,4 +10,7 @@ export class WebPayments implements Payments {
     error.message = NO_PAYMENT_TEXT
     return Promise.reject(error)
   }
+
+  /** Nothing is ever shown, so there is nothing to take away. */
+  cancel(): void {}
 }

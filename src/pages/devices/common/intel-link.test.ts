@@ -169,7 +169,7 @@ describe('the linkage page', () => {
 
   it.each([
     ['refused with a message', { data: { code: 400, msg: '执行设备不存在' } }, '执行设备不存在'],
-    ['refused without one', { data: { code: 400 } }, '操作失败，请稍后重试'],
+    ['refused without one', { data: { code: 400 } }, '操作失败'],
     ['failed', { status: 500 }, '网络请求失败！'],
   ])('a save %s says so and keeps everything as entered', async (_, reply, said) => {
     memory.http.route('POST', '/scene/save', reply)
@@ -189,7 +189,7 @@ describe('the linkage page', () => {
     memory.http.route('GET', '/scene/getDeviceProductConditionBy', { data: { code: 500 } })
     await open()
     expect(find('.link-failed').text()).toBe('触发方式读取失败，请返回重试')
-    expect(toasts()).toEqual(['读取失败，请稍后重试'])
+    expect(toasts()).toEqual(['操作失败'])
   })
 
   it('left mid-save: nothing is said, heard or opened', async () => {

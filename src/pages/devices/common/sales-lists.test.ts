@@ -206,7 +206,7 @@ describe('the end of both lists', () => {
 
     it.each<[string, HttpReply, string]>([
       ['refused with a message', { data: { code: 500, msg: '系统繁忙' } }, '系统繁忙'],
-      ['refused without one', { data: { code: 500 } }, ''],
+      ['refused without one', { data: { code: 500 } }, '操作失败'],
       ['answered HTTP 500', { status: 500, data: '' }, '网络请求失败！'],
       ['never answered', { noReply: true }, '网络请求失败'],
     ])('asks again at the next bottom for a later page that was %s, keeping what it shows', async (_case, reply, toast) => {

@@ -78,7 +78,7 @@ describe('the name page', () => {
     await save().trigger('click')
     await settle(0)
     expect(memory.http.requestsTo('/infraredControl/update')).toEqual([])
-    expect(toasts()).toEqual(['遥控器读取失败，无法保存'])
+    expect(toasts()).toEqual(['操作失败', '遥控器读取失败，无法保存'])
   })
 
   it('deletes after asking and goes back 2000 ms later; leaving removes the hand-off record', async () => {

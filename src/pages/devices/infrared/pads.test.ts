@@ -66,7 +66,7 @@ describe('the television pad', () => {
     await open(TvPad, TV, 'pages/devices/infrared/controller-tv?id=5')
     await press('电源')
     await settle(0)
-    expect(toasts()).toEqual(['按键码读取失败'])
+    expect(toasts()).toEqual(['操作失败', '按键码读取失败'])
     expect(memory.http.requestsTo('/infraredControl/send')).toEqual([])
   })
 })

@@ -252,7 +252,7 @@ describe('its commands', () => {
 
   it.each([
     ['refused with a message', { data: { code: 500, msg: '采集器不在线，无法控制' } }, ['采集器不在线，无法控制']],
-    ['refused without a message', { data: { code: 500, msg: '' } }, []],
+    ['refused without a message', { data: { code: 500, msg: '' } }, ['操作失败']],
     ['failing with HTTP 500', { status: 500, data: '' }, ['网络请求失败！']],
     ['never answered', { noReply: true as const }, ['网络请求失败']],
   ])('closes the modal and says no success when the command is %s', async (_name, reply, shown) => {

@@ -289,7 +289,7 @@ describe('water prices: adding and editing', () => {
 
   it.each<[string, HttpReply, string[]]>([
     ['refused with a message', { data: { code: 500, msg: '名称已存在' } }, ['名称已存在']],
-    ['refused without a message', { data: { code: 500 } }, []],
+    ['refused without a message', { data: { code: 500 } }, ['操作失败']],
     ['failing with HTTP 500', { status: 500, data: 'Internal Server Error' }, ['网络请求失败！']],
     ['failing', { fail: 'connection reset' }, ['网络请求失败']],
     ['never answered', { noReply: true }, ['网络请求失败']],
