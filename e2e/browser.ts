@@ -127,6 +127,34 @@ export async function settled(page: Page, view: Locator): Promise<void> {
   await page.locator('.sys-toast, .sys-loading').first().waitFor({ state: 'detached', timeout: 20_000 })
 }
 
+/**
+ * Scrolls a page's body to its top, then to its end, as a thumb does, each time until the page has
+ * seen the scroll: the page reads its next rows. (Scroll events come once a frame: two scrolls
+ * in one frame would be one, at the end, and a body already at its end would not read on.)
+ */
+export async function scrollToEnd(view: Locator): Promise<void> {
+  await view.locator('.page-body').evaluate(async (el) => {
+    const scrollTo = (top: number) =>
+      new Promise<void>((resolve) => {
+        const target = Math.max(0, Math.min(top, el.scrollHeight - el.clientHeight))
+        if (Math.abs(el.scrollTop - target) < 1) return resolve()
+        el.addEventListener('scroll', () => resolve(), { once: true })
+        el.scrollTo(0, target)
+      })
+    await scrollTo(0)
+    await scrollTo(el.scrollHeight)
+  })
+}
+
+/** Resolves once a call to the API path has its answer or has failed. */
+export function callEnds(page: Page, path: string, timeout = 20_000): Promise<unknown> {
+  const ours = (url: string) => new URL(url).pathname.endsWith('/appapi' + path)
+  return Promise.race([
+    page.waitForResponse((r) => ours(r.url()), { timeout }),
+    page.waitForEvent('requestfailed', { predicate: (r) => ours(r.url()), timeout }),
+  ])
+}
+
 /** Waits until a popup's animations have ended, for a clean screenshot. */
 export async function still(popup: Locator): Promise<void> {
   await popup.waitFor({ state: 'visible' })

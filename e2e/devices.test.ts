@@ -9,6 +9,7 @@ import {
   openPhone,
   type PhoneSession,
   screenshot,
+  scrollToEnd,
   signIn,
   startAfresh,
   stored,
@@ -33,12 +34,6 @@ async function openPage(page: Page, address: string) {
   const shown = frame(page, path)
   await shown.waitFor({ state: 'visible', timeout: 20_000 })
   return shown
-}
-
-/** Scrolls a page's body up, then to its end, as a thumb does: the page reads its next rows. */
-async function scrollToEnd(body: ReturnType<typeof frame>) {
-  await body.evaluate((el) => el.scrollTo(0, 0))
-  await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
 }
 
 async function deviceOfNumber(page: Page, numbering: string) {
@@ -152,7 +147,7 @@ describe('device registry and meters', { timeout: 240_000 }, () => {
     assert.equal(await gateway.locator('.gateway-card').count(), 50)
     await gateway.locator('.page-loading').waitFor({ state: 'detached' })
     await screenshot(page, 'gateway')
-    await scrollToEnd(gateway.locator('.page-body'))
+    await scrollToEnd(gateway)
     await gateway.locator('.gateway-card').nth(56).waitFor()
     assert.equal(await gateway.locator('.gateway-card').count(), 57)
 
@@ -195,10 +190,10 @@ describe('device registry and meters', { timeout: 240_000 }, () => {
     await log.locator('.page-loading').waitFor({ state: 'detached' })
     await screenshot(page, 'balance-log')
     for (const count of [100, 120]) {
-      await scrollToEnd(log.locator('.page-body'))
+      await scrollToEnd(log)
       await log.locator('.log-row').nth(count - 1).waitFor()
     }
-    await scrollToEnd(log.locator('.page-body'))
+    await scrollToEnd(log)
     await page.waitForTimeout(500)
     assert.equal(await log.locator('.log-row').count(), 120)
 
