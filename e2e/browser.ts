@@ -133,16 +133,20 @@ export async function settled(page: Page, view: Locator): Promise<void> {
  * in one frame would be one, at the end, and a body already at its end would not read on.)
  */
 export async function scrollToEnd(view: Locator): Promise<void> {
+  // No named functions in here: the test runner's compiler would wrap them in a helper the page lacks.
   await view.locator('.page-body').evaluate(async (el) => {
-    const scrollTo = (top: number) =>
-      new Promise<void>((resolve) => {
-        const target = Math.max(0, Math.min(top, el.scrollHeight - el.clientHeight))
-        if (Math.abs(el.scrollTop - target) < 1) return resolve()
-        el.addEventListener('scroll', () => resolve(), { once: true })
+    for (const top of [0, el.scrollHeight]) {
+      const target = Math.max(0, Math.min(top, el.scrollHeight - el.clientHeight))
+      if (Math.abs(el.scrollTop - target) < 1) continue
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('the page body did not scroll')), 5000)
+        el.addEventListener('scroll', () => {
+          clearTimeout(timer)
+          resolve()
+        }, { once: true })
         el.scrollTo(0, target)
       })
-    await scrollTo(0)
-    await scrollTo(el.scrollHeight)
+    }
   })
 }
 

@@ -115,7 +115,7 @@ describe('device registry and meters', { timeout: 240_000 }, () => {
     await tips.locator('.tips-scan').waitFor()
     await screenshot(page, 'add-tips')
     await tips.locator('.tips-scan').tap()
-    const code = page.locator('.sim-scan-code', { hasText: '00B00000000001' })
+    const code = page.locator('.sim-scan-code', { hasText: '00BRZ026000043' })
     await code.waitFor({ timeout: 10_000 })
     await screenshot(page, 'add-tips-scanner')
     await code.tap()
@@ -123,7 +123,7 @@ describe('device registry and meters', { timeout: 240_000 }, () => {
     await waitForHash(page, '#/pages/devices/edit')
     await form.locator('.form-heading', { hasText: '修改设备：' }).waitFor()
     await form.locator('.page-loading').waitFor({ state: 'detached' })
-    assert.equal(await form.locator('.device-numbering').inputValue(), '00B00000000001')
+    assert.equal(await form.locator('.device-numbering').inputValue(), '00BRZ026000043')
     await form.locator('.device-collector').waitFor()
     await screenshot(page, 'device-form-scanned')
     await form.locator('.device-collector').tap()
@@ -137,7 +137,7 @@ describe('device registry and meters', { timeout: 240_000 }, () => {
     await page.locator('.confirm-ok').tap()
     await toastShows(page, '操作成功')
     await waitForHash(page, '#/pages/index/index')
-    assert.equal(await deviceOfNumber(page, '00B00000000001'), undefined)
+    assert.equal(await deviceOfNumber(page, '00BRZ026000043'), undefined)
   })
 
   it('as the merchant, pages through the collectors and sees the two device lists', async () => {
