@@ -54,7 +54,8 @@ describe('consumption and income records', { timeout: 300_000 }, () => {
     await rows.nth(99).waitFor()
     await settled(page, shown)
     // Half way down a month of many rows, its header still stands at the top of the page body.
-    // (Early in a month the first group is short: the sales are of the days before today.)
+    // (The first group may be short: the sales are of the days before the stand-in's day, which
+    // e2e/run.mjs fixes; the search below holds for the sales of any day.)
     const months = shown.locator('.consume-month')
     const rowsOf = (i: number) => months.nth(i).locator('.consume-row')
     const readOn = async () => {
