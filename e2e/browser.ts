@@ -127,6 +127,38 @@ export async function settled(page: Page, view: Locator): Promise<void> {
   await page.locator('.sys-toast, .sys-loading').first().waitFor({ state: 'detached', timeout: 20_000 })
 }
 
+/**
+ * Scrolls a page's body to its top, then to its end, as a thumb does, each time until the page has
+ * seen the scroll: the page reads its next rows. (Scroll events come once a frame: two scrolls
+ * in one frame would be one, at the end, and a body already at its end would not read on.)
+ */
+export async function scrollToEnd(view: Locator): Promise<void> {
+  // No named functions in here: the test runner's compiler would wrap them in a helper the page lacks.
+  await view.locator('.page-body').evaluate(async (el) => {
+    for (const top of [0, el.scrollHeight]) {
+      const target = Math.max(0, Math.min(top, el.scrollHeight - el.clientHeight))
+      if (Math.abs(el.scrollTop - target) < 1) continue
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('the page body did not scroll')), 5000)
+        el.addEventListener('scroll', () => {
+          clearTimeout(timer)
+          resolve()
+        }, { once: true })
+        el.scrollTo(0, target)
+      })
+    }
+  })
+}
+
+/** Resolves once a call to the API path has its answer or has failed. */
+export function callEnds(page: Page, path: string, timeout = 20_000): Promise<unknown> {
+  const ours = (url: string) => new URL(url).pathname.endsWith('/appapi' + path)
+  return Promise.race([
+    page.waitForResponse((r) => ours(r.url()), { timeout }),
+    page.waitForEvent('requestfailed', { predicate: (r) => ours(r.url()), timeout }),
+  ])
+}
+
 /** Waits until a popup's animations have ended, for a clean screenshot. */
 export async function still(popup: Locator): Promise<void> {
   await popup.waitFor({ state: 'visible' })

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
-import { baseUrl, clearFaults, fault, frame, openPhone, type PhoneSession, screenshot, signIn, startAfresh, stored, toastShows } from './browser.ts'
+import { baseUrl, clearFaults, fault, frame, openPhone, type PhoneSession, screenshot, scrollToEnd, signIn, startAfresh, stored, toastShows } from './browser.ts'
 
 const OUTLET = 104
 const WALL_SWITCH = 103
@@ -152,10 +152,7 @@ describe('common device settings', { timeout: 300_000 }, () => {
     const count = () => log.locator('.log-entry').count()
     assert.equal(await count(), 100)
     for (const expected of [200, 260]) {
-      // As a finger does: up a little, then down to the end.
-      await log.locator('.page-body').evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 400))
-      await page.waitForTimeout(100)
-      await log.locator('.page-body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await scrollToEnd(log)
       await page
         .waitForFunction((n) => document.querySelectorAll('.log-entry').length === n, expected, { timeout: 10_000 })
         .catch(async (error) => {
@@ -164,8 +161,7 @@ describe('common device settings', { timeout: 300_000 }, () => {
         })
       await noMask(page)
     }
-    await log.locator('.page-body').evaluate((el) => el.scrollTo(0, 0))
-    await log.locator('.page-body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await scrollToEnd(log)
     await page.waitForTimeout(500)
     assert.deepEqual(reads, ['1', '2', '3'])
     const dates = await log.locator('.log-date').allTextContents()

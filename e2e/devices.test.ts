@@ -9,6 +9,7 @@ import {
   openPhone,
   type PhoneSession,
   screenshot,
+  scrollToEnd,
   signIn,
   startAfresh,
   stored,
@@ -33,12 +34,6 @@ async function openPage(page: Page, address: string) {
   const shown = frame(page, path)
   await shown.waitFor({ state: 'visible', timeout: 20_000 })
   return shown
-}
-
-/** Scrolls a page's body up, then to its end, as a thumb does: the page reads its next rows. */
-async function scrollToEnd(body: ReturnType<typeof frame>) {
-  await body.evaluate((el) => el.scrollTo(0, 0))
-  await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
 }
 
 async function deviceOfNumber(page: Page, numbering: string) {
@@ -120,7 +115,7 @@ describe('device registry and meters', { timeout: 240_000 }, () => {
     await tips.locator('.tips-scan').waitFor()
     await screenshot(page, 'add-tips')
     await tips.locator('.tips-scan').tap()
-    const code = page.locator('.sim-scan-code', { hasText: '00B00000000001' })
+    const code = page.locator('.sim-scan-code', { hasText: '00BRZ026000043' })
     await code.waitFor({ timeout: 10_000 })
     await screenshot(page, 'add-tips-scanner')
     await code.tap()
@@ -128,7 +123,7 @@ describe('device registry and meters', { timeout: 240_000 }, () => {
     await waitForHash(page, '#/pages/devices/edit')
     await form.locator('.form-heading', { hasText: '修改设备：' }).waitFor()
     await form.locator('.page-loading').waitFor({ state: 'detached' })
-    assert.equal(await form.locator('.device-numbering').inputValue(), '00B00000000001')
+    assert.equal(await form.locator('.device-numbering').inputValue(), '00BRZ026000043')
     await form.locator('.device-collector').waitFor()
     await screenshot(page, 'device-form-scanned')
     await form.locator('.device-collector').tap()
@@ -142,7 +137,7 @@ describe('device registry and meters', { timeout: 240_000 }, () => {
     await page.locator('.confirm-ok').tap()
     await toastShows(page, '操作成功')
     await waitForHash(page, '#/pages/index/index')
-    assert.equal(await deviceOfNumber(page, '00B00000000001'), undefined)
+    assert.equal(await deviceOfNumber(page, '00BRZ026000043'), undefined)
   })
 
   it('as the merchant, pages through the collectors and sees the two device lists', async () => {
@@ -152,7 +147,7 @@ describe('device registry and meters', { timeout: 240_000 }, () => {
     assert.equal(await gateway.locator('.gateway-card').count(), 50)
     await gateway.locator('.page-loading').waitFor({ state: 'detached' })
     await screenshot(page, 'gateway')
-    await scrollToEnd(gateway.locator('.page-body'))
+    await scrollToEnd(gateway)
     await gateway.locator('.gateway-card').nth(56).waitFor()
     assert.equal(await gateway.locator('.gateway-card').count(), 57)
 
@@ -195,10 +190,10 @@ describe('device registry and meters', { timeout: 240_000 }, () => {
     await log.locator('.page-loading').waitFor({ state: 'detached' })
     await screenshot(page, 'balance-log')
     for (const count of [100, 120]) {
-      await scrollToEnd(log.locator('.page-body'))
+      await scrollToEnd(log)
       await log.locator('.log-row').nth(count - 1).waitFor()
     }
-    await scrollToEnd(log.locator('.page-body'))
+    await scrollToEnd(log)
     await page.waitForTimeout(500)
     assert.equal(await log.locator('.log-row').count(), 120)
 

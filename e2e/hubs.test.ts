@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
-import { baseUrl, clearFaults, fault, frame, leaveOneTap, openPhone, type PhoneSession, screenshot, settled, signIn, startAfresh, submitSignIn, waitForHash } from './browser.ts'
+import { baseUrl, callEnds, clearFaults, fault, frame, leaveOneTap, openPhone, type PhoneSession, screenshot, scrollToEnd, settled, signIn, startAfresh, submitSignIn, waitForHash } from './browser.ts'
 
 /** Navigation taps closer than 500 ms to the last one are dropped by the app: let that pass. */
 const NAV_PAUSE = 600
@@ -19,13 +19,6 @@ async function openHub(page: Page, address: string): Promise<Locator> {
   const hub = frame(page, address.split('?')[0])
   await hub.waitFor({ state: 'visible', timeout: 20_000 })
   return hub
-}
-
-/** Scrolls the hub's body up, then to its end, as a thumb does: the hub reads its next page. */
-async function scrollToEnd(hub: Locator): Promise<void> {
-  const body = hub.locator('.page-body')
-  await body.evaluate((el) => el.scrollTo(0, 0))
-  await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
 }
 
 /** A toast with this text, within the 15 s after which an unanswered call gives up. */
@@ -160,9 +153,10 @@ describe('service hubs', { timeout: 300_000 }, () => {
       const hub = await openHub(page, BIKE_ADDRESS)
       await settled(page, hub)
       await fault({ path: '/device/listByPersonal', times: 1, ...planned })
+      // What the user is shown: the toast, else (nothing said) the end of the call.
+      const shown = said ? toastWithin(page, said) : callEnds(page, '/device/listByPersonal')
       await scrollToEnd(hub)
-      await page.locator('.sys-loading').waitFor({ timeout: 5_000 }).catch(() => undefined)
-      if (said) await toastWithin(page, said)
+      await shown
       await settled(page, hub)
       assert.equal(await cards(hub).count(), 50)
       await scrollToEnd(hub)

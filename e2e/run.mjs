@@ -106,7 +106,9 @@ async function main() {
   const server = spawn('npx', ['tsx', 'server/main.ts'], {
     stdio: ['ignore', log, log],
     detached: true,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DIST: join(workDir, 'dist') },
+    // The made-up sales count back from one fixed day, so the tests read the same records on
+    // every date (SALES_TODAY set empty: from the day of the run).
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DIST: join(workDir, 'dist'), SALES_TODAY: process.env.SALES_TODAY ?? '2026-12-28' },
   })
   children.add(server)
   server.once('exit', () => children.delete(server))

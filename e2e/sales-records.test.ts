@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
-import { baseUrl, clearFaults, fault, frame, openPhone, type PhoneSession, screenshot, signIn, startAfresh, submitSignIn, toastShows } from './browser.ts'
+import { baseUrl, callEnds, clearFaults, fault, frame, openPhone, type PhoneSession, screenshot, scrollToEnd, signIn, startAfresh, submitSignIn, toastShows } from './browser.ts'
 
 const CONSUME = 'pages/devices/common/consume-list'
 const INCOME = 'pages/devices/common/income-list'
@@ -15,26 +15,10 @@ async function openAt(page: Page, address: string): Promise<Locator> {
   return shown
 }
 
-/** Scrolls the page's body up, then to its end, as a thumb does: the page reads its next rows. */
-async function scrollToEnd(shown: Locator): Promise<void> {
-  const body = shown.locator('.page-body')
-  await body.evaluate((el) => el.scrollTo(0, 0))
-  await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-}
-
 /** Nothing waits any more: no loading overlay, no toast, no page loading state. */
 async function settled(page: Page, shown: Locator): Promise<void> {
   await page.locator('.sys-slot').waitFor({ state: 'detached', timeout: 20_000 })
   await shown.locator('.page-loading').waitFor({ state: 'detached', timeout: 5_000 })
-}
-
-/** Resolves once a call to the API path has its answer or has failed. */
-function callEnds(page: Page, path: string): Promise<unknown> {
-  const ours = (url: string) => url.includes('/appapi' + path)
-  return Promise.race([
-    page.waitForResponse((r) => ours(r.url()), { timeout: 20_000 }),
-    page.waitForEvent('requestfailed', { predicate: (r) => ours(r.url()), timeout: 20_000 }),
-  ])
 }
 
 /** The faults every read must survive; a dropped connection stands for a call never answered. */
@@ -70,7 +54,8 @@ describe('consumption and income records', { timeout: 300_000 }, () => {
     await rows.nth(99).waitFor()
     await settled(page, shown)
     // Half way down a month of many rows, its header still stands at the top of the page body.
-    // (Early in a month the first group is short: the sales are of the days before today.)
+    // (The first group may be short: the sales are of the days before the stand-in's day, which
+    // e2e/run.mjs fixes; the search below holds for the sales of any day.)
     const months = shown.locator('.consume-month')
     const rowsOf = (i: number) => months.nth(i).locator('.consume-row')
     const readOn = async () => {
@@ -143,8 +128,10 @@ describe('consumption and income records', { timeout: 300_000 }, () => {
       const { page } = phone
       for (const { name, planned, toast } of FAULTS) {
         await fault({ path, ...planned })
+        // Watched from the start: the toast may come and go while the page opens.
+        const said = toast ? toastShows(page, toast) : undefined
         const shown = await openAt(page, address + '?pid=47')
-        if (toast) await toastShows(page, toast)
+        await said
         await shown.getByText(empty).waitFor({ timeout: 20_000 })
         await settled(page, shown)
         if (name === 'refused-msg') await screenshot(page, `${address.split('/').pop()}-refused`)
@@ -159,9 +146,10 @@ describe('consumption and income records', { timeout: 300_000 }, () => {
         // Until cleared: the browser may try a dropped call once more.
         await fault({ path, ...planned })
         const ended = callEnds(page, path)
+        const said = toast ? toastShows(page, toast) : undefined
         await scrollToEnd(shown)
         await ended
-        if (toast) await toastShows(page, toast)
+        await said
         await settled(page, shown)
         await clearFaults()
         assert.equal(await rows.count(), perPage, 'the rows read stay')

@@ -155,8 +155,8 @@ describe('the code scanner', { timeout: 120_000 }, () => {
     await startScan(page, true)
     await picker.locator('.sim-scan-code').first().waitFor({ timeout: 10_000 })
     await screenshot(page, 'scanner-sim-codes')
-    await picker.locator('.sim-scan-code', { hasText: '00B00000000001' }).tap()
-    assert.deepEqual(await outcome(page), { ok: { result: '00B00000000001', scanType: 'QR_CODE' } })
+    await picker.locator('.sim-scan-code', { hasText: '00BRZ026000043' }).tap()
+    assert.deepEqual(await outcome(page), { ok: { result: '00BRZ026000043', scanType: 'QR_CODE' } })
 
     for (const planned of [{ kind: 'status' as const, value: 500 }, { kind: 'noreply' as const }]) {
       await fault({ path: '/sim/scanner/codes', ...planned, times: 1 })

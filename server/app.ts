@@ -19,7 +19,7 @@ import { installMineRoutes } from './routes/mine.ts'
 import { installOss } from './routes/oss.ts'
 import { installPartnerRoutes } from './routes/partner.ts'
 import { installProvisioningRoutes, type JoinedSpeaker, loadProvisioningSeed, type ProvisioningSeed } from './routes/provisioning.ts'
-import { installSalesRoutes } from './routes/sales.ts'
+import { installSalesRoutes, salesTodayFromEnv } from './routes/sales.ts'
 import { installSceneRoutes } from './routes/scenes.ts'
 import { installSupportRoutes } from './routes/support.ts'
 import { installUserRoutes, type SmsCheck } from './routes/user.ts'
@@ -46,6 +46,8 @@ export interface ServerOptions {
   provisioning?: ProvisioningSeed
   /** Token lifetime. Default `TOKEN_TTL_SECONDS`, else 7200. */
   tokenTtlSeconds?: number
+  /** The day the made-up sales count back from. Default `SALES_TODAY`, else the day of each reset. */
+  salesToday?: Date
   /** The token store's clock (tests). */
   now?: () => number
   logger?: FastifyServerOptions['logger']
@@ -109,7 +111,10 @@ function endpointModules(options: ServerOptions): Array<(context: ServerContext)
     installMeterRoutes,
     installPartnerRoutes,
     installWaterParamRoutes,
-    (context) => installSalesRoutes(context),
+    (context) => {
+      const today = options.salesToday ?? salesTodayFromEnv()
+      installSalesRoutes(context, undefined, today && (() => today))
+    },
     (context) => installInfraredRoutes(context),
   ]
 }

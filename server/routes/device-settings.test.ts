@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DEMO_USER, seedWithDemoUser, testServer, TEST_USER } from '../testing.ts'
 import { loadDeviceSettingsSeed, monthLog } from './device-settings.ts'
 
@@ -107,7 +107,20 @@ describe('temperature rules', () => {
   })
 })
 
-describe('log and energy', () => {
+// The log and the energy are made up up to the day of the reset: each is read on a fixed day,
+// the first and the last of a month, early and late.
+describe.each([
+  ['the 1st of a month, 00:30', new Date(2027, 2, 1, 0, 30)],
+  ['the last day of a month, 23:30', new Date(2027, 0, 31, 23, 30)],
+])('log and energy on %s', (_name, day) => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(day)
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
   it('pages the wall switch\'s month of 260 rows by 100', async () => {
     const { demo } = await start()
     const now = new Date()

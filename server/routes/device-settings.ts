@@ -86,7 +86,8 @@ function dateText(d: Date): string {
 
 /**
  * `count` rows over the days of the month so far (the whole month when past), newest first:
- * `perDay` a day, or evenly spread; rows left over when the days run out fall on the 1st.
+ * `perDay` a day, or evenly spread; rows left over when the days run out fall on the 1st, spread
+ * over its day like the others (so early in a month the 1st holds many).
  */
 export function monthLog(year: number, month: number, count: number, remarks: string[], today: Date, perDayWanted?: number): LogRecord[] {
   const last = new Date(year, month, 0).getDate()
@@ -96,7 +97,10 @@ export function monthLog(year: number, month: number, count: number, remarks: st
   const rows: LogRecord[] = []
   for (let i = 0; i < count; i++) {
     const day = Math.max(1, days - Math.floor(i / perDay))
-    const minutes = 23 * 60 + 50 - (i % perDay) * Math.floor((23 * 60) / perDay)
+    // The rows of this day, and this row's place among them.
+    const first = (days - day) * perDay
+    const ofDay = day === 1 ? count - first : perDay
+    const minutes = 23 * 60 + 50 - (i - first) * Math.max(1, Math.floor((23 * 60) / ofDay))
     const stamp = `${year}-${two(month)}-${two(day)} ${two(Math.floor(minutes / 60))}:${two(minutes % 60)}:${two((i * 7) % 60)}`
     rows.push({ createTime: stamp, remarks: remarks[i % remarks.length] ?? '' })
   }

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { loadDeviceSeed } from '../devices.ts'
 import { DEMO_USER, seedWithDemoUser, testServer, TEST_USER } from '../testing.ts'
-import { loadSalesSeed, makeSales } from './sales.ts'
+import { loadSalesSeed, makeSales, salesTodayFromEnv } from './sales.ts'
 
 let server: ReturnType<typeof testServer>
 afterEach(() => server?.cleanup())
@@ -11,8 +11,11 @@ const CONSUME = '/consumptionRecord/list'
 const INCOME = '/waterControlParam/getConsumptionRecord'
 const WATER_METER = 47
 
+/** The stand-in's "today" in these tests: the records are the same on every date. */
+const TODAY = new Date(2027, 2, 1)
+
 async function start() {
-  server = testServer({ seed: seedWithDemoUser() })
+  server = testServer({ seed: seedWithDemoUser(), salesToday: TODAY })
   const demo = await server.signIn(DEMO_USER.phone, DEMO_USER.password)
   const other = await server.signIn(TEST_USER.phone, TEST_USER.password)
   return { demo, other }
@@ -72,10 +75,9 @@ describe('sales records', () => {
     expect(income.rows.some((r) => r.type === null)).toBe(true)
     expect(income.rows.some((r) => r.type === 0)).toBe(true)
     expect(income.rows.some((r) => r.type === 1)).toBe(true)
-    // Nothing today or later: the sales are of the days before.
-    const today = new Date()
-    const todayText = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`
-    expect(income.rows.every((r) => r.createTime < todayText)).toBe(true)
+    // Nothing on the stand-in's day or later: the sales are of the days before, the last of February on.
+    expect(income.rows.every((r) => r.createTime < '2027-03-01')).toBe(true)
+    expect(income.rows[0].createTime.slice(0, 10)).toBe('2027-02-28')
   })
 
   it('gives nothing for another account, an unknown or missing product, and a device no more', async () => {
@@ -115,5 +117,47 @@ describe('sales records', () => {
       expect(sales.at(-1)!.createTime >= '2026-08-30').toBe(true)
     }
     expect(makeSales([], seed.products[0], seed, today)).toEqual([])
+  })
+
+  it.each([
+    ['the 1st of a month, just after midnight', new Date(2027, 2, 1, 0, 30), '2027-02-28', '2026-11-01'],
+    ['the 1st of a month, late in the evening', new Date(2027, 2, 1, 23, 30), '2027-02-28', '2026-11-01'],
+    ['the last day of a month, just after midnight', new Date(2027, 0, 31, 0, 30), '2027-01-30', '2026-10-03'],
+    ['the last day of a month, late in the evening', new Date(2027, 0, 31, 23, 30), '2027-01-30', '2026-10-03'],
+    ['the 1st of a year', new Date(2027, 0, 1, 12), '2026-12-31', '2026-09-03'],
+  ])('on %s, gives the days before it, whatever the hour', (_name, today, newest, oldest) => {
+    const seed = loadSalesSeed()
+    const template = loadDeviceSeed().devices[0]
+    const devices = [{ ...template, id: 901, ownerId: 1, name: '设备1' }] as never[]
+    const product = seed.products.find((p) => p.productId === WATER_METER)!
+    const sales = makeSales(devices, product, seed, today)
+    const days = new Set(sales.map((s) => s.createTime.slice(0, 10)))
+    expect([...days].sort().at(-1)).toBe(newest)
+    expect([...days].sort()[0] >= oldest).toBe(true)
+    // The hour of the reset changes nothing: the same day gives the same records.
+    const midnight = new Date(today.getFullYear(), today.getMonth(), today.getDate())
+    expect(makeSales(devices, product, seed, midnight)).toEqual(sales)
+  })
+
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['  ', undefined],
+    ['2027-03-01', new Date(2027, 2, 1)],
+    ['2028-02-29', new Date(2028, 1, 29)],
+  ])('takes SALES_TODAY %j as %s', (value, day) => {
+    expect(salesTodayFromEnv({ SALES_TODAY: value })).toEqual(day)
+  })
+
+  it.each(['2027-02-29', '2027-13-01', '2027-3-1', 'today', '2027-03-01T00:00'])('refuses SALES_TODAY %j', (value) => {
+    expect(() => salesTodayFromEnv({ SALES_TODAY: value })).toThrow(/SALES_TODAY/)
+  })
+
+  it('counts back from the day it is given, not from the day of the run', async () => {
+    server = testServer({ seed: seedWithDemoUser(), salesToday: new Date(2026, 6, 15) })
+    const demo = await server.signIn(DEMO_USER.phone, DEMO_USER.password)
+    const { rows } = await all(INCOME, WATER_METER, demo)
+    expect(rows[0].createTime.slice(0, 10)).toBe('2026-07-14')
+    expect(rows.at(-1).createTime >= '2026-03-17').toBe(true)
   })
 })

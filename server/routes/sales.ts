@@ -14,8 +14,9 @@ import { timeText } from './wallet.ts'
  * when the state is reset, for every account with seeded devices of a product of the seed
  * (server/seed/sales.json): the days before today, back over `days` days, a few sales on most
  * days and many on some. A seeded generator per account and product makes them, so the same
- * day gives the same records. A caller sees the sales of the devices they own now; a device
- * added later has none, a deleted one takes its sales along.
+ * day gives the same records; with `SALES_TODAY` set (the end-to-end tests set it) "today" is
+ * that day, so the records are the same on every date. A caller sees the sales of the devices
+ * they own now; a device added later has none, a deleted one takes its sales along.
  */
 
 export interface SalesSeed {
@@ -41,6 +42,23 @@ export const defaultSalesSeedFile = fileURLToPath(new URL('../seed/sales.json', 
 
 export function loadSalesSeed(file: string = defaultSalesSeedFile): SalesSeed {
   return JSON.parse(readFileSync(file, 'utf8')) as SalesSeed
+}
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/
+
+/**
+ * The day that `SALES_TODAY` names ("2026-12-28", local time), from which the sales count back;
+ * undefined when it is unset or empty (the day of each reset). Any other value stops the start.
+ */
+export function salesTodayFromEnv(env: NodeJS.ProcessEnv = process.env): Date | undefined {
+  const text = env.SALES_TODAY?.trim()
+  if (!text) return undefined
+  const [, year, month, day] = DAY.exec(text) ?? []
+  const date = new Date(Number(year), Number(month) - 1, Number(day))
+  if (!year || date.getFullYear() !== Number(year) || date.getMonth() !== Number(month) - 1 || date.getDate() !== Number(day)) {
+    throw new Error(`SALES_TODAY is "${text}": a day as YYYY-MM-DD, or empty for the day of each reset`)
+  }
+  return date
 }
 
 /** The most records one page gives. */
