@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
-import { baseUrl, clearFaults, fault, frame, openPhone, type PhoneSession, resetServer, screenshot, submitSignIn, toastShows, waitForHash } from './browser.ts'
+import { baseUrl, clearFaults, expireTokens, fault, frame, openPhone, type PhoneSession, resetServer, screenshot, stored, submitSignIn, toastShows, waitForHash } from './browser.ts'
 
 /**
  * Adding devices in Chromium against the stand-in: a simulated Wi-Fi device provisioned into a
@@ -132,6 +132,26 @@ describe('adding devices', { timeout: 240_000 }, () => {
     await wifi.locator('.wifi-start').waitFor()
   })
 
+  it('a refusal of the registration shows the server\'s own reason, then gives the form back', async () => {
+    const { page } = phone
+    await control('POST', 'wifi/pairing', { mac: 'A4:CF:12:6E:00:01' })
+    await fault({ path: '/device/network', kind: 'code', value: 1201, msg: '设备已离线，请重试', times: 1 })
+    const steps = await openSteps(page)
+    await steps.locator('.tips-done').tap()
+    const wifi = frame(page, 'pages/devices/wifi-config')
+    await wifi.waitFor({ state: 'visible', timeout: 10_000 })
+    await page.waitForFunction(() => (document.querySelector('.wifi-password') as HTMLInputElement | null)?.value === 'campus-pass-1', undefined, { timeout: 10_000 })
+    await page.waitForTimeout(600)
+    await wifi.locator('.wifi-start').tap()
+    const progress = frame(page, 'pages/devices/configing')
+    await progress.locator('.configing-text', { hasText: '配网失败' }).waitFor({ timeout: 15_000 })
+    await toastShows(page, '设备已离线，请重试')
+    await screenshot(page, 'configing-refused')
+    await waitForHash(page, '#/pages/devices/wifi-config?marketId=1&regionId=1', 10_000)
+    await wifi.locator('.wifi-start').waitFor()
+    await clearFaults()
+  })
+
   it('a registration that fails (HTTP 500, then never answered) reads as a failure and gives the form back', async () => {
     const { page } = phone
     await control('POST', 'wifi/pairing', { mac: 'A4:CF:12:6E:00:01' })
@@ -193,6 +213,59 @@ describe('adding devices', { timeout: 240_000 }, () => {
     await toastShows(page, '添加成功')
     const joined = (await control('GET', '../sim/ble/devices/C0:5A:06:00:00:01').catch(() => undefined)) as { state?: { joined?: { ssid: string }[] } } | undefined
     if (joined?.state?.joined) assert.equal(joined.state.joined.at(-1)?.ssid, 'CampusLab-2.4G')
+    assert.deepEqual(phone.errors.map(String), [])
+  })
+
+  it('from the device form, with a token that expires on the way, adds the device and lands back on the form', async () => {
+    const { page } = phone
+    // A world in which the new switch is not filed yet.
+    await resetServer()
+    await signIn(page)
+    await page.evaluate(() => {
+      localStorage.setItem('current-role', JSON.stringify(2))
+      localStorage.setItem('index-current-marketId', '1')
+    })
+    await page.goto('about:blank')
+    await page.goto(baseUrl + '#/pages/devices/edit')
+    const form = frame(page, 'pages/devices/edit')
+    await form.waitFor({ state: 'visible', timeout: 20_000 })
+    await form.locator('.device-tag', { hasText: '宿舍1号楼' }).tap()
+    await page.waitForTimeout(600)
+    await form.locator('.device-wifi-add').tap()
+    const steps = frame(page, 'pages/devices/add-tips')
+    await steps.waitFor({ state: 'visible', timeout: 10_000 })
+    const regionId = /regionId=(\d+)/.exec(await page.evaluate(() => location.hash))![1]
+    const switches = async () => {
+      const token = (await stored(page, 'token')) as string
+      const reply = await fetch(new URL(`/appapi/device/list?catalogue=2&type=2&id=${regionId}`, baseUrl), { headers: { token } })
+      return ((await reply.json()) as { data: { name: string }[] }).data.filter((d) => d.name === '智能开关').length
+    }
+    const switchesBefore = await switches()
+
+    // The token runs out before the provisioning page opens its channel: the channel is refused,
+    // and the registration renews the token.
+    const before = await stored(page, 'token')
+    await expireTokens()
+    await page.waitForTimeout(600)
+    await steps.locator('.tips-done').tap()
+    const wifi = frame(page, 'pages/devices/wifi-config')
+    await wifi.waitFor({ state: 'visible', timeout: 10_000 })
+    const consent = wifi.locator('.consent-accept')
+    if (await consent.waitFor({ timeout: 1_500 }).then(() => true, () => false)) await consent.tap()
+    await page.waitForFunction(() => (document.querySelector('.wifi-ssid') as HTMLInputElement | null)?.value === 'CampusLab-2.4G', undefined, { timeout: 10_000 })
+    await wifi.locator('.wifi-password').fill('campus-pass-1')
+    await wifi.locator('.wifi-start').tap()
+
+    const progress = frame(page, 'pages/devices/configing')
+    await progress.locator('.configing-text', { hasText: '等待设备上线' }).waitFor({ timeout: 10_000 })
+    await toastShows(page, '添加成功')
+    await screenshot(page, 'configing-added-renewed')
+    assert.notEqual(await stored(page, 'token'), before)
+    // Three pages back: past the progress, credentials and steps pages, to the form.
+    await waitForHash(page, '#/pages/devices/edit', 10_000)
+    await form.locator('.device-wifi-add').waitFor()
+    await screenshot(page, 'device-form-after-provisioning')
+    assert.equal(await switches(), switchesBefore + 1)
     assert.deepEqual(phone.errors.map(String), [])
   })
 })

@@ -22,7 +22,7 @@ import { installProvisioningRoutes, type JoinedSpeaker, loadProvisioningSeed, ty
 import { installSalesRoutes, salesTodayFromEnv } from './routes/sales.ts'
 import { installSceneRoutes } from './routes/scenes.ts'
 import { installSupportRoutes } from './routes/support.ts'
-import { installUserRoutes, type SmsCheck } from './routes/user.ts'
+import { installUserRoutes, type PasswordCheck, type SmsCheck } from './routes/user.ts'
 import { installVersionRoutes } from './routes/version.ts'
 import { installWalletRoutes } from './routes/wallet.ts'
 import { installWaterParamRoutes } from './routes/water-params.ts'
@@ -66,6 +66,8 @@ export interface ServerContext {
   devices: DeviceStore
   /** Checks and uses up an SMS code that "/common/sendMsg" sent (set by the user routes). */
   takeSmsCode: SmsCheck
+  /** Checks a password of a number's account, counted with its sign-ins (set by the user routes). */
+  checkPassword: PasswordCheck
   /**
    * The devices on the cloud: each device's state (kept in its record's `data`, which
    * "/device/index" reports; `cloud.detail(id)` gives it with the online code), commands, and
@@ -89,7 +91,7 @@ function endpointModules(options: ServerOptions): Array<(context: ServerContext)
     ({ app }) => installSimScanner(app),
     ({ app, api, state }) => installVersionRoutes(app, { api, state }),
     (context) => {
-      context.takeSmsCode = installUserRoutes(context).takeSmsCode
+      Object.assign(context, installUserRoutes(context))
     },
     installMineRoutes,
     installSupportRoutes,
@@ -148,6 +150,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     const id = tokens.resolve(token)
     return id === undefined ? undefined : state.userById(id)
   })
+  // A channel lasts as long as its token: revoked tokens close theirs at once.
+  tokens.onRevoke(() => push.sweep())
   app.addHook('preClose', () => push.close())
 
   // Body parsing errors on the API still get an envelope.
@@ -165,8 +169,11 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const takeSmsCode: SmsCheck = () => {
     throw new Error('the user routes take SMS codes once installed')
   }
+  const checkPassword: PasswordCheck = () => {
+    throw new Error('the user routes check passwords once installed')
+  }
   const cloud = new CloudDevices(devices, push)
-  const context: ServerContext = { app, api, state, tokens, push, faults, devices, cloud, takeSmsCode }
+  const context: ServerContext = { app, api, state, tokens, push, faults, devices, cloud, takeSmsCode, checkPassword }
   for (const install of endpointModules(options)) install(context)
 
   app.get('/pics/*', (request, reply) =>

@@ -8,8 +8,8 @@ export interface PushConnection {
   socket: Socket
   deviceId: string
   token: string
-  /** The user behind the token, when it is valid. Connections are accepted either way. */
-  user: UserRecord | undefined
+  /** The user behind the token: a channel without a valid token is refused at its handshake. */
+  user: UserRecord
 }
 
 export type PushHandler = (connection: PushConnection) => void
@@ -33,6 +33,8 @@ export interface Push {
   toDevice(deviceId: number | string, payload: object): void
   /** Sends one push to the "devices-config" channels of one user only. */
   toConfig(userId: number, payload: object): void
+  /** Closes every channel whose token is no longer valid (revoked, replaced, run out, or its account closed). */
+  sweep(): void
   close(): Promise<void>
 }
 
@@ -44,12 +46,21 @@ function first(value: string | string[] | undefined): string {
   return (Array.isArray(value) ? value[0] : value) ?? ''
 }
 
+/** How often channels whose token ran out meanwhile are looked for. */
+export const SWEEP_INTERVAL_MS = 10_000
+
+/** The message of a refused handshake (the app's client reports it as "connect_error"). */
+export const REFUSED = 'token invalid'
+
 /**
  * The push channel: Socket.IO on the same HTTP server as the API, at /socket.io. Each channel
- * names its device in its query: a channel whose token resolves to a user joins that device's
- * room when the watch rule lets the user watch it, and a provisioning channel ("devices-config")
- * joins its user's own room, so a provisioning push reaches no other account. Pushes go out as
- * "push_data_event" with one JSON text; "send_data" {time} from the app is only logged.
+ * names its device and carries its token in its query. A handshake without a valid token is
+ * refused; a channel joins its device's room when the watch rule lets the user watch it, and a
+ * provisioning channel ("devices-config") joins its user's own room, so a provisioning push
+ * reaches no other account. A channel lives only as long as its token: it is closed when the
+ * token is revoked (at once), and when it has run out (before the next push to its room, and
+ * every SWEEP_INTERVAL_MS). Pushes go out as "push_data_event" with one JSON text; "send_data"
+ * {time} from the app is only logged.
  */
 export function attachPush(
   server: HttpServer,
@@ -59,17 +70,38 @@ export function attachPush(
   const io = new Server(server, { serveClient: false })
   const handlers: PushHandler[] = []
   let watchRule: WatchRule = () => false
+  const tokenOf = (socket: Socket) => first(socket.handshake.query.token)
+
+  io.use((socket, next) => {
+    if (resolveUser(tokenOf(socket))) return next()
+    log.info({ socket: socket.id, deviceId: first(socket.handshake.query.deviceId) }, 'push channel refused: no valid token')
+    next(new Error(REFUSED))
+  })
+
+  /** Closes the channels (of one room, or all) whose token is no longer valid. */
+  function sweep(room?: string): void {
+    const sockets = io.of('/').sockets
+    const ids = room === undefined ? [...sockets.keys()] : [...(io.of('/').adapter.rooms.get(room) ?? [])]
+    for (const id of ids) {
+      const socket = sockets.get(id)
+      if (socket && !resolveUser(tokenOf(socket))) socket.disconnect(true)
+    }
+  }
+  const sweeper = setInterval(() => sweep(), SWEEP_INTERVAL_MS)
+  sweeper.unref()
 
   io.on('connection', (socket) => {
     const deviceId = first(socket.handshake.query.deviceId)
-    const token = first(socket.handshake.query.token)
+    const token = tokenOf(socket)
     const user = resolveUser(token)
+    // The token was checked at the handshake a moment ago.
+    if (!user) return void socket.disconnect(true)
     let room: string | undefined
-    if (user && deviceId === CONFIG_CHANNEL) room = configRoom(user.id)
-    else if (user && deviceId !== '' && watchRule(user, deviceId)) room = deviceRoom(deviceId)
+    if (deviceId === CONFIG_CHANNEL) room = configRoom(user.id)
+    else if (deviceId !== '' && watchRule(user, deviceId)) room = deviceRoom(deviceId)
     if (room) socket.join(room)
     // The token stays out of the log.
-    log.info({ socket: socket.id, deviceId, user: user?.id, room, transport: socket.conn.transport.name }, 'push channel connected')
+    log.info({ socket: socket.id, deviceId, user: user.id, room, transport: socket.conn.transport.name }, 'push channel connected')
     socket.on('send_data', (payload: unknown) => log.debug({ socket: socket.id, deviceId, payload }, 'push channel send_data'))
     socket.on('disconnect', (reason) => log.info({ socket: socket.id, deviceId, reason }, 'push channel closed'))
     for (const handler of handlers) handler({ socket, deviceId, token, user })
@@ -84,12 +116,16 @@ export function attachPush(
       watchRule = rule
     },
     toDevice(deviceId, payload) {
+      sweep(deviceRoom(deviceId))
       io.to(deviceRoom(deviceId)).emit('push_data_event', JSON.stringify(payload))
     },
     toConfig(userId, payload) {
+      sweep(configRoom(userId))
       io.to(configRoom(userId)).emit('push_data_event', JSON.stringify(payload))
     },
+    sweep: () => sweep(),
     async close() {
+      clearInterval(sweeper)
       io.disconnectSockets(true)
       io.engine.close()
     },

@@ -106,8 +106,8 @@ export function testServer(options: ServerOptions & { files?: Files } = {}) {
  * pushes it hears; `control` posts to the cloud devices' control routes. `cleanup()` also closes
  * the channels.
  */
-export async function listeningTestServer() {
-  const server = testServer({ seed: seedWithDemoUser() })
+export async function listeningTestServer(options: ServerOptions = {}) {
+  const server = testServer({ seed: seedWithDemoUser(), ...options })
   await server.app.listen({ port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`
   const demo = await server.signIn(DEMO_USER.phone, DEMO_USER.password)

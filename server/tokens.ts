@@ -25,14 +25,16 @@ export interface TokenStore {
    * minute, then it is revoked.
    */
   renew(token: string | undefined, userId: number): string | undefined
-  /** Every token of the user stops working (a new password, a closed account). */
-  revokeUser(userId: number): void
+  /** Every token of the user but `keep` stops working (a new password, a closed account). */
+  revokeUser(userId: number, keep?: string): void
   /** Lets every token issued so far run out at once. */
   expireAll(): void
   /** Forgets every token. */
   clear(): void
   /** Tokens held (live, or still renewable). */
   size(): number
+  /** Calls listener after tokens were revoked, expired or forgotten at once (not as they run out one by one). */
+  onRevoke(listener: () => void): void
 }
 
 interface Entry {
@@ -45,6 +47,8 @@ interface Entry {
 /** Sign-in tokens held in memory: random hex texts with an expiry time. */
 export function createTokenStore({ ttlSeconds, now = Date.now }: TokenStoreOptions): TokenStore {
   const tokens = new Map<string, Entry>()
+  const listeners: Array<() => void> = []
+  const revoked = () => listeners.forEach((listener) => listener())
 
   const entryOf = (token: string | undefined) => (token ? tokens.get(token) : undefined)
   const validUntil = (entry: Entry) => Math.min(entry.expiresAt, entry.replacedUntil ?? Infinity)
@@ -83,15 +87,21 @@ export function createTokenStore({ ttlSeconds, now = Date.now }: TokenStoreOptio
       entry.replacedUntil = Math.min(entry.expiresAt, at + REPLACED_GRACE_MS)
       return issue(userId)
     },
-    revokeUser(userId) {
-      for (const [token, entry] of tokens) if (entry.userId === userId) tokens.delete(token)
+    revokeUser(userId, keep) {
+      for (const [token, entry] of tokens) if (entry.userId === userId && token !== keep) tokens.delete(token)
+      revoked()
     },
     expireAll() {
       const at = now()
       for (const entry of tokens.values()) entry.expiresAt = Math.min(entry.expiresAt, at)
+      revoked()
     },
     clear() {
       tokens.clear()
+      revoked()
+    },
+    onRevoke(listener) {
+      listeners.push(listener)
     },
     size() {
       prune(now())

@@ -1,9 +1,12 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { TEST_USER, testServer } from '../testing.ts'
 
 let server: ReturnType<typeof testServer>
-afterEach(() => server?.cleanup())
+afterEach(async () => {
+  vi.useRealTimers()
+  await server?.cleanup()
+})
 
 const { phone: PHONE, password: PASSWORD } = TEST_USER
 
@@ -40,9 +43,10 @@ describe('the signed-in user\'s account', () => {
     expect((await server.call('GET', '/user/getUserInfo', {}, token)).data).toMatchObject({ nickname: '   ', headImgUrl: avatar })
   })
 
-  it('changes the password only against the old one, and the token keeps working', async () => {
+  it('changes the password only against the old one; the token keeps working and every other token stops', async () => {
     server = testServer()
     const token = await server.signIn()
+    const elsewhere = await server.signIn()
     expect(await server.call('POST', '/user/updatePassword', { password: 'wrong', newPassword: 'n3w' }, token)).toMatchObject({
       code: 1063,
       msg: '原密码错误',
@@ -51,8 +55,23 @@ describe('the signed-in user\'s account', () => {
     expect((await server.call('POST', '/user/updatePassword', { password: PASSWORD, newPassword: 'n3w' }, token)).code).toBe(0)
 
     expect((await server.call('GET', '/user/getUserInfo', {}, token)).code).toBe(0)
+    expect((await server.call('GET', '/user/getUserInfo', {}, elsewhere)).code).toBe(10021)
+    expect((await server.call('POST', '/user/refreshToken1', { id: 7 }, elsewhere)).code).toBe(10021)
     expect((await server.call('POST', '/user/login', { phone: PHONE, password: PASSWORD })).code).toBe(1031)
     await server.signIn(PHONE, 'n3w')
+  })
+
+  it('counts wrong old passwords with the sign-ins: the number locks, for the change and the sign-in alike', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2026, 2, 1, 8) })
+    server = testServer()
+    const token = await server.signIn()
+    for (let i = 0; i < 3; i++) expect((await server.call('POST', '/user/updatePassword', { password: 'wrong', newPassword: 'x' }, token)).code).toBe(1063)
+    for (let i = 0; i < 2; i++) expect((await server.call('POST', '/user/login', { phone: PHONE, password: 'wrong' })).code).toBe(1031)
+    const locked = { code: 1033, msg: '密码错误次数过多，请10分钟后再试' }
+    expect(await server.call('POST', '/user/updatePassword', { password: PASSWORD, newPassword: 'x' }, token)).toMatchObject(locked)
+    expect(await server.call('POST', '/user/login', { phone: PHONE, password: PASSWORD })).toMatchObject(locked)
+    vi.setSystemTime(Date.now() + 10 * 60_000)
+    expect((await server.call('POST', '/user/updatePassword', { password: PASSWORD, newPassword: 'x' }, token)).code).toBe(0)
   })
 
   it('closes the account: its token and its sign-in stop working', async () => {

@@ -1,6 +1,6 @@
 import type { ServerContext } from '../app.ts'
 import { ApiError } from '../envelope.ts'
-import { hashPassword, verifyPassword } from '../passwords.ts'
+import { hashPassword } from '../passwords.ts'
 import { publicUser } from './user.ts'
 
 /**
@@ -15,7 +15,7 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
 }
 
-export function installMineRoutes({ api, state, tokens }: Pick<ServerContext, 'api' | 'state' | 'tokens'>): void {
+export function installMineRoutes({ api, state, tokens, checkPassword }: Pick<ServerContext, 'api' | 'state' | 'tokens' | 'checkPassword'>): void {
   api.get('/user/getUserInfo', ({ user }) => publicUser(user), { auth: true })
 
   /** Changes the fields the body carries: `nickname` (the settings page) and/or `headImgUrl` (the avatar page). */
@@ -43,16 +43,20 @@ export function installMineRoutes({ api, state, tokens }: Pick<ServerContext, 'a
     { auth: true },
   )
 
-  /** The old password must match; the token stays valid. */
+  /**
+   * The old password must match, and wrong ones count with the number's sign-ins (a token is no
+   * way round the lock). The caller's token stays valid; every other token of the user stops.
+   */
   api.post(
     '/user/updatePassword',
-    ({ user, body }) => {
+    ({ user, body, token }) => {
       const oldPassword = text(body.password)
       const newPassword = text(body.newPassword)
       if (oldPassword === '') throw new ApiError(1061, '请输入原密码')
       if (newPassword === '') throw new ApiError(1062, '请输入新密码')
-      if (!verifyPassword(oldPassword, user.passwordHash)) throw new ApiError(1063, '原密码错误')
+      if (!checkPassword(user.phone, oldPassword, user.passwordHash)) throw new ApiError(1063, '原密码错误')
       user.passwordHash = hashPassword(newPassword)
+      tokens.revokeUser(user.id, token)
       return null
     },
     { auth: true },

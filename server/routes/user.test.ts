@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import * as passwords from '../passwords.ts'
 import { testServer } from '../testing.ts'
 
 let server: ReturnType<typeof testServer>
@@ -36,7 +37,7 @@ async function captcha(uuid = String(Date.now())) {
   return { uuid: Number(uuid), code: entry.text, svg: reply.body }
 }
 
-/** Asks for an SMS code the way the app does and gives the code from the outbox. */
+/** Asks for an SMS code the way the app does (from one client) and gives the code from the outbox. */
 async function smsCode(phone: string, type = 1) {
   const { uuid, code } = await captcha()
   expect(await post('/common/sendMsg', { code, uuid, phone, type })).toMatchObject({ code: 0 })
@@ -45,8 +46,20 @@ async function smsCode(phone: string, type = 1) {
   return String(sent.code)
 }
 
+/** Another digit at each place: a code that is surely wrong. */
+const wrongOf = (code: string) => [...code].map((d) => String((Number(d) + 1) % 10)).join('')
+
+/** Sends from another client address; the reply envelope. */
+async function sendFrom(remoteAddress: string, phone: string) {
+  const uuid = String(Date.now())
+  await server.app.inject({ url: `/appapi/common/captcha?uuid=${uuid}&catalogue=2`, remoteAddress })
+  const code = outbox('captcha').at(-1)!.text
+  const reply = await server.app.inject({ method: 'POST', url: '/appapi/common/sendMsg', remoteAddress, payload: { code, uuid, phone, type: 1, catalogue: 2 } })
+  return reply.json() as { code: number; msg: string }
+}
+
 describe('captcha and SMS code', () => {
-  it('draws the captcha as strokes, so the picture does not carry its text', async () => {
+  it('serves the captcha as an SVG picture that does not carry its text', async () => {
     server = testServer()
     const { code, svg } = await captcha('1700000000000')
     expect(code).toMatch(/^\d{4}$/)
@@ -160,12 +173,19 @@ describe('signing in', () => {
     })
   })
 
-  it('gives up an SMS code after five wrong tries', async () => {
+  it('gives up an SMS code after three wrong tries', async () => {
     server = testServer()
     const code = await smsCode(PHONE)
-    const wrong = code === '0000' ? '1111' : '0000'
-    for (let i = 0; i < 5; i++) await post('/user/quickLogin', { phone: PHONE, vcode: wrong })
+    for (let i = 0; i < 3; i++) expect((await post('/user/quickLogin', { phone: PHONE, vcode: wrongOf(code) })).code).toBe(1022)
     expect((await post('/user/quickLogin', { phone: PHONE, vcode: code })).code).toBe(1021)
+  })
+
+  it('answers the simulated carrier on loopback only', async () => {
+    server = testServer()
+    for (const [method, url] of [['GET', '/sim/onetap/prelogin'], ['POST', '/sim/onetap/authorize']] as const) {
+      expect((await server.app.inject({ method, url, remoteAddress: '192.168.1.20', payload: method === 'POST' ? {} : undefined })).statusCode).toBe(404)
+      expect((await server.app.inject({ method, url, remoteAddress: '::ffff:127.0.0.1', payload: method === 'POST' ? {} : undefined })).statusCode).toBe(200)
+    }
   })
 
   it('signs in by one tap with the simulated carrier result, once per result', async () => {
@@ -232,6 +252,7 @@ describe('token renewal', () => {
 
 describe('accounts', () => {
   it('registers a number proven by SMS code and signs the new user in', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2026, 2, 1, 8) })
     server = testServer()
     const phone = '13700000001'
     const vcode = await smsCode(phone)
@@ -241,6 +262,7 @@ describe('accounts', () => {
     expect(server.app.tokens.resolve(reply.data.token)).toBe(8)
     expect((await post('/user/login', { phone, password: 'p' })).code).toBe(0)
 
+    vi.setSystemTime(Date.now() + 60_000)
     const again = await smsCode(phone)
     expect(await post('/user/register', { phone, vcode: again, password: 'p', nickname: 'x' })).toMatchObject({
       code: 1053,
@@ -263,5 +285,102 @@ describe('accounts', () => {
     server = testServer()
     const vcode = await smsCode('13700000002')
     expect(await post('/user/forget', { phone: '13700000002', vcode, password: 'x' })).toMatchObject({ code: 1032 })
+  })
+})
+
+describe('what tells whether a number has an account', () => {
+  const UNKNOWN = '13700000003'
+
+  it.each([
+    ['/user/quickLogin', { password: '' }],
+    ['/user/forget', { password: 'x' }],
+    ['/user/register', { password: 'x', nickname: 'n' }],
+  ])('%s answers a wrong code alike for a number with or without an account', async (path, fields) => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2026, 2, 1, 8) })
+    server = testServer()
+    const answers = []
+    for (const phone of [PHONE, UNKNOWN]) {
+      vi.setSystemTime(Date.now() + 60_000)
+      const vcode = await smsCode(phone)
+      answers.push(await post(path, { phone, vcode: wrongOf(vcode), ...fields }))
+    }
+    expect(answers[0]).toEqual(answers[1])
+    expect(answers[0]).toMatchObject({ code: 1022 })
+  })
+
+  it('hashes the typed password of a number without an account as of one with an account', async () => {
+    server = testServer()
+    const hashed = vi.spyOn(passwords, 'verifyPassword')
+    await post('/user/login', { phone: PHONE, password: 'nope' })
+    await post('/user/login', { phone: UNKNOWN, password: 'nope' })
+    expect(hashed.mock.calls.map(([plain]) => plain)).toEqual(['nope', 'nope'])
+    hashed.mockRestore()
+  })
+})
+
+describe('limits on SMS codes', () => {
+  it('sends a number one code a minute and five an hour, from any client', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2026, 2, 1, 8) })
+    server = testServer()
+    expect(await sendFrom('10.0.0.1', PHONE)).toMatchObject({ code: 0 })
+    expect(await sendFrom('10.0.0.2', PHONE)).toMatchObject({ code: 1013, msg: '发送过于频繁，请60秒后再试' })
+    for (let i = 2; i <= 5; i++) {
+      vi.setSystemTime(Date.now() + 60_000)
+      expect((await sendFrom(`10.0.0.${i}`, PHONE)).code).toBe(0)
+    }
+    vi.setSystemTime(Date.now() + 60_000)
+    expect(await sendFrom('10.0.0.9', PHONE)).toMatchObject({ code: 1013, msg: '发送次数过多，请55分钟后再试' })
+    expect(outbox('sms')).toHaveLength(5)
+    vi.setSystemTime(Date.now() + 55 * 60_000)
+    expect((await sendFrom('10.0.0.9', PHONE)).code).toBe(0)
+  })
+
+  it('sends one client one code a minute and ten an hour, whatever the numbers', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2026, 2, 1, 8) })
+    server = testServer()
+    expect((await sendFrom('10.0.0.1', '13700000010')).code).toBe(0)
+    expect((await sendFrom('10.0.0.1', '13700000011')).code).toBe(1013)
+    for (let i = 1; i < 10; i++) {
+      vi.setSystemTime(Date.now() + 60_000)
+      expect((await sendFrom('10.0.0.1', `137000000${10 + i}`)).code).toBe(0)
+    }
+    vi.setSystemTime(Date.now() + 60_000)
+    expect((await sendFrom('10.0.0.1', '13700000030')).code).toBe(1013)
+    // Another client is not held back by this one, and the refusals cost the numbers nothing.
+    expect((await sendFrom('10.0.0.2', '13700000011')).code).toBe(0)
+  })
+
+  it('lets the control endpoint start the limits afresh', async () => {
+    server = testServer()
+    expect((await sendFrom('127.0.0.1', PHONE)).code).toBe(0)
+    expect((await sendFrom('127.0.0.1', PHONE)).code).toBe(1013)
+    await server.app.inject({ method: 'POST', url: '/__control/reset' })
+    expect((await sendFrom('127.0.0.1', PHONE)).code).toBe(0)
+  })
+
+  it.each([
+    ['/user/quickLogin', { password: '' }],
+    ['/user/forget', { password: 'x' }],
+    ['/user/register', { password: 'x', nickname: 'n' }],
+  ])('locks the code of a number for an hour after five wrong codes across codes (%s)', async (path, fields) => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2026, 2, 1, 8) })
+    server = testServer()
+    const phone = path === '/user/register' ? '13700000004' : PHONE
+    let code = await smsCode(phone)
+    for (let i = 0; i < 3; i++) expect((await post(path, { phone, vcode: wrongOf(code), ...fields })).code).toBe(1022)
+    vi.setSystemTime(Date.now() + 60_000)
+    code = await smsCode(phone)
+    for (let i = 0; i < 2; i++) expect((await post(path, { phone, vcode: wrongOf(code), ...fields })).code).toBe(1022)
+    // Locked: the right code no longer counts, and no new code is sent.
+    expect(await post(path, { phone, vcode: code, ...fields })).toMatchObject({ code: 1023, msg: '验证码错误次数过多，请60分钟后再试' })
+    vi.setSystemTime(Date.now() + 60_000)
+    const { uuid, code: text } = await captcha()
+    expect((await post('/common/sendMsg', { code: text, uuid, phone, type: 1 })).code).toBe(1023)
+    // Another number is not affected.
+    expect((await post('/user/quickLogin', { phone: '13700000005', vcode: '0000' })).code).toBe(1021)
+
+    vi.setSystemTime(Date.now() + 60 * 60_000)
+    code = await smsCode(phone)
+    expect((await post(path, { phone, vcode: code, ...fields })).code).toBe(0)
   })
 })

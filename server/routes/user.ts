@@ -1,6 +1,8 @@
 import { randomInt } from 'node:crypto'
+import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible'
 import { API_PREFIX } from '../api.ts'
 import type { ServerContext } from '../app.ts'
+import { Attempts, minutesLeft } from '../attempts.ts'
 import { ApiError, fail, TOKEN_EXPIRED } from '../envelope.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'
 import { installSimOneTap, SimCarrier } from '../sim/onetap.ts'
@@ -13,6 +15,11 @@ import { captchaText, drawCaptcha } from './captcha.ts'
  *
  * The captcha's text and every SMS code go to the outbox (channels "captcha" and "sms"), which
  * only the control endpoint reads: nothing in a reply gives them away.
+ *
+ * The 4-digit SMS code is guarded by limits rather than length: a number and a client get one
+ * code a minute and a few an hour, and a few wrong codes for a number, across codes, lock its
+ * code sign-in, registration and reset for an hour. Whether a number has an account is told only
+ * after its code was right, and a password sign-in of an unknown number costs the same hashing.
  */
 
 export const CAPTCHA_TTL_MS = 5 * 60 * 1000
@@ -25,8 +32,14 @@ export const LOGIN_TRIES = 5
 export const LOGIN_WINDOW_MS = 10 * 60 * 1000
 export const LOGIN_LOCK_MS = 10 * 60 * 1000
 const MAX_UUID_LENGTH = 32
-/** Wrong tries an SMS code survives. */
-const SMS_TRIES = 5
+/** Wrong tries that use an SMS code up. */
+const SMS_TRIES = 3
+/** Wrong SMS codes for a number and type, across codes, within SMS_LOCK_MS that lock it for SMS_LOCK_MS. */
+export const SMS_LOCK_TRIES = 5
+export const SMS_LOCK_MS = 60 * 60 * 1000
+/** Codes sent at most: one a minute per number and per client, and so many an hour. */
+export const SMS_PER_HOUR_PER_NUMBER = 5
+export const SMS_PER_HOUR_PER_CLIENT = 10
 
 /** SMS types: 1 sign-in, registration and reset; 1004 withdrawal. */
 const SMS_TYPES = [1, 1004]
@@ -62,10 +75,38 @@ function text(value: unknown): string {
 /** Checks the SMS code sent to a number for a type and uses it up; throws an ApiError when it does not match. */
 export type SmsCheck = (phone: string, vcode: unknown, type: number) => void
 
+/**
+ * Checks a password of a number's account, counted with the number's sign-ins: throws 1033 while
+ * the number is locked; false for a wrong password (or no account), which counts.
+ */
+export type PasswordCheck = (phone: string, plain: string, hash: string | undefined) => boolean
+
+/** What a password of an unknown number is checked against, so that it costs the same time. */
+let noAccountHash: string | undefined
+
+function sendLimits() {
+  return {
+    minute: new RateLimiterMemory({ points: 1, duration: 60 }),
+    numberHour: new RateLimiterMemory({ points: SMS_PER_HOUR_PER_NUMBER, duration: 3600 }),
+    clientHour: new RateLimiterMemory({ points: SMS_PER_HOUR_PER_CLIENT, duration: 3600 }),
+  }
+}
+
+/** Takes one point of limiter for key, or refuses with the time to wait. */
+async function consume(limiter: RateLimiterMemory, key: string): Promise<void> {
+  try {
+    await limiter.consume(key)
+  } catch (refused) {
+    if (!(refused instanceof RateLimiterRes)) throw refused
+    const ms = refused.msBeforeNext
+    throw new ApiError(1013, ms <= 60_000 ? `发送过于频繁，请${Math.ceil(ms / 1000)}秒后再试` : `发送次数过多，请${minutesLeft(ms)}后再试`)
+  }
+}
+
 export function installUserRoutes(
   { app, api, state, tokens }: Pick<ServerContext, 'app' | 'api' | 'state' | 'tokens'>,
   options: UserRoutesOptions = {},
-): { takeSmsCode: SmsCheck } {
+): { takeSmsCode: SmsCheck; checkPassword: PasswordCheck } {
   const now = options.now ?? Date.now
   const carrier = new SimCarrier(options.simPhone ?? process.env.SIM_PHONE ?? '13800000000', now)
   installSimOneTap(app, carrier)
@@ -73,13 +114,17 @@ export function installUserRoutes(
   /** By client and uuid: a client can renew its own captchas only. */
   const captchas = new Map<string, { client: string; text: string; expiresAt: number }>()
   const smsCodes = new Map<string, { code: string; expiresAt: number; tries: number }>()
-  /** Wrong passwords by number: when they happened, and the end of a lock. */
-  const wrongPasswords = new Map<string, { at: number[]; lockedUntil: number }>()
+  const wrongPasswords = new Attempts(LOGIN_TRIES, LOGIN_WINDOW_MS, LOGIN_LOCK_MS)
+  /** Wrong SMS codes by number and type. */
+  const wrongCodes = new Attempts(SMS_LOCK_TRIES, SMS_LOCK_MS, SMS_LOCK_MS)
+  let limits = sendLimits()
 
   state.onReset(() => {
     captchas.clear()
     smsCodes.clear()
     wrongPasswords.clear()
+    wrongCodes.clear()
+    limits = sendLimits()
     carrier.clear()
   })
 
@@ -99,26 +144,20 @@ export function installUserRoutes(
     for (const [key, captcha] of captchas) if (at >= captcha.expiresAt) captchas.delete(key)
   }
 
-  /** Refuses a password sign-in of a number that had too many wrong passwords lately. */
-  function checkLock(phone: string, at: number): void {
-    const entry = wrongPasswords.get(phone)
-    if (entry && at < entry.lockedUntil) {
-      const minutes = Math.ceil((entry.lockedUntil - at) / 60000)
-      throw new ApiError(1033, `密码错误次数过多，请${minutes}分钟后再试`)
-    }
+  const checkPassword: PasswordCheck = (phone, plain, hash) => {
+    const at = now()
+    const locked = wrongPasswords.lockedFor(phone, at)
+    if (locked > 0) throw new ApiError(1033, `密码错误次数过多，请${minutesLeft(locked)}后再试`)
+    noAccountHash ??= hashPassword(randomInt(0, 2 ** 32).toString(16))
+    const right = verifyPassword(plain, hash ?? noAccountHash) && hash !== undefined
+    if (right) wrongPasswords.clear(phone)
+    else wrongPasswords.fail(phone, at)
+    return right
   }
 
-  function countWrongPassword(phone: string, at: number): void {
-    for (const [number, entry] of wrongPasswords) {
-      if (at >= entry.lockedUntil && entry.at.every((t) => at - t >= LOGIN_WINDOW_MS)) wrongPasswords.delete(number)
-    }
-    const entry = wrongPasswords.get(phone) ?? { at: [], lockedUntil: 0 }
-    entry.at = [...entry.at.filter((t) => at - t < LOGIN_WINDOW_MS), at]
-    if (entry.at.length >= LOGIN_TRIES) {
-      entry.lockedUntil = at + LOGIN_LOCK_MS
-      entry.at = []
-    }
-    wrongPasswords.set(phone, entry)
+  function checkCodeLock(key: string, at: number): void {
+    const locked = wrongCodes.lockedFor(key, at)
+    if (locked > 0) throw new ApiError(1023, `验证码错误次数过多，请${minutesLeft(locked)}后再试`)
   }
 
   function requirePhone(phone: unknown): string {
@@ -126,17 +165,22 @@ export function installUserRoutes(
     return phone
   }
 
-  /** Checks the SMS code of a number and uses it up; a code survives a few wrong tries. */
+  /**
+   * Checks the SMS code of a number and uses it up. A code survives a few wrong tries, and a few
+   * wrong codes lock the number (for that type), whatever code they were meant for.
+   */
   function takeSmsCode(phone: string, vcode: unknown, type = 1): void {
     const key = phone + ':' + type
+    const at = now()
+    checkCodeLock(key, at)
     const entry = smsCodes.get(key)
-    if (!entry || now() >= entry.expiresAt) {
+    if (!entry || at >= entry.expiresAt) {
       smsCodes.delete(key)
       throw new ApiError(1021, '请先获取手机验证码')
     }
     if (text(vcode) !== entry.code) {
       entry.tries += 1
-      if (entry.tries >= SMS_TRIES) smsCodes.delete(key)
+      if (wrongCodes.fail(key, at) || entry.tries >= SMS_TRIES) smsCodes.delete(key)
       throw new ApiError(1022, '手机验证码错误')
     }
     smsCodes.delete(key)
@@ -161,7 +205,7 @@ export function installUserRoutes(
     return reply.type('image/svg+xml').header('cache-control', 'no-store').send(drawCaptcha(code))
   })
 
-  api.post('/common/sendMsg', ({ body, client, user }) => {
+  api.post('/common/sendMsg', async ({ body, client, user }) => {
     const phone = requirePhone(body.phone)
     const type = Number(body.type)
     if (!SMS_TYPES.includes(type)) throw new ApiError(1002, '验证码类型错误')
@@ -173,6 +217,12 @@ export function installUserRoutes(
     captchas.delete(key)
     if (!captcha || now() >= captcha.expiresAt) throw new ApiError(1011, '图形验证码已失效，请点击图片刷新')
     if (text(body.code).trim() !== captcha.text) throw new ApiError(1012, '图形验证码错误')
+    checkCodeLock(phone + ':' + type, now())
+    // The client's limits first: a client held back spends nothing of the number's.
+    await consume(limits.minute, 'client:' + client)
+    await consume(limits.clientHour, client)
+    await consume(limits.minute, 'phone:' + phone)
+    await consume(limits.numberHour, phone)
 
     const code = String(randomInt(0, 10000)).padStart(4, '0')
     smsCodes.set(phone + ':' + type, { code, expiresAt: now() + SMS_TTL_MS, tries: 0 })
@@ -184,22 +234,16 @@ export function installUserRoutes(
 
   api.post('/user/login', ({ body }) => {
     const phone = requirePhone(body.phone)
-    const at = now()
-    checkLock(phone, at)
     const user = state.userByPhone(phone)
-    if (!user || !verifyPassword(text(body.password), user.passwordHash)) {
-      countWrongPassword(phone, at)
-      throw new ApiError(1031, '手机号或密码错误')
-    }
-    wrongPasswords.delete(phone)
+    if (!checkPassword(phone, text(body.password), user?.passwordHash) || !user) throw new ApiError(1031, '手机号或密码错误')
     return { token: issue(user.id), user: publicUser(user) }
   })
 
   api.post('/user/quickLogin', ({ body }) => {
     const phone = requirePhone(body.phone)
+    takeSmsCode(phone, body.vcode)
     const user = state.userByPhone(phone)
     if (!user) throw new ApiError(1032, '该手机号尚未注册')
-    takeSmsCode(phone, body.vcode)
     return { token: issue(user.id), user: publicUser(user) }
   })
 
@@ -231,8 +275,8 @@ export function installUserRoutes(
     const password = text(body.password)
     if (nickname === '') throw new ApiError(1051, '请输入用户昵称')
     if (password === '') throw new ApiError(1052, '请输入登录密码')
-    if (state.userByPhone(phone)) throw new ApiError(1053, '该手机号已注册')
     takeSmsCode(phone, body.vcode)
+    if (state.userByPhone(phone)) throw new ApiError(1053, '该手机号已注册')
     const user: UserRecord = {
       id: newUserId(),
       phone,
@@ -253,15 +297,15 @@ export function installUserRoutes(
     const phone = requirePhone(body.phone)
     const password = text(body.password)
     if (password === '') throw new ApiError(1052, '请输入登录密码')
+    takeSmsCode(phone, body.vcode)
     const user = state.userByPhone(phone)
     if (!user) throw new ApiError(1032, '该手机号尚未注册')
-    takeSmsCode(phone, body.vcode)
     user.passwordHash = hashPassword(password)
     // Whoever held the account's tokens is signed out; the new password also lifts a sign-in lock.
     tokens.revokeUser(user.id)
-    wrongPasswords.delete(phone)
+    wrongPasswords.clear(phone)
     return null
   })
 
-  return { takeSmsCode }
+  return { takeSmsCode, checkPassword }
 }

@@ -1,10 +1,13 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { type ApiReply, seedWithDemoUser, testServer } from '../testing.ts'
 import { DEMO_PHONE, parseFen } from './wallet.ts'
 
 let server: ReturnType<typeof testServer>
-afterEach(() => server?.cleanup())
+afterEach(async () => {
+  vi.useRealTimers()
+  await server?.cleanup()
+})
 
 /** The server with the demo account, whose records the seed holds, beside the test user. */
 function start() {
@@ -186,6 +189,7 @@ describe('bank cards and withdrawal', () => {
   })
 
   it('takes a withdrawal to a card or to Alipay with the code, within the balance or the deposit', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2026, 2, 1, 8) })
     const token = await demo()
     const [card] = (await server.call('GET', '/bank/list', {}, token)).data.list
     const body = { bankId: card.id, type: '1', amount: '100', phone: DEMO_PHONE, name: '', bankCardNo: '' }
@@ -209,6 +213,8 @@ describe('bank cards and withdrawal', () => {
     // Alipay: the account and the name, no card.
     await server.call('POST', '/recharge/generateOrder', { payType: 1, rechargeType: 1, orderAmount: '5' }, token)
     server.app.state.userByPhone(DEMO_PHONE)!.balance = 5
+    // A number gets one code a minute.
+    vi.setSystemTime(Date.now() + 60_000)
     ;({ code } = await withdrawalCode(token))
     expect((await server.call('POST', '/withdraw/generateOrder', { ...body, bankId: '', amount: '5', bankCardNo: 'chen@example.com', name: '陈澄', code }, token)).code).toBe(0)
     expect((await get('/withdraw/list', { page: 1, limit: 50 }, token)).data.page.list[0]).toMatchObject({ amount: 5, withdrawType: 2 })

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { isLoopback } from '../control.ts'
 
 /**
  * The carrier of the simulated phone, for one-tap sign-in. The phone's SIM card has one number
@@ -8,6 +9,8 @@ import type { FastifyInstance } from 'fastify'
  * - POST /sim/onetap/authorize answers {openid, access_token}: the carrier's result after the
  *   user confirmed on the authorization page, which the app hands to "/user/tapsign" unchanged.
  * An access token names the number, is good for one sign-in and runs out after two minutes.
+ * Both answer on loopback only, like the control endpoint: the simulated phone is the browser on
+ * this machine, and a carrier result is a sign-in to the demo account.
  */
 
 export const CARRIER_TOKEN_TTL_MS = 2 * 60 * 1000
@@ -45,14 +48,13 @@ export class SimCarrier {
 }
 
 export function installSimOneTap(app: FastifyInstance, carrier: SimCarrier): void {
-  app.get('/sim/onetap/prelogin', async (_request, reply) => {
+  /** A refusal, or undefined when the call may go on. */
+  const refused = (request: FastifyRequest, reply: FastifyReply) => {
     reply.header('cache-control', 'no-store')
+    if (!isLoopback(request.socket.remoteAddress)) return reply.code(404).send({ error: 'not found' })
     if (!carrier.simPhone) return reply.code(404).send({ error: 'no SIM card' })
-    return { masked: maskPhone(carrier.simPhone) }
-  })
-  app.post('/sim/onetap/authorize', async (_request, reply) => {
-    reply.header('cache-control', 'no-store')
-    if (!carrier.simPhone) return reply.code(404).send({ error: 'no SIM card' })
-    return carrier.authorize()
-  })
+    return undefined
+  }
+  app.get('/sim/onetap/prelogin', async (request, reply) => refused(request, reply) ?? { masked: maskPhone(carrier.simPhone) })
+  app.post('/sim/onetap/authorize', async (request, reply) => refused(request, reply) ?? carrier.authorize())
 }

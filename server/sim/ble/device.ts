@@ -28,6 +28,8 @@ export interface LinkContext {
   log(message: string): void
   /** Refuses what the phone wrote last: logged, and recorded with the write for tests. */
   refuse(reason: string): void
+  /** What the phone wrote last carries a secret (a network password): the write log keeps only its length. */
+  conceal(): void
 }
 
 /** One link's side of the device. */

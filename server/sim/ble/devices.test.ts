@@ -23,6 +23,7 @@ function linkTo(kind: string, seed: Partial<PeripheralSeed> = {}) {
     later: (run, ms) => setTimeout(run, ms),
     log: (line) => logs.push(line),
     refuse: (reason) => refusals.push(reason),
+    conceal: () => undefined,
   }
   const device = (DEVICE_KINDS[kind] as DeviceKind).create({ kind, deviceId: 'D', name: 'n', RSSI: -50, ...seed })
   const session = device.open(link)

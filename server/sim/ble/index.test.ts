@@ -106,6 +106,34 @@ describe('simulated peripherals', () => {
     expect(listed).toEqual([{ uuid: C2222, properties: expect.objectContaining({ notify: true, write: true }) }])
   })
 
+  it('masks the speaker\'s credentials in the write log, and only them', async () => {
+    const { base, events, call } = await phone()
+    await call('openAdapter')
+    await call('connect', { deviceId: SPEAKER })
+    await call('setNotify', { deviceId: SPEAKER, serviceId: S1111, characteristicId: C2222, on: true })
+    const target = { deviceId: SPEAKER, serviceId: S1111, characteristicId: C2222 }
+    const hex = (text: string) => [...text].map((c) => c.charCodeAt(0).toString(16).padStart(2, '0')).join('').toUpperCase()
+    const lengthOf = (text: string) => text.length.toString(16).padStart(8, '0')
+    const credentials = '{"SSID":"CampusNet","PSK":"pw-123456"}'
+    const token = 'aisp-000007_1766900000000'
+    const notes = () => events.filter(([name]) => name === 'notify').length
+    for (const [value, answers] of [
+      [hex('AISPEECH'), 1],
+      [lengthOf(credentials), 1],
+      [hex(credentials.slice(0, 20)), 1],
+      [hex(credentials.slice(20)), 2],
+      [lengthOf(token) + hex(token), 3],
+    ] as const) {
+      await call('write', { ...target, value })
+      await until(() => notes() >= answers)
+    }
+    const writes = (await (await fetch(base + '/sim/ble/writes')).json()).writes as Array<{ value: string }>
+    expect(writes.map((w) => /^\**$/.test(w.value))).toEqual([false, true, true, true, false])
+    expect(writes[2].value).toHaveLength(40)
+    expect(writes[4].value).toBe((lengthOf(token) + hex(token)).toUpperCase())
+    expect(JSON.stringify(writes)).not.toContain(hex('pw-123456').slice(0, 8))
+  })
+
   it.each([
     ['a step without a link', 'services', { deviceId: TOILET }, SIM_BLE_ERROR.notConnected],
     ['an unknown device', 'connect', { deviceId: 'nope' }, SIM_BLE_ERROR.notFound],

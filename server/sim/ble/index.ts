@@ -63,7 +63,7 @@ export interface SimWrite {
   deviceId: string
   serviceId: string
   characteristicId: string
-  /** The bytes written, as upper-case hex. */
+  /** The bytes written, as upper-case hex; one "*" a digit for bytes that carry a secret. */
   value: string
   at: number
   /** Why the device refused what it got. */
@@ -317,6 +317,9 @@ class Phone {
       refuse: (reason) => {
         if (link.current) link.current.refused = reason
         this.sim.log?.warn({ device: name, reason }, 'a simulated device refused what the phone wrote')
+      },
+      conceal: () => {
+        if (link.current) link.current.value = '*'.repeat(link.current.value.length)
       },
     }
   }

@@ -12,7 +12,8 @@ import { readBigEndian } from './frames.ts'
  *   phone "DONE-ACK"                                 → the speaker joins the network
  *
  * Something else at a step is refused and the exchange starts over. The network's password is
- * kept on the device and never logged or shown; tests read the network name and the token.
+ * kept on the device and never logged or shown (the write log masks the credentials' writes);
+ * tests read the network name and the token.
  */
 
 const HELLO = 'AISPEECH'
@@ -78,6 +79,7 @@ export const speaker: DeviceKind = {
 
         return {
           received(bytes) {
+            if (step === 'credentials') link.conceal()
             buffer.push(...bytes)
             if (step === 'hello' || step === 'done') {
               const expected = step === 'hello' ? HELLO : DONE_ACK

@@ -83,6 +83,19 @@ describe('the progress page', () => {
     expect(percent()).toBe('1%')
   })
 
+  it.each([
+    ['the server\'s reason', { code: 2, msg: '设备已离线，请重试' }, '设备已离线，请重试'],
+    ['"配网失败" without a reason', { code: 2, msg: '' }, '配网失败'],
+  ])('a failure shows %s as its toast, "配网失败" as its status, and goes back one page', async (_case, result, toast) => {
+    open('1')
+    await settle(600)
+    emit('refresh-config-result', result)
+    await settle()
+    expect([toasts(), status()]).toEqual([[toast], '配网失败'])
+    await settle(2000)
+    expect(backs()).toEqual([1])
+  })
+
   it('adding: the plugin success waits for the device, and a result at 99 % is taken, not the time-out', async () => {
     open('1')
     await settle(600)

@@ -161,6 +161,10 @@ describe('provisioning', () => {
     ['the server refuses the device', () => {
       memory.http.route('POST', '/device/network', { data: { code: 500, msg: '设备不存在' } })
       memory.wifi.finish({ code: 1, bssid: BSSID })
+    }, [{ code: 1 }, { code: 2, msg: '设备不存在' }]],
+    ['the server refuses the device without a reason', () => {
+      memory.http.route('POST', '/device/network', { data: { code: 500, msg: '' } })
+      memory.wifi.finish({ code: 1, bssid: BSSID })
     }, [{ code: 1 }, { code: 2 }]],
     ['the plugin was stopped (code 4)', () => memory.wifi.finish({ code: 4 }), []],
   ])('tells the progress page when %s', async (name, arrange, told) => {
@@ -186,6 +190,34 @@ describe('provisioning', () => {
     await settle()
     socket.push(JSON.stringify(push))
     expect(results).toEqual(told)
+  })
+
+  it('opens its channel again with the token that the registration renewed, and hears the device on it', async () => {
+    memory.storage.setSync('token', 'old-token')
+    memory.storage.setSync('userInfo', { id: 1, token: 'old-token' })
+    await open()
+    const refused = memory.sockets.last!
+    expect(refused.options.query.token).toBe('old-token')
+    memory.http.route('POST', '/device/network', { data: { code: 10021, msg: '登录已失效' } }, { times: 1 })
+    memory.http.route('POST', '/user/refreshToken1', { data: { code: 0, data: 'new-token' } })
+    await startWith('Lab', 'pw')
+    memory.wifi.finish({ code: 1, bssid: BSSID })
+    await settle()
+    expect(memory.http.requestsTo('/device/network')).toHaveLength(2)
+    const renewed = memory.sockets.last!
+    expect([refused.closed, renewed.closed, renewed.options.query]).toEqual([true, false, { token: 'new-token', deviceId: 'devices-config' }])
+    renewed.serverConnect()
+    renewed.push(JSON.stringify({ mac: MAC, add: 1 }))
+    expect(results).toEqual([{ code: 1 }, { code: 4 }])
+  })
+
+  it('keeps its channel when the registration did not renew the token', async () => {
+    memory.storage.setSync('token', 'token-1')
+    await open()
+    await startWith('Lab', 'pw')
+    memory.wifi.finish({ code: 1, bssid: BSSID })
+    await settle()
+    expect(memory.sockets.sockets).toHaveLength(1)
   })
 
   it('a push before the plugin reported a MAC is no result, but ends the provisioning', async () => {

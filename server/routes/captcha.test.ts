@@ -1,0 +1,65 @@
+// @vitest-environment node
+import svgCaptcha from 'svg-captcha'
+import { describe, expect, it } from 'vitest'
+import { readSvgCaptcha } from './captcha-reader.ts'
+import { CAPTCHA_LENGTH, captchaFont, captchaText, drawCaptcha } from './captcha.ts'
+
+const DIGITS = '0123456789'
+const SAMPLES = 50
+
+/** The seven-segment picture that the stand-in used to draw: strokes moved by at most 0.6. */
+const SEGMENTS: Record<string, [number, number, number, number]> = {
+  a: [2, 1, 8, 1], b: [8, 1, 8, 8], c: [8, 8, 8, 15], d: [2, 15, 8, 15], e: [2, 8, 2, 15], f: [2, 1, 2, 8], g: [2, 8, 8, 8],
+}
+const LIT: Record<string, string> = {
+  0: 'abcdef', 1: 'bc', 2: 'abged', 3: 'abgcd', 4: 'fgbc', 5: 'afgcd', 6: 'afgedc', 7: 'abc', 8: 'abcdefg', 9: 'abcdfg',
+}
+const rand = (min: number, max: number) => min + Math.floor(Math.random() * (max - min + 1))
+const segmentPath = (digit: string, jitter: () => number) =>
+  [...LIT[digit]].map((s) => { const [x1, y1, x2, y2] = SEGMENTS[s]; return `M${x1 + jitter()} ${y1 + jitter()}L${x2 + jitter()} ${y2 + jitter()}` }).join('')
+function sevenSegmentCaptcha(text: string): string {
+  const noise = Array.from({ length: 6 }, () => `<path d="M${rand(0, 120)} ${rand(0, 44)}Q${rand(0, 120)} ${rand(0, 44)} ${rand(0, 120)} ${rand(0, 44)}" stroke="#345" fill="none"/>`)
+  const glyphs = [...text].map((digit, i) =>
+    `<path transform="translate(${24 * (i + 1) - 10 + rand(-3, 3)} ${6 + rand(-2, 2)}) rotate(${rand(-20, 20)} 5 8) scale(1.7)" d="${segmentPath(digit, () => rand(-6, 6) / 10)}" stroke="#345" fill="none"/>`)
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="44">${noise.join('')}${glyphs.join('')}</svg>`
+}
+
+const alphabet = (draw: (digit: string) => string) => Object.fromEntries([...DIGITS].map((d) => [d, draw(d)]))
+const fontGlyph = (digit: string) => (captchaFont().charToGlyph(digit).getPath(0, 0, 64) as unknown as { toPathData(decimals: number): string }).toPathData(2)
+
+/** How many of SAMPLES pictures the reader solves; draw gives a picture and its text. */
+function solved(draw: () => { text: string; svg: string }, glyphs: Record<string, string>): number {
+  let right = 0
+  for (let i = 0; i < SAMPLES; i++) {
+    const { text, svg } = draw()
+    if (readSvgCaptcha(svg, glyphs, CAPTCHA_LENGTH) === text) right++
+  }
+  return right
+}
+const drawn = (draw: (text: string) => string) => () => {
+  const text = captchaText()
+  return { text, svg: draw(text) }
+}
+
+describe('the captcha picture', () => {
+  it('is four digits drawn as an SVG without text', () => {
+    const text = captchaText()
+    expect(text).toMatch(/^\d{4}$/)
+    const svg = drawCaptcha(text)
+    expect(svg).toMatch(/^<svg [^>]*viewBox="0 0 150 50"/)
+    expect(svg).not.toMatch(/<text|<use|<image|<font/)
+  })
+
+  it('the reader of SVG geometry solves the old seven-segment picture and the library\'s own plain picture', () => {
+    expect(solved(drawn(sevenSegmentCaptcha), alphabet((d) => segmentPath(d, () => 0)))).toBe(SAMPLES)
+    const plain = () => {
+      const { text, data } = svgCaptcha.create({ size: CAPTCHA_LENGTH, charPreset: DIGITS, fontSize: 64, noise: 2 })
+      return { text, svg: data }
+    }
+    expect(solved(plain, alphabet(fontGlyph))).toBeGreaterThanOrEqual(SAMPLES * 0.9)
+  })
+
+  it('the same reader, given the font it is drawn with, fails on the picture drawn now', () => {
+    expect(solved(drawn(drawCaptcha), alphabet(fontGlyph))).toBeLessThanOrEqual(1)
+  })
+})
