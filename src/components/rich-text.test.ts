@@ -1,24 +1,7 @@
-import { describe, expect, it, vi } from 'vitest'
+import '@/test/dom-names'
+import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 
-// happy-dom answers '' from Node.prototype's nodeName getter for elements, where a browser
-// gives the tag name; the sanitiser reads names through that getter. Before the sanitiser
-// is created, the getter is made to answer as in a browser: the most derived class's own.
-vi.hoisted(() => {
-  const base = Node.prototype
-  const own = Object.getOwnPropertyDescriptor(base, 'nodeName')
-  if (!own?.get) return
-  Object.defineProperty(base, 'nodeName', {
-    configurable: true,
-    get(this: Node) {
-      for (let proto = Object.getPrototypeOf(this); proto && proto !== base; proto = Object.getPrototypeOf(proto)) {
-        const getter = Object.getOwnPropertyDescriptor(proto, 'nodeName')?.get
-        if (getter) return getter.call(this)
-      }
-      return own.get!.call(this)
-    },
-  })
-})
 import RichText, { createSanitizer, sanitizeHtml } from './rich-text.vue'
 
 describe('sanitizeHtml: hostile server HTML', () => {
