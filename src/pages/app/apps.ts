@@ -47,8 +47,8 @@ export function groupEntries(list: unknown): AppGroup[] {
   if (!Array.isArray(list)) return groups
   for (const entry of list) {
     if (entry === null || typeof entry !== 'object') continue
-    const group = groups[Number((entry as AppEntry).classify) - 1]
-    if (Number.isInteger(Number((entry as AppEntry).classify)) && group) group.list.push(entry as AppEntry)
+    // Only 1, 2 and 3 name a group ("1.5" or "0" name none).
+    groups[Number((entry as AppEntry).classify) - 1]?.list.push(entry as AppEntry)
   }
   return groups
 }
