@@ -9,6 +9,7 @@ import { fail } from './envelope.ts'
 import { Faults, installFaults } from './faults.ts'
 import { type DeviceSeed, DeviceStore, loadDeviceSeed } from './devices.ts'
 import { attachPush, type Push } from './push.ts'
+import { installAppManagerRoutes } from './routes/app-manager.ts'
 import { installDeviceControlRoutes } from './routes/device-control.ts'
 import { installDeviceRoutes } from './routes/devices.ts'
 import { installDeviceSettingsRoutes } from './routes/device-settings.ts'
@@ -118,6 +119,7 @@ function endpointModules(options: ServerOptions): Array<(context: ServerContext)
       installSalesRoutes(context, undefined, today && (() => today))
     },
     (context) => installInfraredRoutes(context),
+    installAppManagerRoutes,
   ]
 }
 

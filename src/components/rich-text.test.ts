@@ -1,24 +1,7 @@
-import { describe, expect, it, vi } from 'vitest'
+import '@/test/dom-names'
+import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 
-// happy-dom answers '' from Node.prototype's nodeName getter for elements, where a browser
-// gives the tag name; the sanitiser reads names through that getter. Before the sanitiser
-// is created, the getter is made to answer as in a browser: the most derived class's own.
-vi.hoisted(() => {
-  const base = Node.prototype
-  const own = Object.getOwnPropertyDescriptor(base, 'nodeName')
-  if (!own?.get) return
-  Object.defineProperty(base, 'nodeName', {
-    configurable: true,
-    get(this: Node) {
-      for (let proto = Object.getPrototypeOf(this); proto && proto !== base; proto = Object.getPrototypeOf(proto)) {
-        const getter = Object.getOwnPropertyDescriptor(proto, 'nodeName')?.get
-        if (getter) return getter.call(this)
-      }
-      return own.get!.call(this)
-    },
-  })
-})
 import RichText, { createSanitizer, sanitizeHtml } from './rich-text.vue'
 
 describe('sanitizeHtml: hostile server HTML', () => {
@@ -31,6 +14,8 @@ describe('sanitizeHtml: hostile server HTML', () => {
     ['a javascript: link in disguise', '<a href=" JaVaScRiPt&#x3a;alert(1)">go</a><a href="java&#x09;script:alert(1)">2</a>', '<a>go</a><a>2</a>'],
     ['a vbscript: and a data: link', '<a href="vbscript:x">a</a><a href="data:text/html,<script>x</script>">b</a>', '<a>a</a><a>b</a>'],
     ['a javascript: picture', '<img src="javascript:alert(1)">', '<img>'],
+    ['a data: source that is no picture, beside one that is', '<p>a</p><img src="data:text/html,x"><img src=" data:image/svg+xml,x"><img src="data:image/png;base64,AA">', '<p>a</p><img><img><img src="data:image/png;base64,AA">'],
+    ['a picture style other than the fitting one', '<img style="position:fixed" src="/a.png"><img style="max-width:100%;height:auto;display:block;" src="/b.png">', '<img src="/a.png"><img style="max-width:100%;height:auto;display:block;" src="/b.png">'],
     ['an iframe', '<iframe src="https://evil.example/"></iframe><p>after</p>', '<p>after</p>'],
     ['a frame set', '<frameset><frame src="https://evil.example/"></frameset>', ''],
     ['a style sheet', '<style>body { display: none }</style><p>x</p>', '<p>x</p>'],

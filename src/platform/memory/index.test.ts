@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { platform, PlatformUnavailableError } from '../index'
+import { platform, PlatformUnavailableError, unavailable } from '../index'
 import { createMemoryPlatform, installMemoryPlatform } from './index'
 
 describe('the memory platform', () => {
@@ -13,8 +13,8 @@ describe('the memory platform', () => {
     expect(memory.dialogs.current).toMatchObject({ kind: 'toast', title: '你还未登录', mask: true })
   })
 
-  it('makes services without a fake reject clearly', async () => {
-    const { platform: p } = createMemoryPlatform()
+  it('makes a service replaced by an unavailable one reject clearly', async () => {
+    const { platform: p } = createMemoryPlatform({ launcher: unavailable('launcher') })
     await expect(p.launcher.launch({ packageName: 'com.example.app' })).rejects.toBeInstanceOf(PlatformUnavailableError)
   })
 

@@ -1,4 +1,4 @@
-import { installPlatform, unavailable } from '../index'
+import { installPlatform } from '../index'
 import type { Platform } from '../types'
 import { MemoryCanvas } from './canvas'
 import { MemoryBluetooth } from './bluetooth'
@@ -19,6 +19,7 @@ import { MemoryHttp } from './http'
 import { MemoryImages } from './images'
 import { MemoryInfrared } from './infrared'
 import { MemoryInstaller } from './installer'
+import { MemoryLauncher } from './launcher'
 import { MemoryObjectStorage } from './object-storage'
 import { MemoryOneTap } from './onetap'
 import { MemoryClipboard, MemoryExternal, MemoryPhone, MemoryShare } from './outside'
@@ -42,6 +43,7 @@ export * from './http'
 export * from './images'
 export * from './infrared'
 export * from './installer'
+export * from './launcher'
 export * from './object-storage'
 export * from './onetap'
 export * from './outside'
@@ -84,6 +86,7 @@ function createFakes() {
     webView: new MemoryWebView(),
     downloader: new MemoryDownloader(),
     installer: new MemoryInstaller(),
+    launcher: new MemoryLauncher(),
     scanner: new MemoryScanner(),
     payments: new MemoryPayments(),
     sockets: new MemorySockets(),
@@ -102,7 +105,6 @@ export type MemoryPlatform = MemoryFakes & { platform: Platform }
 export function createMemoryPlatform(extra: Partial<Platform> = {}): MemoryPlatform {
   const fakes = createFakes()
   const platform: Platform = {
-    launcher: unavailable('launcher'),
     ...fakes,
     ...extra,
   }

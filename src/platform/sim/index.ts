@@ -29,6 +29,7 @@ export function simulatedServices(): Partial<Platform> {
     // Android-like permission dialogs only when asked for: the browser's own answer (granted) is the default.
     ...(simPermissions ? { permissions: lazy(() => import('./permissions').then((m) => new m.SimPermissions())) } : {}),
     ...simulatedInfrared(),
+    ...simulatedLauncher(),
     // An Android phone, when asked for: the first launch shows the privacy prompt.
     ...(simAndroid ? { system: new SimAndroidSystem() } : {}),
   }
@@ -87,4 +88,17 @@ function simulatedInfrared(): Pick<Platform, 'infrared'> {
     target.__ccDebug = { ...target.__ccDebug, infrared: { sent: () => emitter().then((e) => e.sent.map((s) => ({ ...s }))) } }
   }
   return { infrared: lazy(emitter) }
+}
+
+/**
+ * Starting other apps, simulated: none is installed, so launches fall back to the store page.
+ * Test hook: window.__ccDebug.launcher.launched() gives the launches asked for, the latest last.
+ */
+function simulatedLauncher(): Pick<Platform, 'launcher'> {
+  const launcher = once(() => import('./launcher').then((m) => new m.SimLauncher()))
+  if (typeof window !== 'undefined') {
+    const target = window as Window & { __ccDebug?: Record<string, unknown> }
+    target.__ccDebug = { ...target.__ccDebug, launcher: { launched: () => launcher().then((l) => l.launched.map((t) => ({ ...t }))) } }
+  }
+  return { launcher: lazy(launcher) }
 }

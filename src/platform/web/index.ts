@@ -11,7 +11,6 @@ import { WebHttp } from './http'
 import { WebLayout } from './layout'
 import { WebLocationHash } from './location'
 import { WebNetwork } from './network'
-import { WebOrientation } from './orientation'
 import { WebPhone } from './phone'
 import { WebShare } from './share'
 import { WebSockets } from './sockets'
@@ -33,7 +32,8 @@ export function createWebPlatform(): Platform {
     secureStorage: lazy(() => import('./secure-storage').then((m) => m.createWebSecureStorage())),
     dialogs,
     system: new WebSystemInfo(),
-    orientation: new WebOrientation(),
+    // The lock, or a view of our own turned upside down where the browser has no lock.
+    orientation: lazy(() => import('./orientation').then((m) => new m.WebOrientation())),
     layout: new WebLayout(),
     location: new WebLocationHash(),
     app: new WebAppProcess(),
@@ -56,7 +56,7 @@ export function createWebPlatform(): Platform {
     installer: unavailable('installer'),
     clipboard: new WebClipboard(),
     external: new WebExternal(),
-    launcher: unavailable('launcher'),
+    launcher: lazy(() => import('./launcher').then((m) => new m.WebLauncher())),
     keepScreenOn: lazy(() => import('./keep-screen-on').then((m) => new m.WebKeepScreenOn())),
     permissions: lazy(() => permissions().then((m) => new m.WebPermissions())),
     permissionBanner: lazy(() => permissions().then((m) => new m.WebPermissionBanner())),

@@ -1,14 +1,33 @@
-import { PlatformUnavailableError, type Orientation, type ScreenOrientation as OrientationLock } from '../types'
+import type { Orientation, ScreenOrientation as OrientationLock } from '../types'
 
 type LockableOrientation = { lock?: (orientation: string) => Promise<void> }
 
-/** Locks the screen through the Screen Orientation API, which most desktop browsers lack. */
+/** What turns the page upside down where the browser cannot lock the screen. */
+const UPSIDE_DOWN = 'rotate(180deg)'
+
+/**
+ * Locks the screen through the Screen Orientation API. Where the browser lacks it, or refuses
+ * to lock (most desktop browsers, a page that is not full screen), the app's own view is turned
+ * instead: upside down for "portrait-secondary", upright for "portrait-primary".
+ */
 export class WebOrientation implements OrientationLock {
-  lock(orientation: Orientation): Promise<void> {
+  async lock(orientation: Orientation): Promise<void> {
     const current = (screen as { orientation?: LockableOrientation }).orientation
-    if (typeof current?.lock !== 'function') {
-      return Promise.reject(new PlatformUnavailableError('orientation', 'this browser cannot lock the screen'))
+    if (typeof current?.lock === 'function') {
+      try {
+        await current.lock(orientation)
+        turnView(false)
+        return
+      } catch {
+        // Refused: the view of our own below.
+      }
     }
-    return current.lock(orientation)
+    turnView(orientation === 'portrait-secondary')
   }
+}
+
+function turnView(upsideDown: boolean): void {
+  const root = document.documentElement
+  root.style.transform = upsideDown ? UPSIDE_DOWN : ''
+  root.toggleAttribute('data-upside-down', upsideDown)
 }

@@ -6,6 +6,7 @@ import { WebKeepScreenOn } from './keep-screen-on'
 import { WebGeolocation } from './geolocation'
 import { WebLocationHash } from './location'
 import { WebNetwork } from './network'
+import { WebLauncher } from './launcher'
 import { WebOrientation } from './orientation'
 import { WebPhone } from './phone'
 import { osNameOf } from './system'
@@ -97,8 +98,38 @@ describe('WebKeepScreenOn', () => {
   })
 })
 
-it('rejects an orientation lock the browser cannot make', async () => {
-  await expect(new WebOrientation().lock('portrait-primary')).rejects.toBeInstanceOf(PlatformUnavailableError)
+describe('WebOrientation', () => {
+  afterEach(() => {
+    document.documentElement.style.transform = ''
+    document.documentElement.removeAttribute('data-upside-down')
+  })
+  const turned = () => document.documentElement.hasAttribute('data-upside-down')
+
+  it.each([
+    ['no Screen Orientation API', {}],
+    ['a lock the browser refuses', { orientation: { lock: () => Promise.reject(new Error('NotSupportedError')) } }],
+  ])('with %s, turns its own view upside down and back', async (_name, screenValue) => {
+    vi.stubGlobal('screen', screenValue)
+    const lock = new WebOrientation()
+    await lock.lock('portrait-secondary')
+    expect(turned()).toBe(true)
+    expect(document.documentElement.style.transform).toBe('rotate(180deg)')
+    await lock.lock('portrait-primary')
+    expect(turned()).toBe(false)
+    expect(document.documentElement.style.transform).toBe('')
+  })
+
+  it('locks through the API where the browser has it, leaving the view upright', async () => {
+    const locked: string[] = []
+    vi.stubGlobal('screen', { orientation: { lock: async (o: string) => void locked.push(o) } })
+    await new WebOrientation().lock('portrait-secondary')
+    expect(locked).toEqual(['portrait-secondary'])
+    expect(turned()).toBe(false)
+  })
+})
+
+it('a browser cannot start another app, and says so', async () => {
+  await expect(new WebLauncher().launch()).rejects.toBeInstanceOf(PlatformUnavailableError)
 })
 
 it('exits to a blank screen that says "已退出"', () => {
