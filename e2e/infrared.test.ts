@@ -131,7 +131,7 @@ describe('infrared remotes', { timeout: 240_000 }, () => {
     const pad = frame(page, base + 'controller-tv')
     const plans = [
       { kind: 'code' as const, value: 500, msg: '设备不在线', toast: '设备不在线' },
-      { kind: 'code' as const, value: 500, msg: '', toast: '发送失败' },
+      { kind: 'code' as const, value: 500, msg: '', toast: '操作失败' },
       { kind: 'status' as const, value: 500, toast: '网络请求失败！' },
     ]
     for (const { toast, ...plan } of plans) {

@@ -2,7 +2,7 @@ import { platform, type InfraredResult } from '@/platform'
 import { currentPage } from '@/runtime/page'
 import { glyph } from '@/static/glyphs'
 import { msg } from '../msg'
-import { NO_REPLY, request, type ApiCallback } from '../request'
+import { request, type ApiCallback } from '../request'
 import { getStorage } from '../utils'
 import type { IrCode } from './codes'
 
@@ -185,8 +185,6 @@ export function sendCode(
   }
   request(path, { frequency: code.frequency, datas: code.datas, deviceId }, (res) => {
     if (!open()) return
-    // `request` has toasted a refusal with a message and a call without a reply; one without a message says so here.
-    if (res.code !== 0 && res.code !== NO_REPLY && (res.msg ?? '') === '') msg(SEND_REFUSED_TEXT)
     done?.({ taken: res.code === 0 })
   }, POST, NO_LOADING)
 }
@@ -205,4 +203,3 @@ export function checkEmitter(): void {
 }
 
 const AVAILABLE_TEXT = '当前外设可用！'
-const SEND_REFUSED_TEXT = '发送失败'
