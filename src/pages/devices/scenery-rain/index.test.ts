@@ -7,7 +7,7 @@ import SensorPage from './index.vue'
 const NUMBERING = '010RZ026000136'
 const RECORD = { id: 136, name: '东门风雨光感应器', numbering: NUMBERING, onlineStatus: 2, productId: 10, familyId: 4, data: '{"wind":"12","rainfall":"3","light":"5","silent":"0","status":[]}' }
 /** The read answer: potentiometer used, external signal used, 20, 3, 2, 300 s, then the external signal's 30, 4, 1. */
-const READ_MSG = '0C063F00' + '0101140302012c' + '1e0401'
+const READ_MSG = '0D063F00' + '0101140302012c' + '1e0401'
 
 let t: MqttDeviceTest
 let view: MountedPage
