@@ -57,6 +57,16 @@ describe('the gas valve page', () => {
     expect(state()).toBe('开启')
   })
 
+  it('says a refusal of the send, with its text or without one', async () => {
+    await open()
+    t.memory.http.route('POST', '/mqtt/send', { data: { code: 500, msg: '设备忙' } }, { times: 1 })
+    await tap()
+    t.memory.http.route('POST', '/mqtt/send', { data: { code: 500, msg: '' } }, { times: 1 })
+    await tap()
+    expect(toasts()).toEqual(['设备忙', '操作失败，请稍后重试'])
+    expect(state()).toBe('开启')
+  })
+
   it.each([
     ['"device-onoffline" 3', { _topic: 'device-onoffline', _msg: '3' }],
     ['"will/up"', { _topic: `sys/${NUMBERING}/will/up`, _msg: '' }],
