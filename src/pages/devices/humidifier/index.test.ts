@@ -48,12 +48,14 @@ describe('the humidifier page', () => {
     // The id in lower case is another id on this page; another type is another command's.
     await t.push({ msgId: '3f', result: '00', type: '08' })
     await t.push({ msgId: '3F', result: '00', type: '07' })
-    expect(fog()).toBe('3')
-    await t.push({ msgId: '3F', result: '01', type: '08' })
     expect([fog(), toasts()]).toEqual(['3', []])
-    await tap('[data-fog="6"]')
+    // Still waiting: its own acknowledgement applies it.
     await t.push({ msgId: '3F', result: '00', type: '08' })
-    expect([fog(), toasts()]).toEqual(['6', ['操作成功']])
+    expect([fog(), toasts()]).toEqual(['5', ['操作成功']])
+    await tap('[data-fog="6"]')
+    await t.push({ msgId: '3F', result: '01', type: '08' })
+    await t.push({ msgId: '3F', result: '00', type: '08' })
+    expect([fog(), toasts()]).toEqual(['5', ['操作成功']])
   })
 
   it('switches power and sleep, and sets constant humidity and the timed switch-off from the dialog\'s copies', async () => {
