@@ -3,12 +3,16 @@ import type { ServerContext } from '../../app.ts'
 import { isLoopback } from '../../control.ts'
 import type { DeviceRecord, DeviceStore } from '../../devices.ts'
 import type { Push } from '../../push.ts'
+import { bathroomHeater } from './bathroom-heater.ts'
 import { generic } from './generic.ts'
+import { humidifier } from './humidifier.ts'
 import { ANSWER_MS, type CloudCommand, type CloudContext, type CloudKind, type DeviceRequest } from './kind.ts'
 import { ANSWER_SUFFIX, answerFrame, topicPush, type MqttMessage } from './mqtt.ts'
 import { MQTT_KINDS } from './mqtt-kinds.ts'
 import { outlet } from './outlet.ts'
+import { sceneryRain } from './scenery-rain.ts'
 import { switches } from './switch.ts'
+import { valve } from './valve.ts'
 import { wallSwitch } from './wall-switch.ts'
 import { waterMeter } from './water-meter.ts'
 
@@ -37,6 +41,10 @@ export const KINDS: Record<string, CloudKind> = {
   outlet,
   nswitch: switches,
   'water-meter': waterMeter,
+  'bathroom-heater': bathroomHeater,
+  humidifier,
+  'scenery-rain': sceneryRain,
+  valve,
 }
 
 /** How often the devices with a clock of their own may report, in ms. */

@@ -25,10 +25,7 @@ const message = (suffix: 'set/request' | 'data/down', data: string) => {
 
 describe('the MQTT devices of the stand-in', () => {
   it.each([
-    ['humidifier', 'data/down', '03013F01', { msgId: '3F', result: '00', type: '01' }],
-    ['scenery-rain', 'data/down', '02073F', { msgId: '3F', result: '00', type: '07' }],
     ['rgb-colorful', 'data/down', '03053F01', { msgId: '3F', result: '01', type: '05' }],
-    ['valve', 'set/request', '03010a01', { _topic: 'sys/DEV0001/set/response', _msg: '03010A01' }],
     ['door-opener', 'data/down', '03033F01', { _topic: 'sys/DEV0001/data/up', _msg: '03033F01' }],
   ] as const)('%s answers in its own envelope with its own success code', (kind, suffix, data, answer) => {
     const { kind: module, context, pushed } = device(kind)

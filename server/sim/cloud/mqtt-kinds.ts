@@ -30,9 +30,6 @@ export function mqttAnswering(answering: MqttAnswering): CloudKind {
 
 /** By the kind of the device page. */
 export const MQTT_KINDS: Record<string, CloudKind> = {
-  humidifier: mqttAnswering({ envelope: 'ack', success: '00' }),
-  'scenery-rain': mqttAnswering({ envelope: 'ack', success: '00' }),
   'rgb-colorful': mqttAnswering({ envelope: 'ack', success: '01' }),
-  valve: mqttAnswering({ envelope: 'topic', success: '01' }),
   'door-opener': mqttAnswering({ envelope: 'topic', success: '01' }),
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { findRoute, routes } from '@/runtime'
-import { DEVICE_KINDS, type PageKind } from './kinds'
+import { DEVICE_KINDS, handOverEvents, type PageKind } from './kinds'
 import { navButtonOf } from './frame-table'
 
 const sources = import.meta.glob('/src/pages/devices/**/*.vue', { query: '?raw', import: 'default', eager: true }) as Record<string, string>
@@ -36,7 +36,7 @@ describe('the registration of the device page kinds', () => {
       const owner = DEVICE_KINDS[row.frame.of as PageKind]
       expect(owner, kind).toBeDefined()
       expect(owner.page).toBe('device')
-      if ('timers' in owner && owner.timers) expect(owner.timers.event, kind).toBe(row.frame.event)
+      if ('timers' in owner && owner.timers) expect(handOverEvents(owner.timers), kind).toContain(row.frame.event)
     }
   })
 })

@@ -24,7 +24,12 @@ import { STATE, TOPIC, pushRow, pushTest, type PushRow } from './push'
 export interface HandOver {
   event: string
   online: boolean
+  /** Further events, on the pages whose timer pages each hear their own (the heater's list and editor). */
+  more?: readonly string[]
 }
+
+/** Every event through which a device page feeds its timer pages. */
+export const handOverEvents = (handOver: HandOver): string[] => [handOver.event, ...(handOver.more ?? [])]
 
 interface Extras {
   push?: PushRow
@@ -140,7 +145,11 @@ export const DEVICE_KINDS = Object.freeze({
   ),
   'bathroom-heater/index': device(
     { timeout: 10000, idAsNumber: true, refusal: OFFLINE, throttle: 500 },
-    { push: pushRow([TOPIC], 'all', true), mqtt: mqttRow({ sends: ['set/request'] }) },
+    {
+      push: pushRow([TOPIC], 'all', true),
+      mqtt: mqttRow({ sends: ['set/request'] }),
+      timers: { event: 'refresh-bathroom-timer-list', online: false, more: ['refresh-bathroom-timer-edit'] },
+    },
   ),
   'bathroom-heater/timer-list': timer(
     { of: 'bathroom-heater/index', event: 'refresh-bathroom-timer-list', loading: 0 },

@@ -16,6 +16,7 @@ import {
   DEVICE_KINDS,
   FieldError,
   NOT_LINKED,
+  handOverEvents,
   navButtonOf,
   readPushFor,
   type DeviceKind,
@@ -146,9 +147,14 @@ export function useDevicePage(kind: DevicePageKind, options: DevicePageOptions =
     options.onPush?.(read)
   }
 
-  /** Hands the device's answer on to the timer page open above this page (its row's event). */
-  function handOver(payload: unknown): void {
-    if (kindRow.timers) emit(kindRow.timers.event, payload)
+  /**
+   * Hands the device's answer on to the timer page open above this page: on its row's event, or
+   * on another of the row's events (a page whose timer pages each hear their own).
+   */
+  function handOver(payload: unknown, event?: string): void {
+    if (!kindRow.timers) return
+    const name = event ?? kindRow.timers.event
+    if (handOverEvents(kindRow.timers).includes(name)) emit(name, payload)
   }
 
   /** Opens the page's channel (at load, or after the read on the pages that say so). */

@@ -33,7 +33,8 @@ export function useTimerPage(kind: TimerPageKind, options: TimerPageOptions = {}
   /** The device's online code as the device page handed it: 2 until it says otherwise. */
   const onlineStatus = ref<number>(ONLINE)
   const online = computed(() => onlineStatus.value === ONLINE)
-  const pageLoading = ref(row.loading !== null && row.loading > 0)
+  // A delay of 0 still means a loading state until the first answer (the heater's list).
+  const pageLoading = ref(row.loading !== null)
   let answered = false
 
   function answer(payload: unknown): void {
@@ -52,7 +53,7 @@ export function useTimerPage(kind: TimerPageKind, options: TimerPageOptions = {}
   function loaded(): void {
     if (answered) return
     answered = true
-    if (row.loading) page.setTimeout(() => (pageLoading.value = false), row.loading)
+    if (row.loading !== null) page.setTimeout(() => (pageLoading.value = false), row.loading)
   }
 
   /** Hears the device page's link from now until this page closes (the device page takes it back on show). */

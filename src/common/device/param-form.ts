@@ -1,0 +1,79 @@
+/**
+ * A parameter form read from a device and written back to it: the device's answer to a read
+ * fills the fields from a block of fixed-width bytes; a save checks the fields in order (each
+ * with its own texts for empty and for out of range) and writes them as the device's block. A
+ * form that has not been read since it was opened is not written: it would save over the
+ * device's settings with values nobody has seen.
+ */
+import type { AnswerWait } from './answer-wait'
+import { readRecord, writeRecord, type ByteLayout } from './byte-record'
+
+/** A field the user types: its texts when empty and when not a number in its range. */
+export interface ParamRule<K extends string> {
+  key: K
+  min: number
+  max: number
+  empty: string
+  wrong: string
+}
+
+export const PARAMS_NOT_READ = '参数未读取，无法保存'
+
+/** The first failing check's message, or null. A text that is no number fails its range. */
+export function checkParams<K extends string>(values: Partial<Record<K, unknown>>, rules: readonly ParamRule<K>[]): string | null {
+  for (const rule of rules) {
+    const text = String(values[rule.key] ?? '').trim()
+    if (text === '') return rule.empty
+    const n = Number(text)
+    if (!Number.isFinite(n) || n < rule.min || n > rule.max) return rule.wrong
+  }
+  return null
+}
+
+export class DeviceParamForm<K extends string> {
+  /** idle: never read; reading: the read went out; read: the device's answer filled the form. */
+  state: 'idle' | 'reading' | 'read' = 'idle'
+  private wait: AnswerWait | undefined
+
+  /**
+   * values: the form's fields as the page shows them (a reactive object); read: the layout of the
+   * read answer from hex digit `at`; write: the layout of the save; rules: the typed fields' checks.
+   */
+  constructor(
+    readonly values: Record<K, string>,
+    private readonly read: { layout: ByteLayout<K>; at: number },
+    private readonly write: ByteLayout<K>,
+    private readonly rules: readonly ParamRule<K>[],
+  ) {}
+
+  /** A read went out (its wait, if the page waits for the answer): the form counts as unread until it answers. */
+  reading(wait?: AnswerWait): void {
+    this.state = 'reading'
+    this.wait = wait
+  }
+
+  /** The device's answer to the read: every field from the block (one it does not hold becomes empty). */
+  fill(hex: string): void {
+    const record = readRecord(String(hex ?? ''), this.read.layout, this.read.at)
+    for (const key of Object.keys(record) as K[]) this.values[key] = Number.isFinite(record[key]) ? String(record[key]) : ''
+    this.state = 'read'
+    this.wait?.answered()
+    this.wait = undefined
+  }
+
+  /** Why the form cannot be saved now, or null. */
+  check(): string | null {
+    if (this.state !== 'read') return PARAMS_NOT_READ
+    return checkParams(this.values, this.rules)
+  }
+
+  /** The save's content, from the whole parts of the values; a field without a value that fits is refused. */
+  content(): string {
+    const whole: Partial<Record<K, number>> = {}
+    for (const field of this.write) {
+      const n = Number(String(this.values[field.key] ?? '').trim() || NaN)
+      whole[field.key] = Number.isFinite(n) ? Math.trunc(n) : NaN
+    }
+    return writeRecord(whole, this.write)
+  }
+}
