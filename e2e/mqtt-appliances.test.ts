@@ -59,7 +59,7 @@ describe('the MQTT appliances against the stand-in', { timeout: 300_000 }, () =>
     const view = frame(page, HEATER)
     for (const [plan, toast] of [
       [{ kind: 'code', value: 500, msg: '设备忙，请稍后' }, '设备忙，请稍后'],
-      [{ kind: 'code', value: 500, msg: '' }, '操作失败，请稍后重试'],
+      [{ kind: 'code', value: 500, msg: '' }, '操作失败'],
       [{ kind: 'status', value: 500 }, '网络请求失败！'],
     ] as const) {
       await fault({ path: '/mqtt/send', times: 1, ...plan })

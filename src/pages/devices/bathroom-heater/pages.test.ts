@@ -178,7 +178,7 @@ describe('the heater\'s timer list and editor over the heater page', () => {
     memory.http.route('POST', '/mqtt/send', { data: { code: 500, msg: '' } }, { times: 1 })
     await list.wrapper.find('.timer-failed__retry').trigger('click')
     await settle(0)
-    expect(toasts()).toEqual(['操作失败！'])
+    expect(toasts()).toEqual(['操作失败'])
     expect(list.wrapper.find('.timer-failed').exists()).toBe(true)
     await settle(1001)
     await list.wrapper.find('.timer-failed__retry').trigger('click')

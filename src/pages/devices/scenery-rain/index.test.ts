@@ -112,7 +112,7 @@ describe('the wind, rain and light sensor page', () => {
     await settle(1001)
     t.memory.http.route('POST', '/mqtt/send', { data: { code: 500, msg: '' } }, { times: 1 })
     await confirm()
-    expect(toasts().at(-1)).toBe('操作失败！')
+    expect(toasts().at(-1)).toBe('操作失败')
     expect(dialogShown()).toBe(false)
   })
 

@@ -63,7 +63,7 @@ describe('the gas valve page', () => {
     await tap()
     t.memory.http.route('POST', '/mqtt/send', { data: { code: 500, msg: '' } }, { times: 1 })
     await tap()
-    expect(toasts()).toEqual(['设备忙', '操作失败，请稍后重试'])
+    expect(toasts()).toEqual(['设备忙', '操作失败'])
     expect(state()).toBe('开启')
   })
 
