@@ -7,6 +7,9 @@ import { generic } from './generic.ts'
 import { ANSWER_MS, type CloudCommand, type CloudContext, type CloudKind, type DeviceRequest } from './kind.ts'
 import { ANSWER_SUFFIX, answerFrame, topicPush, type MqttMessage } from './mqtt.ts'
 import { MQTT_KINDS } from './mqtt-kinds.ts'
+import { SharedDevices } from '../shared/store.ts'
+import { smartBed } from './smart-bed.ts'
+import { toilet } from './toilet.ts'
 import { outlet } from './outlet.ts'
 import { switches } from './switch.ts'
 import { wallSwitch } from './wall-switch.ts'
@@ -37,6 +40,8 @@ export const KINDS: Record<string, CloudKind> = {
   outlet,
   nswitch: switches,
   'water-meter': waterMeter,
+  toilet,
+  'smart-bed': smartBed,
 }
 
 /** How often the devices with a clock of their own may report, in ms. */
@@ -63,6 +68,8 @@ function parseState(text: string): Record<string, unknown> {
 
 export class CloudDevices {
   private readonly states = new Map<number, Record<string, unknown>>()
+  /** The state of the devices that a Bluetooth link reaches too (the toilet, the bed). */
+  readonly shared = new SharedDevices()
   private readonly timers = new Set<ReturnType<typeof setTimeout>>()
 
   constructor(
@@ -76,6 +83,7 @@ export class CloudDevices {
     for (const timer of this.timers) clearTimeout(timer)
     this.timers.clear()
     this.states.clear()
+    this.shared.reset()
   }
 
   kindOf(device: DeviceRecord): CloudKind {
@@ -176,6 +184,7 @@ export class CloudDevices {
     return {
       device,
       state,
+      shared: this.shared,
       push: (payload) => {
         this.save(device)
         this.push.toDevice(device.id, payload)
