@@ -172,10 +172,8 @@ describe('the smart toilet and the smart bed', { timeout: 420_000 }, () => {
       { plan: { kind: 'code' as const, value: 500, msg: '' }, said: '操作失败，请稍后重试' },
       { plan: { kind: 'status' as const, value: 500 }, said: '网络请求失败！' },
     ]
-    await screenshot(page, 'toilet-timer-off')
     for (const { plan, said } of plans) {
       await noToast(page)
-      await screenshot(page, 'toilet-timer-before-' + plan.kind + plan.value + ('msg' in plan ? plan.msg.length : ''))
       await fault({ path: '/device/controller', times: 1, ...plan })
       await page.waitForTimeout(WINDOW)
       await toggle.tap()

@@ -26,7 +26,7 @@ beforeEach(async () => {
 })
 afterEach(cleanUp)
 
-const sent = () => memory.http.requestsTo('/mqtt/send', 'POST').map((r) => `${String(r.body.topic).split('/').slice(2).join('/')} ${r.body.data}`)
+const sent = () => memory.http.requestsTo('/mqtt/send', 'POST').map((r) => r.body as { topic: string; data: string }).map((b) => `${b.topic.split('/').slice(2).join('/')} ${b.data}`)
 /** The data of a command with a drawn id, the id left out. */
 const withoutId = (line: string) => line.replace(/^(\S+ ..)(..)(..)/, '$1$2··')
 const rows = () => view.wrapper.findAll('.timer-card').map((c) => [c.attributes('data-eid'), c.find('.timer-card__time').text(), c.findAll('.timer-card__sub').map((s) => s.text())])

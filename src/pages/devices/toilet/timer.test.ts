@@ -27,7 +27,7 @@ beforeEach(() => {
 afterEach(cleanUp)
 
 const overlay = () => (memory.dialogs.current?.kind === 'loading' ? memory.dialogs.current.title : null)
-const sent = () => memory.http.requestsTo('/device/controller', 'POST').map((r) => `${r.body.cmd} ${r.body.content}`)
+const sent = () => memory.http.requestsTo('/device/controller', 'POST').map((r) => r.body as { cmd: string; content: string }).map((b) => `${b.cmd} ${b.content}`)
 const rows = () => view.wrapper.findAll('.timer-card').map((c) => [c.attributes('data-eid'), c.find('.timer-card__time').text(), c.find('.timer-card__days').text()])
 
 /** The toilet page beneath hands the answers on by its event. */
