@@ -132,12 +132,12 @@ describe('device rooms', () => {
   it('gives every seeded device a state from its record', async () => {
     await start()
     const toilet = server.app.devices.byId(101)!
-    expect(JSON.parse(toilet.data)).toEqual({ seatTemp: 2, waterTemp: 2 })
+    expect(JSON.parse(toilet.data)).toMatchObject({ zuow: '36', shuiw: '38' })
     // What "/device/index" reports, after a reported change and a stand-in reset.
-    server.app.cloud.report(101, { seatTemp: 3 })
-    expect(server.app.cloud.detail(101)).toEqual({ data: JSON.stringify({ seatTemp: 3, waterTemp: 2 }), onlineStatus: 2 })
+    server.app.cloud.report(101, { zuow: '37' })
+    expect(server.app.cloud.detail(101)).toEqual({ data: expect.stringContaining('"zuow":"37","shuiw":"38"'), onlineStatus: 2 })
     await server.app.inject({ method: 'POST', url: '/__control/reset' })
-    expect(JSON.parse(server.app.cloud.detail(101)!.data)).toEqual({ seatTemp: 2, waterTemp: 2 })
+    expect(JSON.parse(server.app.cloud.detail(101)!.data)).toMatchObject({ zuow: '36', shuiw: '38' })
     expect(server.app.cloud.detail(99_999)).toBeUndefined()
   })
 })

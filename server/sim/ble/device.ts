@@ -1,4 +1,5 @@
 import { textToBytes } from '../../../src/platform/hex.ts'
+import type { SharedDevices } from '../shared/store.ts'
 import { type BleFrame, checkBleFrame, checkDeviceFrame, type DeviceFrame } from './frames.ts'
 
 /** One simulated peripheral as the seed file gives it. */
@@ -51,8 +52,11 @@ export interface DeviceKind {
    * link) both on 2222; 0 none of the app's services (a device-information service only).
    */
   layout: 0 | 1 | 2
-  /** A device of this kind; one device serves every phone that links to it. */
-  create(seed: PeripheralSeed): SimDevice
+  /**
+   * A device of this kind; one device serves every phone that links to it. `shared` holds the
+   * state of the kinds that the cloud reaches too (the same device number, one state).
+   */
+  create(seed: PeripheralSeed, shared?: SharedDevices): SimDevice
 }
 
 /** A session that takes "A555" frames only: a bad one is refused, a good one handed on. */

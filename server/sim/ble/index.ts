@@ -11,6 +11,7 @@ import { bed } from './bed.ts'
 import { ceilingLight } from './ceiling-light.ts'
 import type { DeviceKind, LinkContext, PeripheralSeed, Session, SimDevice } from './device.ts'
 import { prefilter } from './prefilter.ts'
+import { SharedDevices } from '../shared/store.ts'
 import { rgbLight } from './rgb-light.ts'
 import { speaker } from './speaker.ts'
 import { toilet } from './toilet.ts'
@@ -96,10 +97,10 @@ interface Peripheral {
   device: SimDevice
 }
 
-function peripheralOf(seed: PeripheralSeed): Peripheral {
+function peripheralOf(seed: PeripheralSeed, shared: SharedDevices): Peripheral {
   const kind = DEVICE_KINDS[seed.kind]
   if (!kind) throw new Error(`the Bluetooth seed names an unknown device kind "${seed.kind}"`)
-  return { seed, services: servicesOf(kind.layout, seed.service), device: kind.create(seed) }
+  return { seed, services: servicesOf(kind.layout, seed.service), device: kind.create(seed, shared) }
 }
 
 /** Milliseconds between two reports of the same device while discovery runs. */
@@ -131,6 +132,8 @@ export class SimBle {
   constructor(
     private readonly seed: PeripheralSeed[] = loadBleSeed(),
     readonly log?: Pick<FastifyBaseLogger, 'warn' | 'info'>,
+    /** The state a peripheral shares with the same device on the cloud. */
+    private readonly shared: SharedDevices = new SharedDevices(),
   ) {
     this.reset()
   }
@@ -165,7 +168,7 @@ export class SimBle {
   reset(): void {
     this.writes.length = 0
     for (const phone of this.phones) phone.loseAll()
-    this.peripherals = this.seed.map(peripheralOf)
+    this.peripherals = this.seed.map((entry) => peripheralOf(entry, this.shared))
   }
 }
 
@@ -404,8 +407,8 @@ class Phone {
 }
 
 /** Attaches the simulated peripherals to the push channel's server and adds the test routes. */
-export function installSimBle({ app, push, state }: Pick<ServerContext, 'app' | 'push' | 'state'>, seed?: PeripheralSeed[]): SimBle {
-  const sim = new SimBle(seed, app.log)
+export function installSimBle({ app, push, state, cloud }: Pick<ServerContext, 'app' | 'push' | 'state'> & Partial<Pick<ServerContext, 'cloud'>>, seed?: PeripheralSeed[]): SimBle {
+  const sim = new SimBle(seed, app.log, cloud?.shared)
   sim.attach(push.io.of(SIM_BLE_NAMESPACE))
   state.onReset(() => sim.reset())
 

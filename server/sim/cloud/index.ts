@@ -9,6 +9,9 @@ import { humidifier } from './humidifier.ts'
 import { ANSWER_MS, type CloudCommand, type CloudContext, type CloudKind, type DeviceRequest } from './kind.ts'
 import { ANSWER_SUFFIX, answerFrame, topicPush, type MqttMessage } from './mqtt.ts'
 import { MQTT_KINDS } from './mqtt-kinds.ts'
+import { SharedDevices } from '../shared/store.ts'
+import { smartBed } from './smart-bed.ts'
+import { toilet } from './toilet.ts'
 import { outlet } from './outlet.ts'
 import { sceneryRain } from './scenery-rain.ts'
 import { switches } from './switch.ts'
@@ -45,6 +48,8 @@ export const KINDS: Record<string, CloudKind> = {
   humidifier,
   'scenery-rain': sceneryRain,
   valve,
+  toilet,
+  'smart-bed': smartBed,
 }
 
 /** How often the devices with a clock of their own may report, in ms. */
@@ -71,6 +76,8 @@ function parseState(text: string): Record<string, unknown> {
 
 export class CloudDevices {
   private readonly states = new Map<number, Record<string, unknown>>()
+  /** The state of the devices that a Bluetooth link reaches too (the toilet, the bed). */
+  readonly shared = new SharedDevices()
   private readonly timers = new Set<ReturnType<typeof setTimeout>>()
 
   constructor(
@@ -84,6 +91,7 @@ export class CloudDevices {
     for (const timer of this.timers) clearTimeout(timer)
     this.timers.clear()
     this.states.clear()
+    this.shared.reset()
   }
 
   kindOf(device: DeviceRecord): CloudKind {
@@ -184,6 +192,7 @@ export class CloudDevices {
     return {
       device,
       state,
+      shared: this.shared,
       push: (payload) => {
         this.save(device)
         this.push.toDevice(device.id, payload)

@@ -1,5 +1,6 @@
 import type { DeviceRecord } from '../../devices.ts'
 import type { MqttMessage } from './mqtt.ts'
+import type { SharedDevices } from '../shared/store.ts'
 
 /** A cloud command as the app posts it: the device type, the command code and its hex content. */
 export interface CloudCommand {
@@ -21,6 +22,8 @@ export interface CloudContext {
   readonly device: Readonly<DeviceRecord>
   /** The device's state, as "/device/index" reports it in `data`; changes are kept. */
   readonly state: Record<string, unknown>
+  /** The state of the devices that a Bluetooth link reaches too, shared with their peripherals. */
+  readonly shared: SharedDevices
   /** One push to every channel open for the device (`cmdPush`, `statePush` or `topicPush`). */
   push(payload: object): void
   /** The whole state as a `statePush`. */

@@ -173,7 +173,8 @@ describe('the Bluetooth link of a device page', () => {
     ['prefilter/index', undefined, '', []],
     ['ceiling-light/index', undefined, 'GONE', []],
     ['rgb-light/index', undefined, 'GONE', []],
-    ['toilet/index', 'GONE', 'GONE', ['连接失败，请稍候重试！']],
+    // The toilet forgets a stale id too: kept, it would make the toilet unreachable for good.
+    ['toilet/index', undefined, '', ['连接失败，请稍候重试！']],
   ] as const)('%s: a stored id that no longer reaches the device', async (kind, stored, kept, shown) => {
     memory.storage.setSync(KEY, 'GONE')
     device(kind)

@@ -89,7 +89,8 @@ export const DEVICE_KINDS = Object.freeze({
         password: null,
         readyAt: 'connect',
         cacheWrite: 'always',
-        forgetOnFailure: 'none',
+        // A stale id is forgotten, so that the next attempt finds the toilet by its name.
+        forgetOnFailure: 'all',
         failureToast: '连接失败，请稍候重试！',
         connectingOverlay: '蓝牙连接中',
         successToast: '连接成功',

@@ -66,16 +66,42 @@ export interface TimerLayout<S> {
   weekStart: WeekStart
 }
 
+/** Every record of a list answer, empty or not, with its position (at most ten). */
+export function readTimerRecords<S>(records: string, layout: TimerLayout<S>): DeviceTimer<S>[] {
+  const size = layout.bytes * 2
+  const all: DeviceTimer<S>[] = []
+  for (let eid = 0; eid < MAX_TIMERS && (eid + 1) * size <= records.length; eid++) {
+    all.push({ eid, slot: layout.read(records.slice(eid * size, (eid + 1) * size)) })
+  }
+  return all
+}
+
 /** The rows of a list answer's records: one per record that is not empty, with its position. */
 export function readTimerTable<S>(records: string, layout: TimerLayout<S>): DeviceTimer<S>[] {
-  const size = layout.bytes * 2
-  const rows: DeviceTimer<S>[] = []
-  for (let eid = 0; (eid + 1) * size <= records.length; eid++) {
-    const slot = layout.read(records.slice(eid * size, (eid + 1) * size))
-    if (!isEmptyMask(layout.mask(slot))) rows.push({ eid, slot })
-  }
-  return rows
+  return readTimerRecords(records, layout).filter((row) => !isEmptyMask(layout.mask(row.slot)))
 }
+
+/**
+ * The slot a new timer goes to on the devices that leave the choice to the page: the first one
+ * that no row uses (the first record whose week byte is 00). Taking the row count instead would
+ * fall on a used slot whenever an empty one lies below it. null when the table is full.
+ */
+export function freeSlot<S>(rows: readonly DeviceTimer<S>[]): number | null {
+  const used = new Set(rows.map((row) => row.eid))
+  for (let eid = 0; eid < MAX_TIMERS; eid++) if (!used.has(eid)) return eid
+  return null
+}
+
+/** The day names by day number (0 Sunday). */
+export const DAY_NAMES = Object.freeze(['周日', '周一', '周二', '周三', '周四', '周五', '周六'])
+
+/** The days of a mask as the lists show them: their names, Monday first, joined by "、". */
+export function dayNamesOf(mask: WeekMask, start: WeekStart = 'sunday'): string {
+  return weekDays(mask, start).map((day) => DAY_NAMES[day]).join('、')
+}
+
+/** A two-digit hour or minute ("08"). */
+export const twoDigits = (n: number): string => String(n).padStart(2, '0')
 
 /** Whether another slot has a day in common with this one at the same hour and minute. */
 export function clashes<S>(rows: readonly DeviceTimer<S>[], candidate: DeviceTimer<S>, layout: TimerLayout<S>): boolean {
@@ -118,6 +144,28 @@ export const BED_LAYOUT: TimerLayout<BedSlot> = {
     if (isEmptyMask(mask)) throw new FieldError('weekMask', 'no day')
     if (!Number.isInteger(action) || action < 1 || action > 16) throw new FieldError('action', 'not 1 to 16')
     return hexField(hour) + hexField(minute) + hexField(mask & DAY_BITS) + hexField(action)
+  },
+  mask: (s) => s.mask,
+  time: (s) => [s.hour, s.minute],
+}
+
+/** The smart toilet's self-clean record: on/off, hour, minute, week days (Monday bit 0). */
+export interface ToiletSlot {
+  /** 1 on, 0 off. */
+  status: number
+  hour: number
+  minute: number
+  mask: WeekMask
+}
+
+export const TOILET_LAYOUT: TimerLayout<ToiletSlot> = {
+  bytes: 4,
+  weekStart: 'monday',
+  read: (r) => ({ status: byte(r, 0), hour: byte(r, 1), minute: byte(r, 2), mask: byte(r, 3) & DAY_BITS }),
+  write: ({ status, hour, minute, mask }) => {
+    checkTime(hour, minute)
+    if (isEmptyMask(mask)) throw new FieldError('weekMask', 'no day')
+    return hexField(status === 1 ? 1 : 0) + hexField(hour) + hexField(minute) + hexField(mask & DAY_BITS)
   },
   mask: (s) => s.mask,
   time: (s) => [s.hour, s.minute],

@@ -174,6 +174,12 @@ export function useDevicePage(kind: DevicePageKind, options: DevicePageOptions =
     return opened
   }
 
+  /** Closes the page's channel for good; a later `openChannel` opens a new one (the bed's switch to Bluetooth). */
+  function closeChannel(): void {
+    channel.value?.close()
+    channel.value = undefined
+  }
+
   /** After the first successful read: the link learns the device number, and the transports start. */
   function startTransports(record: DeviceRecord): void {
     link?.setNumbering(typeof record.numbering === 'string' ? record.numbering : '')
@@ -299,6 +305,7 @@ export function useDevicePage(kind: DevicePageKind, options: DevicePageOptions =
     transport,
     linkText,
     openChannel,
+    closeChannel,
     readDevice,
     guardOnline,
     control,

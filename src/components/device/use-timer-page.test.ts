@@ -4,7 +4,10 @@ import type { MemoryPlatform } from '@/platform/memory'
 import {
   BED_LAYOUT,
   ENABLED_LAYOUT,
+  TOILET_LAYOUT,
   clashes,
+  dayNamesOf,
+  freeSlot,
   readTimerTable,
   timerSave,
   weekDays,
@@ -37,6 +40,22 @@ describe('the device timer table', () => {
     ])
     expect(weekDays(rows[1].slot.mask)).toEqual([0])
     expect(weekDays(0x7f)).toEqual([1, 2, 3, 4, 5, 6, 0])
+  })
+
+  it('reads the toilet\'s layout, whose week starts with Monday at bit 0', () => {
+    const [row] = readTimerTable('01081e15', TOILET_LAYOUT)
+    expect(row).toEqual({ eid: 0, slot: { status: 1, hour: 8, minute: 30, mask: 0x15 } })
+    expect(dayNamesOf(row.slot.mask, 'monday')).toBe('周一、周三、周五')
+    expect(dayNamesOf(0x7f)).toBe('周一、周二、周三、周四、周五、周六、周日')
+    expect(timerSave(3, { ...row.slot, status: 0 }, TOILET_LAYOUT)).toBe('0300081e15')
+  })
+
+  it('puts a new slot into the first hole of the table, not at the row count', () => {
+    // Slots 0 and 2 used, 1 empty: the row count (2) would fall on slot 2.
+    const rows = readTimerTable('01081e15' + '00000000' + '01091e01', TOILET_LAYOUT)
+    expect([rows.length, freeSlot(rows)]).toEqual([2, 1])
+    expect(freeSlot(readTimerTable('01081e15'.repeat(10), TOILET_LAYOUT))).toBeNull()
+    expect(freeSlot([])).toBe(0)
   })
 
   it('reads and writes the enable bit of the layout that has one', () => {
