@@ -171,8 +171,9 @@ describe('the Bluetooth link of a device page', () => {
     // row, the key after the failure, the page's copy, the toast
     ['smart-bed/index', undefined, '', []],
     ['prefilter/index', undefined, '', []],
-    ['ceiling-light/index', undefined, 'GONE', []],
-    ['rgb-light/index', undefined, 'GONE', []],
+    // The lamps forget their copy too, so that a retry discovers the lamp again.
+    ['ceiling-light/index', undefined, '', []],
+    ['rgb-light/index', undefined, '', []],
     ['toilet/index', 'GONE', 'GONE', ['连接失败，请稍候重试！']],
   ] as const)('%s: a stored id that no longer reaches the device', async (kind, stored, kept, shown) => {
     memory.storage.setSync(KEY, 'GONE')
