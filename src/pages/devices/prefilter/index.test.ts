@@ -47,7 +47,7 @@ const tap = async (key: string) => {
   await view.wrapper.find(`[data-button="${key}"]`).trigger('click')
   await settle(200)
 }
-const ring = () => view.wrapper.findAll('.battery-ring__half i').map((i) => i.attributes('style'))
+const ring = () => view.wrapper.findAll('.battery-ring__half i').map((i) => i.attributes('style') ?? '')
 async function confirm(value: string) {
   await view.wrapper.find('.van-field input').setValue(value)
   await view.wrapper.find('.device-dialog__confirm').trigger('click')
