@@ -101,7 +101,7 @@ describe('app centre and sanitary tools', { timeout: 240_000 }, () => {
     const apps = frame(page, 'pages/app/index')
     const plans = [
       { kind: 'code' as const, value: 500, msg: '应用已下架', toast: '应用已下架' },
-      { kind: 'code' as const, value: 500, msg: '', toast: '应用详情加载失败' },
+      { kind: 'code' as const, value: 500, msg: '', toast: '操作失败' },
       { kind: 'status' as const, value: 500, toast: '网络请求失败！' },
       { kind: 'noreply' as const, toast: '网络请求失败' },
     ]

@@ -19,6 +19,7 @@ import { installMeterRoutes } from './routes/meters.ts'
 import { installMineRoutes } from './routes/mine.ts'
 import { installOss } from './routes/oss.ts'
 import { installPartnerRoutes } from './routes/partner.ts'
+import { installRgbSetRoutes } from './routes/rgb-sets.ts'
 import { installProvisioningRoutes, type JoinedSpeaker, loadProvisioningSeed, type ProvisioningSeed } from './routes/provisioning.ts'
 import { installSalesRoutes, salesTodayFromEnv } from './routes/sales.ts'
 import { installSceneRoutes } from './routes/scenes.ts'
@@ -111,6 +112,7 @@ function endpointModules(options: ServerOptions): Array<(context: ServerContext)
       installSceneRoutes(context, home)
     },
     installDeviceSettingsRoutes,
+    installRgbSetRoutes,
     installMeterRoutes,
     installPartnerRoutes,
     installWaterParamRoutes,

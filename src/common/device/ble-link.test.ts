@@ -171,9 +171,10 @@ describe('the Bluetooth link of a device page', () => {
     // row, the key after the failure, the page's copy, the toast
     ['smart-bed/index', undefined, '', []],
     ['prefilter/index', undefined, '', []],
-    ['ceiling-light/index', undefined, 'GONE', []],
-    ['rgb-light/index', undefined, 'GONE', []],
-    // The toilet forgets a stale id too: kept, it would make the toilet unreachable for good.
+    // The lamps and the toilet forget a stale id too: kept, it would make them unreachable for
+    // good; a retry discovers the device again.
+    ['ceiling-light/index', undefined, '', []],
+    ['rgb-light/index', undefined, '', []],
     ['toilet/index', undefined, '', ['连接失败，请稍候重试！']],
   ] as const)('%s: a stored id that no longer reaches the device', async (kind, stored, kept, shown) => {
     memory.storage.setSync(KEY, 'GONE')

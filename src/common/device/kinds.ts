@@ -141,6 +141,8 @@ export const DEVICE_KINDS = Object.freeze({
         forgetOnFailure: 'all',
         lossToast: LINK_LOST,
         reconnect: true,
+        // Connected means a notification has come: until then every button says the same.
+        refuseLinked: CONNECT_FIRST,
       }),
     },
   ),
@@ -192,11 +194,12 @@ export const DEVICE_KINDS = Object.freeze({
   ),
   'ceiling-light/index': device(
     { channel: false, idAsNumber: true, refusal: NOT_LINKED },
-    { link: link({ ...LAMP_LINK, prefix: 'RZ-CCT-', nameMissing: null, password: { kind: 'ceiling-light', repeat: true } }) },
+    // A failed connection forgets the cached id in the page too: the next attempt finds the lamp by its name.
+    { link: link({ ...LAMP_LINK, prefix: 'RZ-CCT-', nameMissing: null, password: { kind: 'ceiling-light', repeat: true }, forgetOnFailure: 'all' }) },
   ),
   'rgb-light/index': device(
     { channel: false, read: '/device/indexRgb', idAsNumber: true, refusal: NOT_LINKED },
-    { link: link({ ...LAMP_LINK, prefix: 'RZ-RGB-', nameMissing: NAME_MISSING, password: { kind: 'rgb-light', repeat: true } }) },
+    { link: link({ ...LAMP_LINK, prefix: 'RZ-RGB-', nameMissing: NAME_MISSING, password: { kind: 'rgb-light', repeat: true }, forgetOnFailure: 'all' }) },
   ),
   'rgb-colorful/index': device(
     { timeout: 10000, idAsNumber: true, refusal: OFFLINE, throttle: 500 },

@@ -38,7 +38,9 @@ export type DeviceRecord = Partial<DeviceDetail> & Record<string, unknown>
 
 export interface DevicePageOptions {
   /** The read returned a record (code 0 with data); `state` is its `data` text read as JSON ({} when empty or not JSON). */
-  onDevice?(device: DeviceRecord, state: Record<string, unknown>): void
+  onDevice?(device: DeviceRecord, state: Record<string, unknown>, data: Record<string, unknown>): void
+  /** The device record inside the read's data, where the read gives more than the record (the RGB light's {device, list}). */
+  recordOf?(data: Record<string, unknown>): DeviceRecord | undefined
   /** One push, after the frame has set the online flag by the page's row. */
   onPush?(read: ReadPush): void
   /** After every connection of the channel, once "send_data" went out. */
@@ -198,11 +200,13 @@ export function useDevicePage(kind: DevicePageKind, options: DevicePageOptions =
     request<DeviceRecord>(row.read, { deviceId: id.value }, (res) => {
       // A reply that comes after the page closed changes nothing.
       if (page.isClosed) return
-      if (res.code === 0 && res.data && typeof res.data === 'object') {
-        device.value = res.data
-        page.setTitle(String(res.data.name ?? ''))
-        options.onDevice?.(res.data, recordState(res.data, tag))
-        if (reads++ === 0) startTransports(res.data)
+      const data = res.code === 0 && res.data && typeof res.data === 'object' ? (res.data as Record<string, unknown>) : undefined
+      const record = data && (options.recordOf ? options.recordOf(data) : data)
+      if (data && record && typeof record === 'object') {
+        device.value = record
+        page.setTitle(String(record.name ?? ''))
+        options.onDevice?.(record, recordState(record, tag), data)
+        if (reads++ === 0) startTransports(record)
       }
       page.setTimeout(() => (pageLoading.value = false), row.loading)
     })
