@@ -21,6 +21,7 @@ import { installPartnerRoutes } from './routes/partner.ts'
 import { installProvisioningRoutes, type JoinedSpeaker, loadProvisioningSeed, type ProvisioningSeed } from './routes/provisioning.ts'
 import { installSalesRoutes, salesTodayFromEnv } from './routes/sales.ts'
 import { installSceneRoutes } from './routes/scenes.ts'
+import { installSensorRoutes } from './routes/sensors.ts'
 import { installSupportRoutes } from './routes/support.ts'
 import { installUserRoutes, type PasswordCheck, type SmsCheck } from './routes/user.ts'
 import { installVersionRoutes } from './routes/version.ts'
@@ -109,7 +110,7 @@ function endpointModules(options: ServerOptions): Array<(context: ServerContext)
       installDeviceControlRoutes(context)
       installSceneRoutes(context, home)
     },
-    installDeviceSettingsRoutes,
+    (context) => installSensorRoutes(context, installDeviceSettingsRoutes(context)),
     installMeterRoutes,
     installPartnerRoutes,
     installWaterParamRoutes,
