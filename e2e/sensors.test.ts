@@ -41,7 +41,7 @@ describe('the sensor pages', { timeout: 300_000 }, () => {
     await page.goto(baseUrl + '#/pages/index/index')
     const tab = frame(page, 'pages/index/index')
     await tab.locator('.page-loading').waitFor({ state: 'detached', timeout: 20_000 })
-    await tab.locator('.home-card', { hasText: '烟雾报警器' }).first().locator('.home-card-pic').tap()
+    await tab.locator('.home-card', { has: page.locator('.home-card-name', { hasText: /^烟雾报警器$/ }) }).locator('.home-card-pic').tap()
     await waitForHash(page, `#/pages/devices/smoke/index?id=${SMOKE}&pid=26`)
     const view = frame(page, 'pages/devices/smoke/index')
     await view.locator('.sensor-head').waitFor({ timeout: 10_000 })

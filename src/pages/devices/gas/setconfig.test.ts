@@ -10,7 +10,7 @@ let view: MountedPage
 // Moves on an hour a test, past the throttles that every copy of the page shares.
 let clock = Date.UTC(2026, 2, 1)
 
-const VALVES = { code: 0, data: { list: [{ id: 303, name: '实验室燃气阀门', flag: 1 }, { id: 304, name: '食堂燃气阀门', flag: 1 }] } }
+const VALVES = { code: 0, data: { list: [{ id: 303, name: '实验室燃气阀门', flag: 1 }, { id: 304, name: '宿舍燃气阀门', flag: 1 }] } }
 
 beforeEach(() => {
   clock += 3_600_000
@@ -41,7 +41,7 @@ const marks = () => view.wrapper.findAll('.gas-config__row').map((r) => r.attrib
 describe('the valve linkage page', () => {
   it('shows the chosen valves of the record, skips one no longer listed, and the next save drops it', async () => {
     await open({ id: 7, relationId: '304,999', statusOne: 0, statusTwo: 0 })
-    expect(chosen()).toBe('食堂燃气阀门')
+    expect(chosen()).toBe('宿舍燃气阀门')
     expect(view.wrapper.find('.gas-config__delete').exists()).toBe(true)
     await tap('.gas-config__save')
     expect(saves()).toEqual([{ id: 7, deviceId: 113, relationIds: '304', statusOne: 0, statusTwo: 0, catalogue: 2 }])
@@ -58,7 +58,7 @@ describe('the valve linkage page', () => {
     await tap('.gas-config__add')
     expect(marks()).toEqual(['false', 'true'])
     await tap('.gas-config__confirm')
-    expect(chosen()).toBe('食堂燃气阀门')
+    expect(chosen()).toBe('宿舍燃气阀门')
     await view.wrapper.find('[data-group="warm"] [data-code="0"]').trigger('click')
     await view.wrapper.find('[data-group="normal"] [data-code="2"]').trigger('click')
     // A marked radio stays marked at a second tap.
