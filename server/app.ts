@@ -23,6 +23,7 @@ import { installRgbSetRoutes } from './routes/rgb-sets.ts'
 import { installProvisioningRoutes, type JoinedSpeaker, loadProvisioningSeed, type ProvisioningSeed } from './routes/provisioning.ts'
 import { installSalesRoutes, salesTodayFromEnv } from './routes/sales.ts'
 import { installSceneRoutes } from './routes/scenes.ts'
+import { installSensorRoutes } from './routes/sensors.ts'
 import { installSupportRoutes } from './routes/support.ts'
 import { installUserRoutes, type PasswordCheck, type SmsCheck } from './routes/user.ts'
 import { installVersionRoutes } from './routes/version.ts'
@@ -111,7 +112,7 @@ function endpointModules(options: ServerOptions): Array<(context: ServerContext)
       installDeviceControlRoutes(context)
       installSceneRoutes(context, home)
     },
-    installDeviceSettingsRoutes,
+    (context) => installSensorRoutes(context, installDeviceSettingsRoutes(context)),
     installRgbSetRoutes,
     installMeterRoutes,
     installPartnerRoutes,

@@ -6,7 +6,10 @@ import type { Push } from '../../push.ts'
 import { bathroomHeater } from './bathroom-heater.ts'
 import { generic } from './generic.ts'
 import { humidifier } from './humidifier.ts'
-import { ANSWER_MS, type CloudCommand, type CloudContext, type CloudKind, type DeviceRequest } from './kind.ts'
+import { ANSWER_MS, type CloudCommand, type CloudContext, type CloudKind, type DeviceEvent, type DeviceRequest } from './kind.ts'
+import { doorContact } from './door-contact.ts'
+import { gasAlarm, smokeAlarm } from './alarm.ts'
+import { waterLeak } from './water-leak.ts'
 import { ANSWER_SUFFIX, answerFrame, topicPush, type MqttMessage } from './mqtt.ts'
 import { MQTT_KINDS } from './mqtt-kinds.ts'
 import { SharedDevices } from '../shared/store.ts'
@@ -19,7 +22,7 @@ import { valve } from './valve.ts'
 import { wallSwitch } from './wall-switch.ts'
 import { waterMeter } from './water-meter.ts'
 
-export type { CloudCommand, CloudContext, CloudKind, DeviceRequest } from './kind.ts'
+export type { CloudCommand, CloudContext, CloudKind, DeviceEvent, DeviceRequest } from './kind.ts'
 
 /**
  * The devices on the cloud: every device of the store has a state, kept in its record's `data`
@@ -35,6 +38,8 @@ export type { CloudCommand, CloudContext, CloudKind, DeviceRequest } from './kin
  *   POST /will {deviceId}                   the device drops off with its will message (MQTT "will/up")
  *   POST /report {deviceId, state}          the device reports a change of its state
  *   POST /command {deviceId, cmd, content, deviceType}   a cloud command reaches the device
+ *   POST /event {deviceId, event, ...values} something happens to the device (an alarm, a door
+ *                                           opening): its module pushes what the device reports
  *   GET  /devices/<id>                      {onlineStatus, state}
  */
 
@@ -50,6 +55,10 @@ export const KINDS: Record<string, CloudKind> = {
   valve,
   toilet,
   'smart-bed': smartBed,
+  smoke: smokeAlarm,
+  gas: gasAlarm,
+  'water-sensor': waterLeak,
+  enmg: doorContact,
 }
 
 /** How often the devices with a clock of their own may report, in ms. */
@@ -79,6 +88,8 @@ export class CloudDevices {
   /** The state of the devices that a Bluetooth link reaches too (the toilet, the bed). */
   readonly shared = new SharedDevices()
   private readonly timers = new Set<ReturnType<typeof setTimeout>>()
+  /** Where the devices' history rows go (the device settings' log); nowhere until set. */
+  private recorder: (deviceId: number, remarks: string) => void = () => undefined
 
   constructor(
     private readonly devices: DeviceStore,
@@ -120,6 +131,32 @@ export class CloudDevices {
     const device = this.devices.byId(id)
     if (!device || !this.stateOf(id)) return undefined
     return { data: device.data, onlineStatus: device.onlineStatus }
+  }
+
+  /** Sets where the rows that devices write into their history go. */
+  setRecorder(recorder: (deviceId: number, remarks: string) => void): void {
+    this.recorder = recorder
+  }
+
+  /** Changes of a device's state that the server stores itself ("/device/deviceUpdate"): kept, not pushed. */
+  keep(id: unknown, changes: Record<string, unknown>): boolean {
+    const device = this.devices.byId(id)
+    const state = this.stateOf(id)
+    if (!device || !state) return false
+    Object.assign(state, changes)
+    this.save(device)
+    return true
+  }
+
+  /** Hands an event of the device's own to its module; false when the device has no such event. */
+  event(id: unknown, event: DeviceEvent): boolean {
+    const device = this.devices.byId(id)
+    const state = this.stateOf(id)
+    if (!device || !state) return false
+    const taken = this.kindOf(device).event?.(this.context(device, state), event) ?? false
+    // A device that reports is on the network again.
+    if (taken) device.onlineStatus = ONLINE
+    return taken
   }
 
   setOnline(id: unknown, online: boolean): boolean {
@@ -208,6 +245,7 @@ export class CloudDevices {
         }, ms)
         this.timers.add(timer)
       },
+      record: (remarks) => this.recorder(device.id, remarks),
     }
   }
 
@@ -258,6 +296,12 @@ function installCloudControl(app: FastifyInstance, cloud: CloudDevices, devices:
         const taken = cloud.command(body.deviceId, { deviceType: text(body.deviceType), cmd: text(body.cmd).toUpperCase(), content: text(body.content) })
         if (!taken) return reply.code(404).send({ error: 'the device does not take this command' })
         return { ok: true }
+      })
+      control.post<Body>('/event', async (request, reply) => {
+        const { deviceId, event, ...values } = request.body ?? {}
+        if (typeof event !== 'string' || event === '') return reply.code(400).send({ error: 'event must name the event' })
+        if (!cloud.event(deviceId, { name: event, values })) return reply.code(404).send({ error: 'the device has no such event' })
+        return { state: cloud.stateOf(deviceId) }
       })
       control.get<{ Params: { id: string } }>('/devices/:id', async (request, reply) => {
         const state = cloud.stateOf(request.params.id)

@@ -30,6 +30,16 @@ export interface CloudContext {
   pushState(): void
   /** Runs fn ms later, unless the stand-in is reset meanwhile. */
   later(fn: () => void, ms: number): void
+  /** Writes a row into the device's history ("/deviceRecord/list") and operation log. */
+  record(remarks: string): void
+}
+
+/** Something that happens to a device by itself, raised by a test through the control endpoint. */
+export interface DeviceEvent {
+  /** What happens ("alarm", "open", ...), as the device's module names it. */
+  name: string
+  /** The event's values (a reading, a battery level), as the module reads them. */
+  values: Record<string, unknown>
 }
 
 /**
@@ -49,6 +59,8 @@ export interface CloudKind {
    * with result "00" on the answer topic (`answerMqtt`).
    */
   mqtt?(context: CloudContext, message: MqttMessage): boolean
+  /** An event of its own (an alarm, a door opening); false when the device has no such event. */
+  event?(context: CloudContext, event: DeviceEvent): boolean
   /** Now and then, while the device is online: it may report a change of its own (a new reading). */
   tick?(context: CloudContext, random: () => number): void
 }

@@ -91,7 +91,14 @@ export interface SensorPageRow {
   /** The toast of a command while the device is offline; null where commands send regardless. */
   refusal: string | null
   throttle: number | null
+  /** The frame's tiles below the ticker, in screen order; the page adds its own after them. */
+  tiles: SensorTile[]
+  /** The flag in front of `id` when "报警设置" opens the alarm settings ("d=1", "p=1", "c=1"), or ''. */
+  alarmFlag: '' | 'd=1' | 'p=1' | 'c=1'
 }
+
+/** The tiles that the sensor pages share: the linkage page, the alarm settings, the operation log. */
+export type SensorTile = 'linkage' | 'alarm' | 'log'
 
 const SENSOR_DEFAULTS: SensorPageRow = {
   timeout: 5000,
@@ -102,6 +109,8 @@ const SENSOR_DEFAULTS: SensorPageRow = {
   ticker: null,
   refusal: null,
   throttle: 1000,
+  tiles: [],
+  alarmFlag: '',
 }
 
 export const sensorRow = (points: Partial<SensorPageRow>): SensorPageRow => Object.freeze({ ...SENSOR_DEFAULTS, ...points })

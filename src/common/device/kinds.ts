@@ -14,6 +14,7 @@ import {
   timerRow,
   type DevicePageRow,
   type SensorPageRow,
+  type SensorTile,
   type TimerPageRow,
 } from './frame-table'
 import { CONNECT_FIRST, LAMP_LINK, LINK_LOST, NAME_MISSING, NOT_LINKED, type LinkRow } from './link-table'
@@ -72,6 +73,7 @@ const TOPIC_OR_STATE = [TOPIC, STATE]
 const LEFT_OPEN = '设备离线，无法控制！'
 
 const TICKER = { heading: '历史记录', separator: '  ', logTap: true }
+const ALARM_TILES: SensorTile[] = ['linkage', 'alarm', 'log']
 
 /** Every device page kind, by page path under "pages/devices/". */
 export const DEVICE_KINDS = Object.freeze({
@@ -246,11 +248,18 @@ export const DEVICE_KINDS = Object.freeze({
   'ccd/index': device({ loading: 500, refusal: SWITCH_OFFLINE, throttle: 500 }, { push: pushRow([TOPIC, STATE], 'none', 'any-topic') }),
 
   // Sensors, alarms and locks.
-  'smoke/index': sensor({ ticker: { ...TICKER, logTap: false }, refusal: '当前设备不在线！' }, { push: pushRow([pushTest('cmd', ['cmd']), STATE], 'all') }),
-  'gas/index': sensor({ ticker: TICKER, refusal: '当前设备不在线！' }, { push: pushRow([pushTest('cmd', ['cmd']), STATE], 'all') }),
-  'water-sensor/index': sensor({ loading: 100, ticker: TICKER }, { push: pushRow(TOPIC_OR_STATE, 'all', true) }),
+  // The alarms: every push marks them online, but the server's "device-onoffline" sets its code.
+  'smoke/index': sensor(
+    { ticker: { ...TICKER, logTap: false }, refusal: '当前设备不在线！', throttle: null, tiles: ALARM_TILES },
+    { push: pushRow([pushTest('cmd', ['cmd']), STATE], 'all', true) },
+  ),
+  'gas/index': sensor(
+    { ticker: TICKER, refusal: '当前设备不在线！', throttle: null, tiles: ALARM_TILES },
+    { push: pushRow([pushTest('cmd', ['cmd']), STATE], 'all', true) },
+  ),
+  'water-sensor/index': sensor({ loading: 100, ticker: TICKER, tiles: ALARM_TILES }, { push: pushRow(TOPIC_OR_STATE, 'all', true) }),
   'enmg/index': sensor(
-    { timeout: 10000, idAsNumber: true, loading: 100, ticker: { heading: '历史日志', separator: ' ', logTap: true } },
+    { timeout: 10000, idAsNumber: true, loading: 100, ticker: { heading: '历史日志', separator: ' ', logTap: true }, tiles: ALARM_TILES, alarmFlag: 'd=1' },
     { push: pushRow(TOPIC_OR_STATE, 'all', true) },
   ),
   'fall-sensor/index': sensor(

@@ -110,4 +110,32 @@ describe('the sensor page frame', () => {
     await settle(0)
     expect(menu()).toBe(false)
   })
+
+  // Each row: the page, then the online badge after each push of the series, in turn.
+  const SERIES = [
+    { _topic: 'device-onoffline', _msg: '3' },
+    { cmd: '20', content: '0A0201' },
+    { _topic: 'sys/N1/will/up', _msg: '' },
+    { _topic: 'sys/N1/event/up', _msg: '000101' },
+    { _topic: 'device-onoffline', _msg: '2' },
+    { battery: 50 },
+  ]
+  it.each([
+    ['smoke/index', [false, true, false, true, true, true]],
+    ['gas/index', [false, true, false, true, true, true]],
+    ['water-sensor/index', [false, true, false, true, true, true]],
+    ['enmg/index', [false, true, false, true, true, true]],
+  ] as const)('online rule of %s: the server\'s word sets its code, a will message offline, any other push online', async (kind, badges) => {
+    memory.http.route('GET', '/device/index', { data: { code: 0, data: RECORD } })
+    const { frame } = open(kind, `pages/devices/${kind}?id=31`)
+    await settle(300)
+    memory.sockets.last!.serverConnect()
+    const seen: boolean[] = []
+    for (const payload of SERIES) {
+      memory.sockets.last!.push(JSON.stringify(payload))
+      seen.push(frame().online.value)
+    }
+    expect(seen).toEqual(badges)
+  })
 })
+

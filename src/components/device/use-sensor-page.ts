@@ -8,7 +8,7 @@
  *   const frame = useSensorPage('water-sensor/index', { onDevice, onPush })
  *   frame.addLive('报警')
  */
-import { computed, ref, shallowRef, type Ref } from 'vue'
+import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
 import { isOnline } from '@/common/device-records'
 import { DEVICE_KINDS, FieldError, liveStamp, readPushFor, type ReadPush, type SensorKind, type SensorPageKind } from '@/common/device'
 import { msg } from '@/common/msg'
@@ -18,8 +18,9 @@ import { request } from '@/common/request'
 import { throttle } from '@/common/throttle'
 import { onLoad, usePage, type PageContext } from '@/runtime'
 import { FIELD_REFUSED, PROVISION_PAGE, recordState, type DeviceRecord } from './use-device-page'
-import { navButtonOf } from '@/common/device'
+import { navButtonOf, type SensorTile } from '@/common/device'
 import { onNavigationBarButtonTap } from '@/runtime'
+import { glyph } from '@/static/glyphs'
 
 export const HISTORY_PATH = '/deviceRecord/list'
 export const HISTORY_LIMIT = 10
@@ -33,6 +34,21 @@ export interface TickerRecord {
   title: string
 }
 
+/** A tile below the ticker: the frame's own (linkage, alarm settings, log) and the page's. */
+export interface SensorTileEntry {
+  key: string
+  icon: string
+  text: string
+  tap(): void
+}
+
+export interface SensorControlOptions {
+  /** This control's refusal while the device is offline, in place of the page's; null: no test. */
+  refusal?: string | null
+  /** The throttle window in ms; the page's window by default, null for none. */
+  wait?: number | null
+}
+
 export function useSensorPage(kind: SensorPageKind, options: SensorPageOptions = {}) {
   const kindRow: SensorKind = DEVICE_KINDS[kind]
   const row = kindRow.frame
@@ -42,6 +58,8 @@ export function useSensorPage(kind: SensorPageKind, options: SensorPageOptions =
   const device = ref<DeviceRecord>({})
   const pageLoading = ref(true)
   const records = ref<TickerRecord[]>([])
+  /** The history read was refused or unanswered: the ticker says so rather than "no records". */
+  const historyFailed = ref(false)
   const channel = shallowRef<PushChannel>()
   const online = computed(() => isOnline(device.value.onlineStatus))
 
@@ -70,7 +88,11 @@ export function useSensorPage(kind: SensorPageKind, options: SensorPageOptions =
 
   function readHistory(): void {
     request<{ list?: Array<{ createTime?: unknown; remarks?: unknown }> }>(HISTORY_PATH, { deviceId: id.value, page: 1, limit: HISTORY_LIMIT }, (res) => {
-      if (page.isClosed || res.code !== 0 || !Array.isArray(res.data?.list)) return
+      if (page.isClosed) return
+      if (res.code !== 0 || !Array.isArray(res.data?.list)) {
+        historyFailed.value = true
+        return
+      }
       const rows = res.data.list.map((r) => ({ title: String(r.createTime ?? '') + '  ' + String(r.remarks ?? '') }))
       // Live rows that came first stay in front.
       records.value = [...records.value, ...rows]
@@ -89,7 +111,30 @@ export function useSensorPage(kind: SensorPageKind, options: SensorPageOptions =
 
   /** The glyph beside the ticker's heading: the operation log, on the pages that open it. */
   function openLog(): void {
-    if (row.ticker?.logTap) navTo('../common/control-list?id=' + encodeURIComponent(String(id.value)))
+    if (row.ticker?.logTap) openControlList()
+  }
+
+  /** "日志": the operation log. */
+  function openControlList(): void {
+    navTo('../common/control-list?id=' + encodeURIComponent(String(id.value)))
+  }
+
+  /** "报警设置": the alarm settings, with the page's flag in front of `id`. */
+  function openAlarmSet(): void {
+    const flag = row.alarmFlag ? row.alarmFlag + '&' : ''
+    navTo('../common/alarm-set?' + flag + 'id=' + encodeURIComponent(String(id.value)))
+  }
+
+  const FRAME_TILES: Record<SensorTile, Omit<SensorTileEntry, 'key'>> = {
+    linkage: { icon: glyph.linkage, text: '智能联动', tap: () => openLinkage() },
+    alarm: { icon: glyph.alarmSet, text: '报警设置', tap: openAlarmSet },
+    log: { icon: glyph.log, text: '日志', tap: openControlList },
+  }
+
+  /** The row's tiles, then the page's own. */
+  function tiles(own: SensorTileEntry[] = []): ComputedRef<SensorTileEntry[]> {
+    const shared = row.tiles.map((key) => ({ key, ...FRAME_TILES[key] }))
+    return computed(() => [...shared, ...own])
   }
 
   /** "智能联动": the linkage page with the record's id, product and family. */
@@ -98,8 +143,13 @@ export function useSensorPage(kind: SensorPageKind, options: SensorPageOptions =
     navTo(`../common/intel-link?id=${d.id ?? ''}&pid=${d.productId ?? ''}&fid=${d.familyId ?? ''}`)
   }
 
-  /** A command's handler: throttled by the page's window, refused while the device is offline. */
-  function control<A extends unknown[]>(name: string, fn: (...args: A) => void, refusal = row.refusal): (...args: A) => void {
+  /**
+   * A command's handler: throttled by the page's window (unless told otherwise), refused with
+   * its toast while the device is offline. A value that does not fit its field is refused too.
+   */
+  function control<A extends unknown[]>(name: string, fn: (...args: A) => void, own: SensorControlOptions = {}): (...args: A) => void {
+    const refusal = own.refusal === undefined ? row.refusal : own.refusal
+    const wait = own.wait === undefined ? row.throttle : own.wait
     const run = (...args: A) => {
       if (refusal && !online.value) {
         msg(refusal)
@@ -113,7 +163,7 @@ export function useSensorPage(kind: SensorPageKind, options: SensorPageOptions =
         msg(FIELD_REFUSED)
       }
     }
-    return row.throttle === null ? run : throttle(run, row.throttle)
+    return wait === null ? run : throttle(run, wait)
   }
 
   onLoad((query) => {
@@ -134,7 +184,26 @@ export function useSensorPage(kind: SensorPageKind, options: SensorPageOptions =
     if (navButtonOf(page.route) === 'provision') navTo(PROVISION_PAGE)
   })
 
-  return { row, page, id, device, pageLoading, online, records, channel, addLive, addPushed, openLog, openLinkage, control }
+  return {
+    row,
+    kindRow,
+    page,
+    id,
+    device,
+    pageLoading,
+    online,
+    records,
+    historyFailed,
+    channel,
+    addLive,
+    addPushed,
+    openLog,
+    openLinkage,
+    openControlList,
+    openAlarmSet,
+    tiles,
+    control,
+  }
 }
 
 export type SensorPage = ReturnType<typeof useSensorPage>
