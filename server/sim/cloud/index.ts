@@ -3,6 +3,7 @@ import type { ServerContext } from '../../app.ts'
 import { isLoopback } from '../../control.ts'
 import type { DeviceRecord, DeviceStore } from '../../devices.ts'
 import type { Push } from '../../push.ts'
+import { installFloodControl } from './flood.ts'
 import { generic } from './generic.ts'
 import { ANSWER_MS, type CloudCommand, type CloudContext, type CloudKind, type DeviceRequest } from './kind.ts'
 import { ANSWER_SUFFIX, answerFrame, topicPush, type MqttMessage } from './mqtt.ts'
@@ -29,6 +30,7 @@ export type { CloudCommand, CloudContext, CloudKind, DeviceRequest } from './kin
  *   POST /report {deviceId, state}          the device reports a change of its state
  *   POST /command {deviceId, cmd, content, deviceType}   a cloud command reaches the device
  *   GET  /devices/<id>                      {onlineStatus, state}
+ *   POST /flood {deviceId, rate, seconds, field?}   the device reports `rate` times a second (the bench)
  */
 
 export const KINDS: Record<string, CloudKind> = {
@@ -247,6 +249,7 @@ function installCloudControl(app: FastifyInstance, cloud: CloudDevices, devices:
         if (!state) return reply.code(404).send({ error: 'no such device' })
         return { onlineStatus: devices.byId(request.params.id)?.onlineStatus, state }
       })
+      installFloodControl(control, cloud)
     },
     { prefix: '/__control/cloud' },
   )
