@@ -148,7 +148,17 @@ async function scale(browser, port) {
       await homeGrid(open, app.url, signIn) // untimed warm-up
       const tries = []
       for (let i = 0; i < Math.max(3, Math.min(runs, 5)); i++) tries.push(await homeGrid(open, app.url, signIn))
-      grid[count] = { ...tries.at(-1), firstScreen: median(tries.map((t) => t.firstScreen)), longest: Math.max(...tries.map((t) => t.longest)) }
+      const worst = (key) => Math.max(...tries.map((t) => t[key]))
+      grid[count] = {
+        ...tries.at(-1),
+        firstScreen: median(tries.map((t) => t.firstScreen)),
+        longest: worst('longest'),
+        longCount: worst('longCount'),
+        jumpLongest: worst('jumpLongest'),
+        jumpCount: worst('jumpCount'),
+        memory: worst('memory'),
+        tries: tries.length,
+      }
       if (count === 25) flood = await pushFlood(open, app.url, signIn, app.direct, 103)
     } finally {
       await app.close()
@@ -329,11 +339,15 @@ async function main() {
   if (scaled?.error) short.push(`the scale figures could not be taken: ${scaled.error.message.split('\n')[0]}`)
   else if (scaled) {
     const { grid, flood, SCALE } = scaled
-    console.log(`\nScale, same phone and slowdown; home tab of the merchant's site, first screen (median) and a scroll through the grid.\n`)
+    console.log(
+      `\nScale, same phone and slowdown; the merchant's home tab: first screen (first device card, median of ${grid[25].tries} starts), ` +
+        `then down the grid at a fastest fling (${SCALE.FLING} px/s) and back up a screen a frame (worst of the starts).\n`,
+    )
     const mb = (b) => (Number.isFinite(b) ? (b / 1048576).toFixed(1) + ' MB' : '—')
     const line = (n) =>
-      `  ${String(grid[n].devices).padStart(4)} devices: first screen ${ms(grid[n].firstScreen)}, ${grid[n].cards} cards drawn, ` +
-      `${grid[n].steps} screens scrolled, longest task after the first screen ${ms(grid[n].longest)} (${grid[n].longCount} over ${SCALE.LONG_TASK} ms), JS heap ${mb(grid[n].memory)}`
+      `  ${String(grid[n].devices).padStart(4)} devices in the site: first screen ${ms(grid[n].firstScreen)}, ${grid[n].cards} cards drawn of the region's; ` +
+      `fling ${grid[n].steps} frames: longest task ${ms(grid[n].longest)} (${grid[n].longCount} over ${SCALE.LONG_TASK} ms); ` +
+      `screen a frame ${grid[n].jumps} frames: longest task ${ms(grid[n].jumpLongest)} (${grid[n].jumpCount} over); JS heap ${mb(grid[n].memory)}`
     console.log(line(25))
     console.log(line(1000))
     console.log(`  ratio of first screens: ${ratio(grid[1000].firstScreen, grid[25].firstScreen)} (budget 1.3×)`)
@@ -342,12 +356,16 @@ async function main() {
     if (grid[1000].longest > SCALE.LONG_TASK) short.push(`a task of ${ms(grid[1000].longest)} after the first screen with 1,000 devices (budget ${SCALE.LONG_TASK} ms)`)
     console.log(`\nPush flood on the wall switch page: ${SCALE.PUSH_RATE} pushes a second for ${SCALE.PUSH_SECONDS} s over the push channel.\n`)
     console.log(`  sent ${flood.sent}; reached the page over ${flood.sockets} WebSocket(s): ${flood.received} of them (${flood.missed} missing, ${flood.heard} numbered frames in all)`)
-    console.log(`  shown on the page: ${flood.shownCount} numbers, ${flood.inOrder ? 'each once and in order' : 'NOT each once in order'}, the last ${flood.lastShown}`)
-    console.log(`  longest frame ${ms(flood.longestFrame)}, ${flood.longTasks} tasks over ${SCALE.LONG_TASK} ms (longest ${ms(flood.longestTask)}), JS heap ${mb(flood.memory)}`)
+    console.log(
+      `  shown on the page: ${flood.shownCount} values for the ${flood.expectedCount} changes that arrived (the flood's and the device's own), ` +
+        `${flood.inOrder ? 'each once and in order' : 'NOT each once in order: ' + JSON.stringify(flood.firstWrong)}, the last ${flood.lastShown}`,
+    )
+    console.log(`  longest frame ${ms(flood.longestFrame)} (${flood.longFrames} frames over ${SCALE.LONG_TASK} ms), ${flood.longTasks} tasks over ${SCALE.LONG_TASK} ms (longest ${ms(flood.longestTask)}), main thread busy ${(flood.busy * 100).toFixed(0)}% of the flood, JS heap ${mb(flood.memory)}`)
     console.log(`  a gang tap half-way sent its request after ${ms(flood.tapMs)}`)
     if (flood.sent !== SCALE.PUSH_RATE * SCALE.PUSH_SECONDS) short.push(`the stand-in sent ${flood.sent} pushes, not ${SCALE.PUSH_RATE * SCALE.PUSH_SECONDS}`)
     if (flood.missed > 0) short.push(`${flood.missed} of ${flood.sent} pushes never reached the page`)
-    if (!flood.inOrder || flood.shownCount !== flood.sent) short.push(`the page showed ${flood.shownCount} of ${flood.sent} pushes${flood.inOrder ? '' : ', not each once in order'}`)
+    if (!flood.inOrder) short.push(`the page showed ${flood.shownCount} values for ${flood.expectedCount} changes that arrived, not each once in order`)
+    if (!flood.showedLast) short.push(`the page never showed the last push's ${flood.sent}`)
     if (flood.longestFrame > SCALE.LONG_TASK) short.push(`a frame of ${ms(flood.longestFrame)} during the flood (budget ${SCALE.LONG_TASK} ms)`)
     if (!Number.isFinite(flood.tapMs)) short.push('a tap during the flood sent no request')
   }
@@ -357,9 +375,7 @@ async function main() {
   else for (const line of short) console.log('Over budget: ' + line)
 }
 
-if (process.env.BENCH_SCALE_DEBUG) {
-  globalThis.__bench = { serveApp, phone, merchantStorage }
-} else main().catch((error) => {
+main().catch((error) => {
   console.error('bench:', error.message)
   process.exitCode = 1
 })

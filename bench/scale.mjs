@@ -1,10 +1,13 @@
 // Scale report: the home tab of a merchant whose site holds 1,000 devices against the same page
-// with 25, and a device page that takes 1,000 pushes a second for 10 s over the push channel.
+// with 25 (its first screen, then a fling through the whole grid), and a device page that takes
+// 1,000 pushes a second for 10 s over the push channel (the stand-in's loopback flood control).
 // A report, not a test: it prints figures and the budgets they miss.
 import { loadDeviceSeed } from '../server/devices.ts'
 import { loadRegistrySeed } from '../server/routes/devices.ts'
 
 const LONG_TASK = 50
+/** A phone's fastest fling: 8,000 px a second (Android's default top fling speed), per 60 Hz frame. */
+const FLING_STEP = Math.round(8000 / 60)
 const PUSH_RATE = 1000
 const PUSH_SECONDS = 10
 
@@ -36,10 +39,12 @@ async function watchTasks(page) {
   }, LONG_TASK)
 }
 
-const heap = async (cdp) => {
-  const { metrics } = await cdp.send('Performance.getMetrics')
-  return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN
+async function metrics(cdp) {
+  const { metrics: list } = await cdp.send('Performance.getMetrics')
+  return Object.fromEntries(list.map((m) => [m.name, m.value]))
 }
+
+const heap = async (cdp) => (await metrics(cdp)).JSHeapUsedSize ?? NaN
 
 /** The time (ms from navigation) at which the first element of `selector` was added, kept in the page. */
 function markFirst(selector) {
@@ -76,30 +81,49 @@ export async function homeGrid(open, url, signIn) {
     await page.waitForTimeout(300)
     await page.evaluate(`window.__scroller = (${scroller})()`)
     await watchTasks(page)
-    // Down the page in screen-high steps, each given a frame, to the grid's end.
-    const step = () => {
+    // Down the grid at a phone's fastest fling, a step a frame, to its end: the budget's figure.
+    // Then back up a screen a frame, far faster than a finger: reported beside it.
+    const step = (by) => {
       const body = window.__scroller
-      body.scrollBy(0, body.clientHeight)
-      return new Promise((next) => requestAnimationFrame(() => next(body.scrollTop + body.clientHeight >= body.scrollHeight - 2)))
+      body.scrollBy(0, by === 'screen' ? -body.clientHeight : by)
+      return new Promise((next) =>
+        requestAnimationFrame(() => next(by === 'screen' ? body.scrollTop <= 0 : body.scrollTop + body.clientHeight >= body.scrollHeight - 2)),
+      )
     }
     let steps = 1
-    while (steps < 2000 && !(await page.evaluate(step))) steps++
-    await page.waitForTimeout(500)
-    const long = await page.evaluate(() => window.__long)
+    while (steps < 20_000 && !(await page.evaluate(step, FLING_STEP))) steps++
+    await page.waitForTimeout(300)
+    const long = await page.evaluate(() => window.__long.splice(0))
+    let jumps = 1
+    while (jumps < 2000 && !(await page.evaluate(step, 'screen'))) jumps++
+    await page.waitForTimeout(300)
+    const jumped = await page.evaluate(() => window.__long)
     const memory = await heap(cdp)
     const devices = await page.locator('.home-count-num').textContent()
-    return { firstScreen, cards, devices: Number(devices), steps, longest: long.length ? Math.max(...long) : 0, longCount: long.length, memory }
+    return {
+      firstScreen,
+      cards,
+      devices: Number(devices),
+      steps,
+      longest: long.length ? Math.max(...long) : 0,
+      longCount: long.length,
+      jumps,
+      jumpLongest: jumped.length ? Math.max(...jumped) : 0,
+      jumpCount: jumped.length,
+      memory,
+    }
   } finally {
     await close()
   }
 }
 
-/** Every number that `selector`'s text showed, in order, kept in the page. */
+/** Every text that `selector` showed from now on, in order, kept in the page; gives the text it shows now. */
 function recordShown(selector) {
   window.__shown = []
   const target = document.querySelector(selector)
   const note = () => window.__shown.push(target.textContent)
   new MutationObserver(note).observe(target, { childList: true, characterData: true, subtree: true })
+  return target.textContent
 }
 
 /** A socket.io frame's push, parsed, or undefined. */
@@ -124,18 +148,25 @@ export async function pushFlood(open, url, signIn, standIn, deviceId) {
   try {
     await cdp.send('Network.enable')
     await cdp.send('Performance.enable')
+    // Every temperature that reached the page, in order: the flood's numbers, and the
+    // thermometer's own reports and the state after the tap, which come between them.
     const numbered = new Map()
+    const arrived = []
+    let recording = false
     let sockets = 0
     cdp.on('Network.webSocketCreated', () => sockets++)
     cdp.on('Network.webSocketFrameReceived', ({ response }) => {
       const push = pushOf(response.payloadData)
-      if (push?.temp !== undefined) numbered.set(push.temp, (numbered.get(push.temp) ?? 0) + 1)
+      if (push?.temp === undefined || !recording) return
+      numbered.set(push.temp, (numbered.get(push.temp) ?? 0) + 1)
+      arrived.push(String(push.temp))
     })
     await page.goto(url + `#/pages/devices/switch/index?id=${deviceId}&pid=11`, { waitUntil: 'commit' })
     await page.locator('.switch-gang button').first().waitFor({ timeout: 60_000 })
     await page.waitForTimeout(1500)
     await watchTasks(page)
-    await page.evaluate(recordShown, '.switch-head__temp')
+    const before = [String(await page.evaluate(recordShown, '.switch-head__temp')).replace('℃', '')]
+    recording = true
     await page.evaluate(() => {
       window.__frames = []
       let last = performance.now()
@@ -146,6 +177,7 @@ export async function pushFlood(open, url, signIn, standIn, deviceId) {
       }
       requestAnimationFrame(step)
     })
+    const start = await metrics(cdp)
     const flooding = fetch(new URL('/__control/cloud/flood', standIn), {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -158,15 +190,20 @@ export async function pushFlood(open, url, signIn, standIn, deviceId) {
     await page.locator('.switch-gang button').first().click({ timeout: 10_000 })
     const tapMs = await tapped
     const { sent } = await flooding
+    const after = await metrics(cdp)
+    const busy = (after.TaskDuration - start.TaskDuration) / (after.Timestamp - start.Timestamp)
     await page.waitForTimeout(1500)
     const result = await page.evaluate(() => {
       window.__stop = true
       return { frames: window.__frames.slice(1), long: window.__long, shown: window.__shown }
     })
     const memory = await heap(cdp)
-    // Each number once, in order, on screen: the pushes were handled one by one, none twice, none lost.
-    const shown = result.shown.map((text) => Number.parseInt(text, 10)).filter((n) => Number.isFinite(n))
-    const inOrder = shown.every((n, i) => n === i + 1)
+    // What the page showed is what arrived, push by push, in order (a push that repeats the value
+    // on screen changes nothing): each push handled once, none lost, none twice.
+    const shown = result.shown.map((text) => text.replace('℃', ''))
+    const expected = arrived.filter((temp, i) => temp !== (i === 0 ? before[0] : arrived[i - 1]))
+    const firstWrong = expected.findIndex((temp, i) => shown[i] !== temp)
+    const inOrder = shown.length === expected.length && firstWrong === -1
     const missed = Array.from({ length: sent }, (_, i) => String(i + 1)).filter((n) => !numbered.has(n)).length
     const heard = [...numbered.values()].reduce((sum, times) => sum + times, 0)
     return {
@@ -176,10 +213,15 @@ export async function pushFlood(open, url, signIn, standIn, deviceId) {
       missed,
       heard,
       shownCount: shown.length,
+      expectedCount: expected.length,
       inOrder,
+      firstWrong: firstWrong === -1 ? undefined : { at: firstWrong, expected: expected.slice(firstWrong, firstWrong + 3), shown: shown.slice(firstWrong, firstWrong + 3) },
       lastShown: shown.at(-1),
+      showedLast: shown.includes(String(sent)),
       tapMs,
+      busy,
       longestFrame: Math.max(...result.frames),
+      longFrames: result.frames.filter((f) => f > LONG_TASK).length,
       longTasks: result.long.length,
       longestTask: result.long.length ? Math.max(...result.long) : 0,
       memory,
@@ -189,4 +231,4 @@ export async function pushFlood(open, url, signIn, standIn, deviceId) {
   }
 }
 
-export const SCALE = { LONG_TASK, PUSH_RATE, PUSH_SECONDS }
+export const SCALE = { LONG_TASK, PUSH_RATE, PUSH_SECONDS, FLING: FLING_STEP * 60 }
