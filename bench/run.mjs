@@ -5,6 +5,7 @@
 import { spawn } from 'node:child_process'
 import { createReadStream, readdirSync, readFileSync, statSync } from 'node:fs'
 import { createServer, request as httpRequest } from 'node:http'
+import { connect } from 'node:net'
 import { extname, join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
@@ -54,9 +55,31 @@ function serveFolder(dir, port = 0, forward) {
     res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' })
     createReadStream(file).pipe(res)
   })
-  return new Promise((done) =>
-    server.listen(port, '127.0.0.1', () => done({ url: `http://127.0.0.1:${server.address().port}/`, close: () => server.close() })),
-  )
+  // The push channel's WebSocket goes on to the stand-in as it is.
+  if (forward) server.on('upgrade', (req, socket, head) => tunnel(req, socket, head, forward))
+  let closing
+  const close = () =>
+    (closing ??= new Promise((done) => {
+      server.close(() => done())
+      server.closeAllConnections()
+    }))
+  return new Promise((done) => server.listen(port, '127.0.0.1', () => done({ url: `http://127.0.0.1:${server.address().port}/`, close })))
+}
+
+/** Hands an upgrade request (a WebSocket) on to the server at target, and the bytes both ways. */
+function tunnel(req, socket, head, target) {
+  const { hostname, port } = new URL(target)
+  const upstream = connect(Number(port), hostname, () => {
+    const lines = [`${req.method} ${req.url} HTTP/${req.httpVersion}`]
+    for (let i = 0; i < req.rawHeaders.length; i += 2) lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`)
+    upstream.write(lines.join('\r\n') + '\r\n\r\n')
+    if (head.length > 0) upstream.write(head)
+    upstream.pipe(socket)
+    socket.pipe(upstream)
+  })
+  upstream.once('error', () => socket.destroy())
+  socket.once('error', () => upstream.destroy())
+  socket.once('close', () => upstream.destroy())
 }
 
 /** Hands one request on to the server at target ("http://127.0.0.1:1234") and its answer back. */
@@ -81,15 +104,21 @@ function freePort() {
   })
 }
 
-/** The stand-in, in this process, behind the static server at port (the address the app was built for). */
-async function serveApp(port, devices) {
+/**
+ * The stand-in, in this process, behind the static server at port (the address the app was
+ * built for); `data` replaces parts of its demo data (buildServer's options). `close()` may be
+ * called more than once; it ends when the port is free again.
+ */
+async function serveApp(port, data = {}) {
   register()
   const { buildServer } = await import('../server/app.ts')
-  const standIn = buildServer({ dist: appDir, ...(devices ? { devices } : {}) })
+  const standIn = buildServer({ dist: appDir, ...data })
   await standIn.listen({ port: 0, host: '127.0.0.1' })
   const direct = `http://127.0.0.1:${standIn.server.address().port}`
   const front = await serveFolder(appDir, port, direct)
-  return { url: front.url, direct, close: () => Promise.all([front.close(), standIn.close()]) }
+  let closing
+  const close = () => (closing ??= Promise.all([front.close(), standIn.close()]))
+  return { url: front.url, direct, close }
 }
 
 /** A fresh phone context with the CPU slowed down and `storage` in local storage. */
@@ -114,13 +143,23 @@ async function scale(browser, port) {
   for (const count of [25, 1000]) {
     const app = await serveApp(port, siteWith(count))
     try {
-      const storage = await merchantStorage(app.url)
+      const signIn = () => merchantStorage(app.url)
       const open = (items) => phone(browser, items)
-      await homeGrid(open, app.url, storage) // untimed warm-up
+      await homeGrid(open, app.url, signIn) // untimed warm-up
       const tries = []
-      for (let i = 0; i < Math.max(3, Math.min(runs, 5)); i++) tries.push(await homeGrid(open, app.url, storage))
-      grid[count] = { ...tries.at(-1), firstScreen: median(tries.map((t) => t.firstScreen)), longest: Math.max(...tries.map((t) => t.longest)) }
-      if (count === 25) flood = await pushFlood(open, app.url, storage, app.direct, 103)
+      for (let i = 0; i < Math.max(3, Math.min(runs, 5)); i++) tries.push(await homeGrid(open, app.url, signIn))
+      const worst = (key) => Math.max(...tries.map((t) => t[key]))
+      grid[count] = {
+        ...tries.at(-1),
+        firstScreen: median(tries.map((t) => t.firstScreen)),
+        longest: worst('longest'),
+        longCount: worst('longCount'),
+        jumpLongest: worst('jumpLongest'),
+        jumpCount: worst('jumpCount'),
+        memory: worst('memory'),
+        tries: tries.length,
+      }
+      if (count === 25) flood = await pushFlood(open, app.url, signIn, app.direct, 103)
     } finally {
       await app.close()
     }
@@ -300,19 +339,33 @@ async function main() {
   if (scaled?.error) short.push(`the scale figures could not be taken: ${scaled.error.message.split('\n')[0]}`)
   else if (scaled) {
     const { grid, flood, SCALE } = scaled
-    console.log(`\nScale, same phone and slowdown; home tab of the merchant's site, first screen (median) and a scroll through the grid.\n`)
+    console.log(
+      `\nScale, same phone and slowdown; the merchant's home tab: first screen (first device card, median of ${grid[25].tries} starts), ` +
+        `then down the grid at a fastest fling (${SCALE.FLING} px/s) and back up a screen a frame (worst of the starts).\n`,
+    )
     const mb = (b) => (Number.isFinite(b) ? (b / 1048576).toFixed(1) + ' MB' : '—')
-    const line = (n) => `  ${String(n).padStart(4)} devices: first screen ${ms(grid[n].firstScreen)}, ${grid[n].cards} cards drawn, longest task while scrolling ${ms(grid[n].longest)} (${grid[n].longCount} over ${SCALE.LONG_TASK} ms), JS heap ${mb(grid[n].memory)}`
+    const line = (n) =>
+      `  ${String(grid[n].devices).padStart(4)} devices in the site: first screen ${ms(grid[n].firstScreen)}, ${grid[n].cards} cards drawn of the region's; ` +
+      `fling ${grid[n].steps} frames: longest task ${ms(grid[n].longest)} (${grid[n].longCount} over ${SCALE.LONG_TASK} ms); ` +
+      `screen a frame ${grid[n].jumps} frames: longest task ${ms(grid[n].jumpLongest)} (${grid[n].jumpCount} over); JS heap ${mb(grid[n].memory)}`
     console.log(line(25))
     console.log(line(1000))
     console.log(`  ratio of first screens: ${ratio(grid[1000].firstScreen, grid[25].firstScreen)} (budget 1.3×)`)
+    for (const n of [25, 1000]) if (grid[n].devices !== n) short.push(`the site of the ${n}-device figure counts ${grid[n].devices} devices`)
     if (grid[1000].firstScreen > 1.3 * grid[25].firstScreen) short.push(`the home tab with 1,000 devices takes ${ratio(grid[1000].firstScreen, grid[25].firstScreen)} of its time with 25 (budget 1.3×)`)
-    if (grid[1000].longest > SCALE.LONG_TASK) short.push(`a task of ${ms(grid[1000].longest)} while scrolling 1,000 devices (budget ${SCALE.LONG_TASK} ms)`)
+    if (grid[1000].longest > SCALE.LONG_TASK) short.push(`a task of ${ms(grid[1000].longest)} after the first screen with 1,000 devices (budget ${SCALE.LONG_TASK} ms)`)
     console.log(`\nPush flood on the wall switch page: ${SCALE.PUSH_RATE} pushes a second for ${SCALE.PUSH_SECONDS} s over the push channel.\n`)
-    console.log(`  sent ${flood.sent} (${flood.failed} refused), received by the page ${flood.frames}, last shown "${flood.lastShown}" (last sent "${flood.lastSent}")`)
-    console.log(`  longest frame ${ms(flood.longestFrame)}, long tasks ${flood.longTasks}, a gang tap half-way sent its request after ${ms(flood.tapMs)}`)
-    if (flood.frames !== flood.sent) short.push(`the page received ${flood.frames} of ${flood.sent} pushes`)
-    if (flood.lastShown !== flood.lastSent) short.push(`the page shows "${flood.lastShown}" after the flood, not the last push's "${flood.lastSent}"`)
+    console.log(`  sent ${flood.sent}; reached the page over ${flood.sockets} WebSocket(s): ${flood.received} of them (${flood.missed} missing, ${flood.heard} numbered frames in all)`)
+    console.log(
+      `  shown on the page: ${flood.shownCount} values for the ${flood.expectedCount} changes that arrived (the flood's and the device's own), ` +
+        `${flood.inOrder ? 'each once and in order' : 'NOT each once in order: ' + JSON.stringify(flood.firstWrong)}, the last ${flood.lastShown}`,
+    )
+    console.log(`  longest frame ${ms(flood.longestFrame)} (${flood.longFrames} frames over ${SCALE.LONG_TASK} ms), ${flood.longTasks} tasks over ${SCALE.LONG_TASK} ms (longest ${ms(flood.longestTask)}), main thread busy ${(flood.busy * 100).toFixed(0)}% of the flood, JS heap ${mb(flood.memory)}`)
+    console.log(`  a gang tap half-way sent its request after ${ms(flood.tapMs)}`)
+    if (flood.sent !== SCALE.PUSH_RATE * SCALE.PUSH_SECONDS) short.push(`the stand-in sent ${flood.sent} pushes, not ${SCALE.PUSH_RATE * SCALE.PUSH_SECONDS}`)
+    if (flood.missed > 0) short.push(`${flood.missed} of ${flood.sent} pushes never reached the page`)
+    if (!flood.inOrder) short.push(`the page showed ${flood.shownCount} values for ${flood.expectedCount} changes that arrived, not each once in order`)
+    if (!flood.showedLast) short.push(`the page never showed the last push's ${flood.sent}`)
     if (flood.longestFrame > SCALE.LONG_TASK) short.push(`a frame of ${ms(flood.longestFrame)} during the flood (budget ${SCALE.LONG_TASK} ms)`)
     if (!Number.isFinite(flood.tapMs)) short.push('a tap during the flood sent no request')
   }

@@ -1,14 +1,22 @@
 // Scale report: the home tab of a merchant whose site holds 1,000 devices against the same page
-// with 25, and a device page that takes 1,000 pushes a second for 10 s over the push channel.
+// with 25 (its first screen, then a fling through the whole grid), and a device page that takes
+// 1,000 pushes a second for 10 s over the push channel (the stand-in's loopback flood control).
 // A report, not a test: it prints figures and the budgets they miss.
-import { request as httpRequest, Agent } from 'node:http'
 import { loadDeviceSeed } from '../server/devices.ts'
+import { loadRegistrySeed } from '../server/routes/devices.ts'
 
 const LONG_TASK = 50
+/** A phone's fastest fling: 8,000 px a second (Android's default top fling speed), per 60 Hz frame. */
+const FLING_STEP = Math.round(8000 / 60)
 const PUSH_RATE = 1000
 const PUSH_SECONDS = 10
 
-/** The demo seed with the merchant's first site holding `count` devices (copies of its wall switch). */
+/**
+ * The stand-in's data (buildServer's options) with the demo merchant's site holding `count`
+ * devices: its own first (over its regions), then copies of its wall switch in the switch's
+ * region, the one the home tab opens on, so that its grid holds most of them. The registry's
+ * collectors, which it would add to the same site, are left out.
+ */
 export function siteWith(count) {
   const seed = loadDeviceSeed()
   const own = seed.devices.filter((d) => d.marketId === 1)
@@ -17,9 +25,9 @@ export function siteWith(count) {
   const kept = own.slice(0, Math.min(count, own.length))
   const extra = []
   for (let i = kept.length; i < count; i++) {
-    extra.push({ ...model, id: 50_000 + i, name: `${model.name}${i}`, numbering: '011RZ9' + String(i).padStart(8, '0'), regionId: kept[i % kept.length].regionId })
+    extra.push({ ...model, id: 50_000 + i, name: `${model.name}${i}`, numbering: '011RZ9' + String(i).padStart(8, '0'), regionId: model.regionId })
   }
-  return { ...seed, devices: [...others, ...kept, ...extra] }
+  return { devices: { ...seed, devices: [...others, ...kept, ...extra] }, registry: { ...loadRegistrySeed(), collectors: [] } }
 }
 
 async function watchTasks(page) {
@@ -31,104 +39,196 @@ async function watchTasks(page) {
   }, LONG_TASK)
 }
 
-const heap = async (cdp) => {
-  const { metrics } = await cdp.send('Performance.getMetrics')
-  return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN
+async function metrics(cdp) {
+  const { metrics: list } = await cdp.send('Performance.getMetrics')
+  return Object.fromEntries(list.map((m) => [m.name, m.value]))
 }
 
-/** The home tab's first screen, then a scroll through the whole grid. */
-export async function homeGrid(open, url, storage) {
-  const { page, cdp, close } = await open(storage)
-  await cdp.send('Performance.enable')
-  const started = Date.now()
-  await page.goto(url, { waitUntil: 'commit' })
-  await page.locator('.home-card').first().waitFor({ timeout: 60_000 })
-  const firstScreen = Date.now() - started
-  const cards = await page.locator('.home-card').count()
-  await watchTasks(page)
-  // Scroll the page's body to its end in screen-high steps.
-  for (let i = 0; i < 400; i++) {
-    const done = await page.evaluate(() => {
-      const body = [...document.querySelectorAll('*')].find((e) => e.scrollHeight > e.clientHeight + 10 && /auto|scroll/.test(getComputedStyle(e).overflowY)) ?? document.scrollingElement
-      body.scrollBy(0, body.clientHeight)
-      return body.scrollTop + body.clientHeight >= body.scrollHeight - 2
-    })
-    await page.waitForTimeout(16)
-    if (done) break
-  }
-  await page.waitForTimeout(300)
-  const long = await page.evaluate(() => window.__long)
-  const memory = await heap(cdp)
-  await close()
-  return { firstScreen, cards, longest: long.length ? Math.max(...long) : 0, longCount: long.length, memory }
-}
+const heap = async (cdp) => (await metrics(cdp)).JSHeapUsedSize ?? NaN
 
-/** Pushes from the stand-in's control endpoint to a device, `rate` a second for `seconds`. */
-function flood(target, deviceId, rate, seconds) {
-  const agent = new Agent({ keepAlive: true, maxSockets: 32 })
-  let sent = 0
-  let failed = 0
-  const post = (n) =>
-    new Promise((done) => {
-      const body = JSON.stringify({ deviceId, state: { temp: String(n) } })
-      const req = httpRequest(new URL('/__control/cloud/report', target), { method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
-        res.resume()
-        if (res.statusCode !== 200) failed++
-        res.once('end', done)
-      })
-      req.once('error', () => (failed++, done()))
-      req.end(body)
-    })
-  return new Promise((done) => {
-    const pending = []
-    const tick = setInterval(() => {
-      for (let i = 0; i < rate / 100; i++) pending.push(post(++sent))
-      if (sent >= rate * seconds) {
-        clearInterval(tick)
-        Promise.all(pending).then(() => (agent.destroy(), done({ sent, failed })))
-      }
-    }, 10)
-  })
-}
-
-/** The wall switch page under a flood of state pushes: frames, taps, the last value shown. */
-export async function pushFlood(open, url, storage, standIn, deviceId) {
-  const { page, cdp, close } = await open(storage)
-  await cdp.send('Network.enable')
-  let frames = 0
-  cdp.on('Network.webSocketFrameReceived', ({ response }) => {
-    if (String(response.payloadData).includes('push_data_event')) frames++
-  })
-  await page.goto(url + `#/pages/devices/switch/index?id=${deviceId}&pid=11`, { waitUntil: 'commit' })
-  await page.locator('.switch-gang button').first().waitFor({ timeout: 60_000 })
-  await page.waitForTimeout(1500)
-  await watchTasks(page)
-  await page.evaluate(() => {
-    window.__frames = []
-    let last = performance.now()
-    const step = (now) => {
-      window.__frames.push(now - last)
-      last = now
-      if (!window.__stop) requestAnimationFrame(step)
+/** The time (ms from navigation) at which the first element of `selector` was added, kept in the page. */
+function markFirst(selector) {
+  if (location.href.startsWith('about:')) return
+  const seen = () => {
+    if (window.__firstSeen === undefined && document.querySelector(selector)) {
+      window.__firstSeen = performance.now()
+      observer.disconnect()
     }
-    requestAnimationFrame(step)
-  })
-  const flooding = flood(standIn, deviceId, PUSH_RATE, PUSH_SECONDS)
-  // A tap half-way: the gang request must still go out at once.
-  await page.waitForTimeout((PUSH_SECONDS * 1000) / 2)
-  const tapAt = Date.now()
-  const tapped = page.waitForRequest((r) => r.url().includes('/device/switchController'), { timeout: 10_000 }).then(() => Date.now() - tapAt, () => NaN)
-  await page.locator('.switch-gang button').first().click()
-  const tapMs = await tapped
-  const { sent, failed } = await flooding
-  await page.waitForTimeout(1500)
-  const result = await page.evaluate(() => {
-    window.__stop = true
-    const frames = window.__frames.slice(1)
-    return { longestFrame: Math.max(...frames), long: window.__long, temp: document.querySelector('.switch-head__temp')?.textContent ?? '' }
-  })
-  await close()
-  return { sent, failed, frames, tapMs, longestFrame: result.longestFrame, longTasks: result.long.length, lastShown: result.temp, lastSent: `${sent}℃` }
+  }
+  const observer = new MutationObserver(seen)
+  observer.observe(document, { childList: true, subtree: true })
 }
 
-export const SCALE = { LONG_TASK, PUSH_RATE, PUSH_SECONDS }
+/** The page's scrolling element: the tallest one that scrolls, else the document's. */
+function scroller() {
+  const all = [...document.querySelectorAll('*')].filter((e) => e.scrollHeight > e.clientHeight + 10 && /auto|scroll/.test(getComputedStyle(e).overflowY))
+  return all.sort((a, b) => b.scrollHeight - a.scrollHeight)[0] ?? document.scrollingElement
+}
+
+/**
+ * The home tab's first screen (the first device card), then a scroll through the whole grid.
+ * `signIn()` gives a fresh session's storage: the app renews its token, so each start signs in.
+ */
+export async function homeGrid(open, url, signIn) {
+  const { page, cdp, close } = await open(await signIn())
+  try {
+    await cdp.send('Performance.enable')
+    await page.addInitScript(markFirst, '.home-card')
+    await page.goto(url, { waitUntil: 'commit' })
+    await page.locator('.home-card').first().waitFor({ timeout: 60_000 })
+    const firstScreen = await page.evaluate(() => window.__firstSeen)
+    const cards = await page.locator('.home-card').count()
+    await page.waitForTimeout(300)
+    await page.evaluate(`window.__scroller = (${scroller})()`)
+    await watchTasks(page)
+    // Down the grid at a phone's fastest fling, a step a frame, to its end: the budget's figure.
+    // Then back up a screen a frame, far faster than a finger: reported beside it.
+    const step = (by) => {
+      const body = window.__scroller
+      body.scrollBy(0, by === 'screen' ? -body.clientHeight : by)
+      return new Promise((next) =>
+        requestAnimationFrame(() => next(by === 'screen' ? body.scrollTop <= 0 : body.scrollTop + body.clientHeight >= body.scrollHeight - 2)),
+      )
+    }
+    let steps = 1
+    while (steps < 20_000 && !(await page.evaluate(step, FLING_STEP))) steps++
+    await page.waitForTimeout(300)
+    const long = await page.evaluate(() => window.__long.splice(0))
+    let jumps = 1
+    while (jumps < 2000 && !(await page.evaluate(step, 'screen'))) jumps++
+    await page.waitForTimeout(300)
+    const jumped = await page.evaluate(() => window.__long)
+    const memory = await heap(cdp)
+    const devices = await page.locator('.home-count-num').textContent()
+    return {
+      firstScreen,
+      cards,
+      devices: Number(devices),
+      steps,
+      longest: long.length ? Math.max(...long) : 0,
+      longCount: long.length,
+      jumps,
+      jumpLongest: jumped.length ? Math.max(...jumped) : 0,
+      jumpCount: jumped.length,
+      memory,
+    }
+  } finally {
+    await close()
+  }
+}
+
+/** Every text that `selector` showed from now on, in order, kept in the page; gives the text it shows now. */
+function recordShown(selector) {
+  window.__shown = []
+  const target = document.querySelector(selector)
+  const note = () => window.__shown.push(target.textContent)
+  new MutationObserver(note).observe(target, { childList: true, characterData: true, subtree: true })
+  return target.textContent
+}
+
+/** A socket.io frame's push, parsed, or undefined. */
+function pushOf(payload) {
+  const text = String(payload)
+  if (!text.startsWith('42')) return undefined
+  try {
+    const [event, body] = JSON.parse(text.slice(2))
+    return event === 'push_data_event' ? JSON.parse(body) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * The wall switch page under a flood of state reports over the push channel (the stand-in's
+ * flood control, each report numbered in `temp`): what reached the page, what it showed, its
+ * frames, and a tap on a gang half-way.
+ */
+export async function pushFlood(open, url, signIn, standIn, deviceId) {
+  const { page, cdp, close } = await open(await signIn())
+  try {
+    await cdp.send('Network.enable')
+    await cdp.send('Performance.enable')
+    // Every temperature that reached the page, in order: the flood's numbers, and the
+    // thermometer's own reports and the state after the tap, which come between them.
+    const numbered = new Map()
+    const arrived = []
+    let recording = false
+    let sockets = 0
+    cdp.on('Network.webSocketCreated', () => sockets++)
+    cdp.on('Network.webSocketFrameReceived', ({ response }) => {
+      const push = pushOf(response.payloadData)
+      if (push?.temp === undefined || !recording) return
+      numbered.set(push.temp, (numbered.get(push.temp) ?? 0) + 1)
+      arrived.push(String(push.temp))
+    })
+    await page.goto(url + `#/pages/devices/switch/index?id=${deviceId}&pid=11`, { waitUntil: 'commit' })
+    await page.locator('.switch-gang button').first().waitFor({ timeout: 60_000 })
+    await page.waitForTimeout(1500)
+    await watchTasks(page)
+    const before = [String(await page.evaluate(recordShown, '.switch-head__temp')).replace('℃', '')]
+    recording = true
+    await page.evaluate(() => {
+      window.__frames = []
+      let last = performance.now()
+      const step = (now) => {
+        window.__frames.push(now - last)
+        last = now
+        if (!window.__stop) requestAnimationFrame(step)
+      }
+      requestAnimationFrame(step)
+    })
+    const start = await metrics(cdp)
+    const flooding = fetch(new URL('/__control/cloud/flood', standIn), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ deviceId, rate: PUSH_RATE, seconds: PUSH_SECONDS, field: 'temp' }),
+    }).then((reply) => reply.json())
+    // A tap half-way: the gang request must still go out at once.
+    await page.waitForTimeout((PUSH_SECONDS * 1000) / 2)
+    const tapAt = Date.now()
+    const tapped = page.waitForRequest((r) => r.url().includes('/device/switchController'), { timeout: 10_000 }).then(() => Date.now() - tapAt, () => NaN)
+    await page.locator('.switch-gang button').first().click({ timeout: 10_000 })
+    const tapMs = await tapped
+    const { sent } = await flooding
+    const after = await metrics(cdp)
+    const busy = (after.TaskDuration - start.TaskDuration) / (after.Timestamp - start.Timestamp)
+    await page.waitForTimeout(1500)
+    const result = await page.evaluate(() => {
+      window.__stop = true
+      return { frames: window.__frames.slice(1), long: window.__long, shown: window.__shown }
+    })
+    const memory = await heap(cdp)
+    // What the page showed is what arrived, push by push, in order (a push that repeats the value
+    // on screen changes nothing): each push handled once, none lost, none twice.
+    const shown = result.shown.map((text) => text.replace('℃', ''))
+    const expected = arrived.filter((temp, i) => temp !== (i === 0 ? before[0] : arrived[i - 1]))
+    const firstWrong = expected.findIndex((temp, i) => shown[i] !== temp)
+    const inOrder = shown.length === expected.length && firstWrong === -1
+    const missed = Array.from({ length: sent }, (_, i) => String(i + 1)).filter((n) => !numbered.has(n)).length
+    const heard = [...numbered.values()].reduce((sum, times) => sum + times, 0)
+    return {
+      sent,
+      sockets,
+      received: numbered.size,
+      missed,
+      heard,
+      shownCount: shown.length,
+      expectedCount: expected.length,
+      inOrder,
+      firstWrong: firstWrong === -1 ? undefined : { at: firstWrong, expected: expected.slice(firstWrong, firstWrong + 3), shown: shown.slice(firstWrong, firstWrong + 3) },
+      lastShown: shown.at(-1),
+      showedLast: shown.includes(String(sent)),
+      tapMs,
+      busy,
+      longestFrame: Math.max(...result.frames),
+      longFrames: result.frames.filter((f) => f > LONG_TASK).length,
+      longTasks: result.long.length,
+      longestTask: result.long.length ? Math.max(...result.long) : 0,
+      memory,
+    }
+  } finally {
+    await close()
+  }
+}
+
+export const SCALE = { LONG_TASK, PUSH_RATE, PUSH_SECONDS, FLING: FLING_STEP * 60 }

@@ -11,7 +11,7 @@ import { type DeviceSeed, DeviceStore, loadDeviceSeed } from './devices.ts'
 import { attachPush, type Push } from './push.ts'
 import { installAppManagerRoutes } from './routes/app-manager.ts'
 import { installDeviceControlRoutes } from './routes/device-control.ts'
-import { installDeviceRoutes } from './routes/devices.ts'
+import { installDeviceRoutes, type RegistrySeed } from './routes/devices.ts'
 import { installDeviceSettingsRoutes } from './routes/device-settings.ts'
 import { installHomeRoutes } from './routes/home.ts'
 import { installInfraredRoutes } from './routes/infrared.ts'
@@ -45,6 +45,8 @@ export interface ServerOptions {
   seed?: Seed
   /** Products and devices. Default server/seed/devices.json. */
   devices?: DeviceSeed
+  /** The registry's extra products, families, collectors and meter records. Default server/seed/registry.json. */
+  registry?: RegistrySeed
   /** Wi-Fi devices in pairing mode and the speakers' set-up. Default server/seed/provisioning.json. */
   provisioning?: ProvisioningSeed
   /** Token lifetime. Default `TOKEN_TTL_SECONDS`, else 7200. */
@@ -104,7 +106,7 @@ function endpointModules(options: ServerOptions): Array<(context: ServerContext)
       // meters into its bindings; provisioning files them there too, with the cloud devices'
       // state and the speakers that the Bluetooth simulator set up.
       const home = installHomeRoutes(context)
-      installDeviceRoutes(context, home)
+      installDeviceRoutes(context, home, options.registry)
       const ble = installSimBle(context)
       const seed = options.provisioning ?? loadProvisioningSeed()
       installCloudDevices(context)

@@ -4,6 +4,7 @@ import { isLoopback } from '../../control.ts'
 import type { DeviceRecord, DeviceStore } from '../../devices.ts'
 import type { Push } from '../../push.ts'
 import { bathroomHeater } from './bathroom-heater.ts'
+import { installFloodControl } from './flood.ts'
 import { generic } from './generic.ts'
 import { humidifier } from './humidifier.ts'
 import { ANSWER_MS, type CloudCommand, type CloudContext, type CloudKind, type DeviceEvent, type DeviceRequest } from './kind.ts'
@@ -41,6 +42,7 @@ export type { CloudCommand, CloudContext, CloudKind, DeviceEvent, DeviceRequest 
  *   POST /event {deviceId, event, ...values} something happens to the device (an alarm, a door
  *                                           opening): its module pushes what the device reports
  *   GET  /devices/<id>                      {onlineStatus, state}
+ *   POST /flood {deviceId, rate, seconds, field?}   the device reports `rate` times a second (the bench)
  */
 
 export const KINDS: Record<string, CloudKind> = {
@@ -308,6 +310,7 @@ function installCloudControl(app: FastifyInstance, cloud: CloudDevices, devices:
         if (!state) return reply.code(404).send({ error: 'no such device' })
         return { onlineStatus: devices.byId(request.params.id)?.onlineStatus, state }
       })
+      installFloodControl(control, cloud)
     },
     { prefix: '/__control/cloud' },
   )

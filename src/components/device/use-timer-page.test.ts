@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import type { MemoryPlatform } from '@/platform/memory'
+import { fff0Services, type MemoryBluetooth, type MemoryPlatform } from '@/platform/memory'
+import { bytesToHex, hexToBytes } from '@/platform/hex'
 import {
   BED_LAYOUT,
+  bleFrame,
   ENABLED_LAYOUT,
   TOILET_LAYOUT,
   clashes,
@@ -147,5 +149,45 @@ describe('a timer page over its device page', () => {
     socket.push('{"_topic":"sys/BK0001/data/up","_msg":"037C11"}')
     await settle(1000)
     expect([answers, toasts()]).toEqual([[], []])
+  })
+
+  it('hears the device page\'s Bluetooth link while open, and nothing once closed, until the device page takes the link back', async () => {
+    const NUMBERING = '006RZ0A0001'
+    const bt = memory.bluetooth as MemoryBluetooth
+    bt.add({ deviceId: 'P1', name: 'Filter-' + NUMBERING.slice(5), services: fff0Services(), frames: 'A555', answer: (write) => hexToBytes(bleFrame(bytesToHex(write.value.slice(2, 3)), '01')) })
+    memory.storage.setSync('device-' + NUMBERING, 'P1')
+    memory.http.route('GET', '/device/index', { data: { code: 0, data: { id: 9, name: '前置过滤器', numbering: NUMBERING, onlineStatus: 1, data: '' } } })
+    const deviceNotes: string[] = []
+    const Device = defineComponent({
+      setup() {
+        useDevicePage('prefilter/index', { onNotify: (hex) => deviceNotes.push(hex) })
+        return () => h('div')
+      },
+    })
+    const device = mountTestPage(Device, 'pages/devices/prefilter/index?id=9')
+    await settle(3000)
+
+    const heard: string[] = []
+    const Timer = defineComponent({
+      setup() {
+        useTimerPage('smart-bed/timer', { onNotify: (hex) => heard.push(hex) }).listenToLink()
+        return () => h('div')
+      },
+    })
+    device.page.fire('hide')
+    const view = mountTestPage(Timer, 'pages/devices/smart-bed/timer?numbering=' + NUMBERING)
+    const first = hexToBytes(bleFrame('05', '01'))
+    bt.notify('P1', first)
+    expect(heard).toEqual([bytesToHex(first)])
+
+    view.unload()
+    const notesBefore = deviceNotes.length
+    bt.notify('P1', hexToBytes(bleFrame('05', '02')))
+    await settle(2000)
+    expect([heard, toasts()]).toEqual([[bytesToHex(first)], []])
+
+    device.page.fire('show')
+    bt.notify('P1', hexToBytes(bleFrame('05', '03')))
+    expect(deviceNotes.length).toBe(notesBefore + 1)
   })
 })

@@ -1,0 +1,54 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { cleanUp, mountTestPage } from '@/test/fixtures'
+import VirtualGrid from './virtual-grid.vue'
+
+afterEach(cleanUp)
+
+const items = (count: number) => Array.from({ length: count }, (_, i) => ({ id: i + 1 }))
+
+/** A page holding the grid in its scrolling body, which is `height` px high. */
+async function grid(count: number, height = 600) {
+  const Page = defineComponent({
+    setup: () => () =>
+      h(VirtualGrid<{ id: number }>, { items: items(count), keyOf: (item: { id: number }) => item.id, rowHeight: 100 }, {
+        default: ({ item }: { item: { id: number } }) => h('div', { class: 'card' }, String(item.id)),
+        filler: () => h('div', { class: 'card card--filler' }),
+      }),
+  })
+  const view = mountTestPage(Page, 'pages/index/index')
+  const body = view.page.root as HTMLElement
+  Object.defineProperty(body, 'clientHeight', { configurable: true, get: () => height })
+  Object.defineProperty(body, 'clientWidth', { configurable: true, get: () => 390 })
+  await nextTick()
+  await nextTick()
+  const shown = () => view.wrapper.findAll('.card:not(.card--filler)').map((card) => Number(card.text()))
+  return { view, body, shown }
+}
+
+describe('the virtual grid', () => {
+  it('draws a short list whole, with empty cards only in a last row of two or more', async () => {
+    const { view, shown } = await grid(8)
+    expect(shown()).toEqual(items(8).map((item) => item.id))
+    expect(view.wrapper.findAll('.card--filler')).toHaveLength(1)
+    expect(view.wrapper.findAll('.virtual-grid__row')).toHaveLength(3)
+  })
+
+  it('draws a long list only around the screen, keeps the height of the rest, and follows the scroll', async () => {
+    const { view, body, shown } = await grid(900)
+    const first = shown()
+    expect(first[0]).toBe(1)
+    expect(first.length).toBeGreaterThanOrEqual(18)
+    expect(first.length).toBeLessThan(60)
+    expect((view.wrapper.find('.virtual-grid').element as HTMLElement).style.height).toBe('30000px')
+
+    body.scrollTop = 15_000
+    body.dispatchEvent(new Event('scroll'))
+    await nextTick()
+    await nextTick()
+    const later = shown()
+    expect(later).toContain(451)
+    expect(later).not.toContain(1)
+    expect(later.length).toBeLessThan(60)
+  })
+})
