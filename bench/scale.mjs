@@ -125,7 +125,7 @@ export async function pushFlood(open, url, storage, standIn, deviceId) {
   const result = await page.evaluate(() => {
     window.__stop = true
     const frames = window.__frames.slice(1)
-    return { longestFrame: Math.max(...frames), long: window.__long, temp: document.querySelector('.switch-head__temp')?.textContent ?? '' }
+    return { longestFrame: Math.max(...frames), long: window.__long, temp: document.querySelector('[data-item="temp"] .device-head__value')?.textContent ?? '' }
   })
   await close()
   return { sent, failed, frames, tapMs, longestFrame: result.longestFrame, longTasks: result.long.length, lastShown: result.temp, lastSent: `${sent}℃` }
