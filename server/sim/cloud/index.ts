@@ -7,8 +7,13 @@ import { generic } from './generic.ts'
 import { ANSWER_MS, type CloudCommand, type CloudContext, type CloudKind, type DeviceRequest } from './kind.ts'
 import { ANSWER_SUFFIX, answerFrame, topicPush, type MqttMessage } from './mqtt.ts'
 import { MQTT_KINDS } from './mqtt-kinds.ts'
+import { airer } from './airer.ts'
+import { ccd } from './ccd.ts'
+import { cleaner } from './cleaner.ts'
+import { curtain } from './curtain.ts'
+import { nswitch } from './nswitch.ts'
 import { outlet } from './outlet.ts'
-import { switches } from './switch.ts'
+import { waste } from './waste.ts'
 import { wallSwitch } from './wall-switch.ts'
 import { waterMeter } from './water-meter.ts'
 
@@ -35,7 +40,12 @@ export const KINDS: Record<string, CloudKind> = {
   ...MQTT_KINDS,
   switch: wallSwitch,
   outlet,
-  nswitch: switches,
+  nswitch,
+  cleaner,
+  waste,
+  airer,
+  ccd,
+  curtain,
   'water-meter': waterMeter,
 }
 
