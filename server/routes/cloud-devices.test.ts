@@ -22,7 +22,7 @@ async function start() {
   return server
 }
 
-const post = (path: string, body: object, token: string) => server.call('POST', path, body, token)
+const post = (path: string, body: Record<string, unknown>, token: string) => server.call('POST', path, body, token)
 const stateOf = async (id: number) => (await server.app.inject({ method: 'GET', url: `/__control/cloud/devices/${id}` })).json().state
 
 describe('the cloud devices of the stand-in', () => {
