@@ -6,7 +6,19 @@
 import type { Component } from 'vue'
 import type { MemoryPlatform, MemorySocket } from '@/platform/memory'
 import type { MountedPage } from '@/runtime/testing'
-import { mountTestPage, settle } from './fixtures'
+import { fakeTimersMovingOn, memoryApp, mountTestPage, settle, signedIn, stubNavigation, type StubbedNavigation } from './fixtures'
+
+/**
+ * A device page test's start: fake timers on a clock that moves on (the pages' throttles), the
+ * memory platform, the user signed in with a stored token, navigation stubbed.
+ */
+export function startDevicePageTest(): { memory: MemoryPlatform; nav: StubbedNavigation } {
+  fakeTimersMovingOn()
+  const memory = memoryApp()
+  signedIn({ id: 1, token: 'T1' })
+  memory.storage.setSync('token', 'T1')
+  return { memory, nav: stubNavigation() }
+}
 
 export interface OpenedDevicePage {
   view: MountedPage

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { MemoryPlatform } from '@/platform/memory'
-import { cleanUp, fakeTimersMovingOn, memoryApp, muteConsole, settle, signedIn, stubNavigation, toasts, type StubbedNavigation } from '@/test/fixtures'
-import { openDevicePage, type OpenedDevicePage } from '@/test/device-page'
+import { cleanUp, muteConsole, settle, toasts, type StubbedNavigation } from '@/test/fixtures'
+import { openDevicePage, startDevicePageTest, type OpenedDevicePage } from '@/test/device-page'
 import AirerPage from './index.vue'
 
 let memory: MemoryPlatform
@@ -14,11 +14,7 @@ const RECORD = { id: 160, name: '宿舍阳台晾衣架', numbering: '004RZ026000
 const BODY = { id: 160, mac: '004RZ026000160', operatingStatus: 0, light: 0, UVState: 0, fanStatus: 0, dryingHeatingState: 0, powerState: 1, catalogue: 2 }
 
 beforeEach(() => {
-  fakeTimersMovingOn()
-  memory = memoryApp()
-  signedIn({ id: 1, token: 'T1' })
-  memory.storage.setSync('token', 'T1')
-  nav = stubNavigation()
+  ({ memory, nav } = startDevicePageTest())
   muteConsole('log')
   memory.http.route('POST', '/device/airerController', { data: { code: 0 } })
 })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { MemoryPlatform } from '@/platform/memory'
-import { cleanUp, fakeTimersMovingOn, memoryApp, settle, signedIn, stubNavigation, toasts } from '@/test/fixtures'
-import { openDevicePage, type OpenedDevicePage } from '@/test/device-page'
+import { cleanUp, settle, toasts } from '@/test/fixtures'
+import { openDevicePage, startDevicePageTest, type OpenedDevicePage } from '@/test/device-page'
 import CcdPage from './index.vue'
 
 let memory: MemoryPlatform
@@ -10,11 +10,7 @@ let page: OpenedDevicePage
 const RECORD = { id: 105, name: '走廊双路开关', numbering: '005RZ026000005', onlineStatus: 2, city: '教学楼A', aliasOne: '走廊灯', aliasTwo: '', data: '{"status1":true,"status2":false}' }
 
 beforeEach(() => {
-  fakeTimersMovingOn()
-  memory = memoryApp()
-  signedIn({ id: 1, token: 'T1' })
-  memory.storage.setSync('token', 'T1')
-  stubNavigation()
+  ({ memory } = startDevicePageTest())
   memory.http.route('POST', '/deviceCcd/changeStatus', { data: { code: 0 } })
 })
 afterEach(cleanUp)
@@ -32,9 +28,7 @@ describe('the two-channel switch page', () => {
     expect(columns()).toEqual([['走廊灯', '开'], ['开关2', '关']])
     expect(page.text('[data-item="city"] .device-head__value')).toBe('教学楼A')
     cleanUp()
-    fakeTimersMovingOn()
-    memory = memoryApp()
-    signedIn({ id: 1, token: 'T1' })
+    ;({ memory } = startDevicePageTest())
     await open({ ...RECORD, city: '', aliasOne: '', data: '' })
     expect(columns()).toEqual([['开关1', '关'], ['开关2', '关']])
     expect(page.text('[data-item="city"] .device-head__value')).toBe('--')

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { MemoryPlatform } from '@/platform/memory'
-import { cleanUp, fakeTimersMovingOn, memoryApp, muteConsole, settle, signedIn, stubNavigation, toasts, type StubbedNavigation } from '@/test/fixtures'
-import { openDevicePage, type OpenedDevicePage } from '@/test/device-page'
+import { cleanUp, muteConsole, settle, toasts, type StubbedNavigation } from '@/test/fixtures'
+import { openDevicePage, startDevicePageTest, type OpenedDevicePage } from '@/test/device-page'
 import CleanerPage from './index.vue'
 
 let memory: MemoryPlatform
@@ -11,11 +11,7 @@ let page: OpenedDevicePage
 const RECORD = { id: 102, name: '教室净化器', numbering: '002RZ026000002', onlineStatus: 2, data: '{"pm":"36","temp":"24","hum":"45","wind":"3","light":"1","filterCF":"0"}' }
 
 beforeEach(() => {
-  fakeTimersMovingOn()
-  memory = memoryApp()
-  signedIn({ id: 1, token: 'T1' })
-  memory.storage.setSync('token', 'T1')
-  nav = stubNavigation()
+  ({ memory, nav } = startDevicePageTest())
   muteConsole('log')
   memory.http.route('POST', '/device/controller', { data: { code: 0 } })
 })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { MemoryPlatform } from '@/platform/memory'
-import { cleanUp, fakeTimersMovingOn, memoryApp, settle, signedIn, stubNavigation, toasts, type StubbedNavigation } from '@/test/fixtures'
-import { openDevicePage, type OpenedDevicePage } from '@/test/device-page'
+import { cleanUp, settle, toasts, type StubbedNavigation } from '@/test/fixtures'
+import { openDevicePage, startDevicePageTest, type OpenedDevicePage } from '@/test/device-page'
 import CurtainPage from './index.vue'
 
 let memory: MemoryPlatform
@@ -11,11 +11,7 @@ let page: OpenedDevicePage
 const RECORD = { id: 110, name: '教室窗帘', numbering: '020RZ026000010', onlineStatus: 2, data: '{"position":"30","direction":"1"}' }
 
 beforeEach(() => {
-  fakeTimersMovingOn()
-  memory = memoryApp()
-  signedIn({ id: 1, token: 'T1' })
-  memory.storage.setSync('token', 'T1')
-  nav = stubNavigation()
+  ({ memory, nav } = startDevicePageTest())
   memory.http.route('POST', '/device/curtainController', { data: { code: 0 } })
   memory.http.route('POST', '/device/curtainTrackController', { data: { code: 0 } })
 })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { MemoryPlatform } from '@/platform/memory'
-import { cleanUp, fakeTimersMovingOn, memoryApp, muteConsole, settle, signedIn, stubNavigation, toasts, type StubbedNavigation } from '@/test/fixtures'
-import { openDevicePage, type OpenedDevicePage } from '@/test/device-page'
+import { cleanUp, muteConsole, settle, toasts, type StubbedNavigation } from '@/test/fixtures'
+import { openDevicePage, startDevicePageTest, type OpenedDevicePage } from '@/test/device-page'
 import NSwitchPage from './index.vue'
 
 let memory: MemoryPlatform
@@ -11,11 +11,7 @@ let page: OpenedDevicePage
 const RECORD = { id: 106, name: '三联开关', numbering: '038RZ026000006', onlineStatus: 2, data: '{"num":"3","status1":"1","status2":"0","status3":"0"}' }
 
 beforeEach(() => {
-  fakeTimersMovingOn()
-  memory = memoryApp()
-  signedIn({ id: 1, token: 'T1' })
-  memory.storage.setSync('token', 'T1')
-  nav = stubNavigation()
+  ({ memory, nav } = startDevicePageTest())
   muteConsole('log')
   memory.http.route('POST', '/device/controller', { data: { code: 0 } })
 })

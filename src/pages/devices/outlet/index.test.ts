@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { MemoryPlatform } from '@/platform/memory'
-import { cleanUp, fakeTimersMovingOn, memoryApp, settle, signedIn, stubNavigation, toasts, type StubbedNavigation } from '@/test/fixtures'
-import { openDevicePage, type OpenedDevicePage } from '@/test/device-page'
+import { cleanUp, settle, toasts, type StubbedNavigation } from '@/test/fixtures'
+import { openDevicePage, startDevicePageTest, type OpenedDevicePage } from '@/test/device-page'
 import OutletPage from './index.vue'
 
 let memory: MemoryPlatform
@@ -11,11 +11,7 @@ let page: OpenedDevicePage
 const RECORD = { id: 104, name: '讲台插座', numbering: '012RZ026000004', onlineStatus: 2, switch: '0', light: '0', timingCount: 3, tempCount: '', power: '', kwh: '1250', kwhMonth: '' }
 
 beforeEach(() => {
-  fakeTimersMovingOn()
-  memory = memoryApp()
-  signedIn({ id: 1, token: 'T1' })
-  memory.storage.setSync('token', 'T1')
-  nav = stubNavigation()
+  ({ memory, nav } = startDevicePageTest())
   memory.http.route('POST', '/device/switchController', { data: { code: 0 } })
   memory.http.route('POST', '/device/controller', { data: { code: 0 } })
 })
@@ -26,7 +22,7 @@ async function open(record: object = RECORD) {
 }
 
 const figure = (key: string) => page.text(`[data-item="${key}"] .device-head__value`)
-const socketOff = () => page.view.wrapper.find('.outlet-socket__power').classes().includes('outlet-socket__power--off')
+const socketOff = () => page.view.wrapper.find('.power-panel__power').classes().includes('power-panel__power--off')
 const reads = () => memory.http.requestsTo('/device/outletIndex').length
 
 describe('the metering outlet page', () => {

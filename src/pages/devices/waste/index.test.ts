@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { MemoryPlatform } from '@/platform/memory'
-import { cleanUp, fakeTimersMovingOn, memoryApp, settle, signedIn, stubNavigation, toasts, type StubbedNavigation } from '@/test/fixtures'
-import { openDevicePage, type OpenedDevicePage } from '@/test/device-page'
+import { cleanUp, settle, toasts, type StubbedNavigation } from '@/test/fixtures'
+import { openDevicePage, startDevicePageTest, type OpenedDevicePage } from '@/test/device-page'
 import WastePage from './index.vue'
 
 let memory: MemoryPlatform
@@ -11,11 +11,7 @@ let page: OpenedDevicePage
 const RECORD = { id: 161, name: '教学楼垃圾桶', numbering: '003RZ026000161', onlineStatus: 2, data: '{"light":"0"}' }
 
 beforeEach(() => {
-  fakeTimersMovingOn()
-  memory = memoryApp()
-  signedIn({ id: 1, token: 'T1' })
-  memory.storage.setSync('token', 'T1')
-  nav = stubNavigation()
+  ({ memory, nav } = startDevicePageTest())
   memory.http.route('POST', '/device/controller', { data: { code: 0 } })
 })
 afterEach(cleanUp)
