@@ -257,6 +257,11 @@ describe('the cloud device pages', { timeout: 600_000 }, () => {
     const menu = view.locator('.device-menu')
     await menu.waitFor()
     await screenshot(page, 'curtain-menu')
+    // A second tap where the button is closes it: the menu leaves the button uncovered, its mask takes the tap.
+    const button = (await view.locator('.nav-bar__button').boundingBox())!
+    await page.touchscreen.tap(button.x + button.width / 2, button.y + button.height / 2)
+    await menu.waitFor({ state: 'detached' })
+    await view.locator('.nav-bar__button').tap()
     await menu.locator('[data-entry="direction"]').tap()
     await menu.waitFor({ state: 'detached', timeout: 5_000 })
     assert.equal((await cloud(`devices/${CURTAIN.id}`)).state.direction, '0')
