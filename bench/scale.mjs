@@ -165,7 +165,7 @@ export async function pushFlood(open, url, signIn, standIn, deviceId) {
     await page.locator('.switch-gang button').first().waitFor({ timeout: 60_000 })
     await page.waitForTimeout(1500)
     await watchTasks(page)
-    const before = [String(await page.evaluate(recordShown, '.switch-head__temp')).replace('℃', '')]
+    const before = [String(await page.evaluate(recordShown, '[data-item="temp"] .device-head__value')).replace('℃', '')]
     recording = true
     await page.evaluate(() => {
       window.__frames = []

@@ -22,7 +22,7 @@ async function openSwitch(page: Page): Promise<Locator> {
   await tab.locator('.home-card', { hasText: '前门灯开关' }).locator('.home-card-pic').tap()
   await waitForHash(page, `#/${PATH}?id=${SWITCH_ID}&pid=11`)
   const view = frame(page, PATH)
-  await view.locator('.switch-head').waitFor({ timeout: 10_000 })
+  await view.locator('.device-head').waitFor({ timeout: 10_000 })
   return view
 }
 
@@ -46,7 +46,7 @@ describe('the wall switch', { timeout: 240_000 }, () => {
     const view = await openSwitch(page)
     await page.locator('.nav-bar__title', { hasText: '前门灯开关' }).first().waitFor()
     // The thermometer reports now and then: any whole number of degrees.
-    assert.match((await view.locator('.switch-head__temp').textContent()) ?? '', /^\d+℃$/)
+    assert.match((await view.locator('[data-item="temp"] .device-head__value').textContent()) ?? '', /^\d+℃$/)
     assert.match((await view.locator('.online-badge__value').textContent()) ?? '', /在线/)
     assert.equal(await lamp(view, 1).getAttribute('alt'), '关')
     assert.equal(await lamp(view, 2).getAttribute('alt'), '关')
@@ -108,7 +108,7 @@ describe('the wall switch', { timeout: 240_000 }, () => {
     const { page } = phone
     const view = frame(page, PATH)
     await cloud('report', { deviceId: SWITCH_ID, state: { temp: '26' } })
-    await view.locator('.switch-head__temp', { hasText: '26℃' }).waitFor({ timeout: 5_000 })
+    await view.locator('[data-item="temp"] .device-head__value', { hasText: '26℃' }).waitFor({ timeout: 5_000 })
   })
 
   it('taken offline through the control endpoint: the badge says so and a gang tap is refused', async () => {

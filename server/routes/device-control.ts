@@ -1,13 +1,17 @@
 import type { ServerContext } from '../app.ts'
 import type { DeviceRecord } from '../devices.ts'
 import { ApiError } from '../envelope.ts'
+import { AIRER_PATH } from '../sim/cloud/airer.ts'
+import { CCD_PATH } from '../sim/cloud/ccd.ts'
+import { CURTAIN_PATH, TRACK_PATH } from '../sim/cloud/curtain.ts'
 import { readCommand, readTopic } from '../sim/cloud/mqtt.ts'
 import { SWITCH_CONTROLLER } from '../sim/cloud/wall-switch.ts'
 import type { UserRecord } from '../state.ts'
 
 /**
  * Commands to devices: cloud commands ("/device/controller"), MQTT commands ("/mqtt/send") and
- * the gang request of the switches ("/device/switchController"). Each names a device of the
+ * the device-specific requests (DEVICE_REQUESTS: the gang request of the switches, the airer's,
+ * the two-channel switch's and the curtain's). Each names a device of the
  * caller's own; the stand-in hands it to the device's simulation, whose answers come later on
  * the device's push channel. A code 0 only says that the command was taken.
  *
@@ -19,6 +23,15 @@ const OFFLINE = '设备不在线'
 const UNKNOWN = '设备不支持该指令'
 const NO_DEVICE = '设备不存在'
 const ONLINE = 2
+
+/** The device-specific requests and the body field that names their device: its number (`mac`) or its id. */
+const DEVICE_REQUESTS: ReadonlyArray<[path: string, by: 'mac' | 'id' | 'deviceId']> = [
+  [SWITCH_CONTROLLER, 'mac'],
+  [AIRER_PATH, 'id'],
+  [CCD_PATH, 'deviceId'],
+  [CURTAIN_PATH, 'mac'],
+  [TRACK_PATH, 'mac'],
+]
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
@@ -64,13 +77,18 @@ export function installDeviceControlRoutes({ api, devices, cloud }: Pick<ServerC
     { auth: true },
   )
 
-  api.post(
-    SWITCH_CONTROLLER,
-    ({ user, body }) => {
-      const mac = text(body.mac)
-      const device = own(user, mac === '' ? undefined : devices.byNumbering(mac))
-      return taken(cloud.request(device.id, { path: SWITCH_CONTROLLER, body }))
-    },
-    { auth: true },
-  )
+  for (const [path, by] of DEVICE_REQUESTS) {
+    api.post(
+      path,
+      ({ user, body }) => {
+        const key = text(body[by])
+        const found = key === '' ? undefined : by === 'mac' ? devices.byNumbering(key) : devices.byId(key)
+        const device = own(user, found)
+        // The airer names its device twice: both must be the same device.
+        if (by === 'id' && text(body.mac) !== device.numbering) throw new ApiError(404, NO_DEVICE)
+        return taken(cloud.request(device.id, { path, body }))
+      },
+      { auth: true },
+    )
+  }
 }

@@ -6,7 +6,8 @@ import { ApiError } from '../envelope.ts'
 import type { UserRecord } from '../state.ts'
 
 /**
- * The common settings of a device: its detail read ("/device/index"), cloud timers
+ * The common settings of a device: its detail read ("/device/index", the outlet's
+ * "/device/outletIndex" with its counts of timers and rules), cloud timers
  * ("/deviceTiming/..."), temperature rules ("/deviceTemp/..."), operation log
  * ("/deviceRecord/listByMonth"), daily energy ("/outletPower/powerQuery") and alarm settings
  * ("/device/setAlarm", "/device/deleteContact").
@@ -107,6 +108,16 @@ export function monthLog(year: number, month: number, count: number, remarks: st
   return rows
 }
 
+/** The state a device last reported (its record's `data`), {} when it has none. */
+function stateOf(device: DeviceRecord): Record<string, unknown> {
+  try {
+    const state: unknown = device.data ? JSON.parse(device.data) : {}
+    return state && typeof state === 'object' && !Array.isArray(state) ? (state as Record<string, unknown>) : {}
+  } catch {
+    return {}
+  }
+}
+
 export interface DeviceSettingsData {
   timers: TimingRecord[]
   temps: Map<number, TempRecord>
@@ -171,6 +182,24 @@ export function installDeviceSettingsRoutes(
   // ------------------------------------------------------------------ the device
 
   api.get('/device/index', ({ user, query }) => detailForm(ownDevice(user, query.deviceId)), { auth: true })
+
+  /**
+   * The metering outlet's own flat record: the device's fields and its state side by side, with
+   * the number of its cloud timers and of its temperature rules.
+   */
+  api.get('/device/outletIndex', ({ user, query }) => {
+    const device = ownDevice(user, query.deviceId)
+    const { id, name, numbering, onlineStatus } = device
+    return {
+      ...stateOf(device),
+      id,
+      name,
+      numbering,
+      onlineStatus,
+      timingCount: data.timers.filter((t) => t.deviceId === device.id).length,
+      tempCount: data.temps.has(device.id) ? 1 : 0,
+    }
+  }, { auth: true })
 
   // ------------------------------------------------------------------ cloud timers
 

@@ -16,10 +16,15 @@ import { MQTT_KINDS } from './mqtt-kinds.ts'
 import { SharedDevices } from '../shared/store.ts'
 import { smartBed } from './smart-bed.ts'
 import { toilet } from './toilet.ts'
+import { airer } from './airer.ts'
+import { ccd } from './ccd.ts'
+import { cleaner } from './cleaner.ts'
+import { curtain } from './curtain.ts'
+import { nswitch } from './nswitch.ts'
 import { outlet } from './outlet.ts'
 import { sceneryRain } from './scenery-rain.ts'
-import { switches } from './switch.ts'
 import { valve } from './valve.ts'
+import { waste } from './waste.ts'
 import { wallSwitch } from './wall-switch.ts'
 import { waterMeter } from './water-meter.ts'
 
@@ -49,7 +54,12 @@ export const KINDS: Record<string, CloudKind> = {
   ...MQTT_KINDS,
   switch: wallSwitch,
   outlet,
-  nswitch: switches,
+  nswitch,
+  cleaner,
+  waste,
+  airer,
+  ccd,
+  curtain,
   'water-meter': waterMeter,
   'bathroom-heater': bathroomHeater,
   humidifier,

@@ -108,9 +108,11 @@ export const DEVICE_KINDS = Object.freeze({
     },
   ),
   'toilet/timer': timer({ of: 'toilet/index', event: 'toilet-data-emit' }, {}),
-  'cleaner/index': device({ loading: 500, refusal: NOT_ONLINE, throttle: 500 }, { push: pushRow([pushTest('state', ['pm'], 'nonEmpty'), pushTest('cmd', ['cmd'])], ['state']) }),
-  'waste/index': device({ idAsNumber: true, refusal: NOT_ONLINE, throttle: 500 }, { push: pushRow([STATE], { field: 'deviceId', test: 'present' }) }),
-  'airer/index': device({ idAsNumber: true, refusal: NOT_ONLINE, throttle: 500 }, { push: pushRow([STATE], { field: 'light', test: 'nonEmpty' }) }),
+  // A `pm` of the number 0 is a reading too: it is a state push, not a push to ignore.
+  'cleaner/index': device({ loading: 500, refusal: NOT_ONLINE, throttle: 500 }, { push: pushRow([pushTest('state', ['pm'], 'given'), pushTest('cmd', ['cmd'], 'nonEmpty')], ['state']) }),
+  'waste/index': device({ idAsNumber: true, refusal: NOT_ONLINE, throttle: 500 }, { push: pushRow([STATE], { field: 'deviceId', test: 'nonEmpty' }) }),
+  // The throttle is on the airer's send, not on its controls: refusals always show.
+  'airer/index': device({ idAsNumber: true, refusal: NOT_ONLINE, throttle: 500 }, { push: pushRow([STATE], { field: 'light', test: 'given' }) }),
   'smart-bed/index': device(
     { channel: 'after-read', disconnect: 'log', refusal: '设备不在线无法操作' },
     {
@@ -210,7 +212,8 @@ export const DEVICE_KINDS = Object.freeze({
       mqtt: mqttRow({ sends: ['data/down'], answers: 'ack', success: '01' }),
     },
   ),
-  'curtain/index': device({ idAsNumber: true, loading: 500, refusal: NOT_ONLINE, throttle: null }, { push: pushRow([STATE], { field: 'position', test: 'nonEmpty' }) }),
+  // A position of the number 0 is a closed curtain reporting, not an empty push.
+  'curtain/index': device({ idAsNumber: true, loading: 500, refusal: NOT_ONLINE, throttle: null }, { push: pushRow([STATE], { field: 'position', test: 'given' }) }),
   'roller-shutter/index': device(
     { loading: 200, refusal: OFFLINE, throttle: 500 },
     { push: pushRow([TOPIC], 'all', true), mqtt: mqttRow({ sends: ['set/request', 'get/request'] }) },
@@ -245,7 +248,8 @@ export const DEVICE_KINDS = Object.freeze({
     { of: 'door-opener/index', event: 'refresh-door-opener-timer-list', refusal: '设备已离线，无法控制！' },
     { mqtt: mqttRow({ sends: ['data/down'], compare: 'none', success: '01' }) },
   ),
-  'ccd/index': device({ loading: 500, refusal: SWITCH_OFFLINE, throttle: 500 }, { push: pushRow([TOPIC, STATE], 'none', 'any-topic') }),
+  // Only the server's "device-onoffline" word sets its online flag; other topic messages carry no code.
+  'ccd/index': device({ loading: 500, refusal: SWITCH_OFFLINE, throttle: 500 }, { push: pushRow([TOPIC, STATE], 'none', true) }),
 
   // Sensors, alarms and locks.
   // The alarms: every push marks them online, but the server's "device-onoffline" sets its code.

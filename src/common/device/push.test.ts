@@ -14,10 +14,15 @@ const cases: Array<[PushPageKind, object, Envelope | Envelope[], number | undefi
   ['cleaner/index', { pm: '35', filterCF: '0' }, 'state', 2],
   ['cleaner/index', { cmd: '13', content: '00' }, 'cmd', undefined],
   ['cleaner/index', ONOFF_3, 'none', undefined],
+  // A reading of the number 0 is a reading: a state push that marks the device online.
+  ['cleaner/index', { pm: 0, temp: '20' }, 'state', 2],
+  ['cleaner/index', { pm: '', cmd: '13', content: '00' }, 'cmd', undefined],
   ['waste/index', { light: 0 }, 'state', undefined],
   ['waste/index', { deviceId: 5, light: '0' }, 'state', 2],
-  ['airer/index', { light: 0 }, 'state', undefined],
+  ['waste/index', { deviceId: '', light: '0' }, 'state', undefined],
+  ['airer/index', { light: 0 }, 'state', 2],
   ['airer/index', { light: '0' }, 'state', 2],
+  ['airer/index', { light: '', powerState: '1' }, 'state', undefined],
   ['smart-bed/index', ONOFF_3, 'onoffline', 3],
   ['smart-bed/index', { realData: '{}' }, 'state', 2],
   ['smart-bed/index', { _topic: 'sys/B1/set/response', _msg: '0303110000' }, 'topic', 2],
@@ -62,8 +67,10 @@ const cases: Array<[PushPageKind, object, Envelope | Envelope[], number | undefi
   ['rgb-colorful/index', { msgId: '12', result: '01', type: '07' }, 'mqttAck', 2],
   ['rgb-colorful/index', { _topic: 'sys/L1/data/up', _msg: '00' }, 'topic', undefined],
   ['rgb-colorful/index', { power: '1' }, 'state', 2],
-  ['curtain/index', { position: 0 }, 'state', undefined],
+  ['curtain/index', { position: 0 }, 'state', 2],
   ['curtain/index', { position: '30' }, 'state', 2],
+  ['curtain/index', { position: '' }, 'state', undefined],
+  ['curtain/index', { action: 1 }, 'state', undefined],
   ['roller-shutter/index', WILL, 'topic', 3],
   ['roller-shutter/index', DATA_UP, 'topic', 2],
   ['roller-blind/index', DATA_UP, 'topic', 2],
@@ -72,8 +79,11 @@ const cases: Array<[PushPageKind, object, Envelope | Envelope[], number | undefi
   ['ble-speaker/index', { workDisk: '1' }, 'state', 2],
   ['ble-speaker/index', ONOFF_3, 'onoffline', 3],
   ['door-opener/index', DATA_UP, 'topic', 2],
-  // The two-channel switch takes any topic message's `_msg` as the online code.
-  ['ccd/index', { _topic: 'sys/C1/data/up', _msg: '2' }, 'topic', 2],
+  // The two-channel switch heeds only the server's online word; a data message carries no online code.
+  ['ccd/index', { _topic: 'sys/C1/data/up', _msg: '2' }, 'topic', undefined],
+  ['ccd/index', { _topic: 'sys/C1/data/up', _msg: '0101' }, 'topic', undefined],
+  ['ccd/index', ONOFF_3, 'onoffline', 3],
+  ['ccd/index', ONOFF_2, 'onoffline', 2],
   ['ccd/index', { status1: '1' }, 'state', undefined],
 ]
 

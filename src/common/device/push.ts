@@ -32,8 +32,11 @@ export const WILL_OFFLINE = 3
  */
 export type Envelope = 'onoffline' | 'topic' | 'cmd' | 'ack' | 'mqttAck' | 'state' | 'none'
 
-/** Present: neither missing nor null. Non-empty: also not "", false or the number 0 (the text "0" is non-empty). */
-export type FieldTest = 'present' | 'nonEmpty'
+/**
+ * Present: neither missing nor null. Non-empty: also not "", false or the number 0 (the text "0"
+ * is non-empty). Given: present and not "" or false, so that the number 0 counts as a value.
+ */
+export type FieldTest = 'present' | 'nonEmpty' | 'given'
 
 export interface PushTest {
   envelope: Exclude<Envelope, 'onoffline' | 'none'>
@@ -69,6 +72,13 @@ export function nonEmpty(value: unknown): boolean {
   return present(value) && value !== '' && value !== false && value !== 0
 }
 
+/** A value a device gave: present and not "" or false; the number 0 is one (a lamp off, a curtain closed). */
+export function given(value: unknown): boolean {
+  return present(value) && value !== '' && value !== false
+}
+
+const FIELD_TESTS: Record<FieldTest, (value: unknown) => boolean> = { present, nonEmpty, given }
+
 /** The push as an object, or null for a text that is not a JSON object. */
 export function readPush(text: unknown): Push | null {
   let value: unknown = text
@@ -82,8 +92,7 @@ export function readPush(text: unknown): Push | null {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Push) : null
 }
 
-const passes = (push: Push, fields: string[], test: FieldTest) =>
-  fields.every((field) => (test === 'present' ? present(push[field]) : nonEmpty(push[field])))
+const passes = (push: Push, fields: string[], test: FieldTest) => fields.every((field) => FIELD_TESTS[test](push[field]))
 
 export function isTopicPush(push: Push): push is TopicPush {
   return present(push._topic)

@@ -3,7 +3,10 @@
  * metering outlet) and the eight-byte channel command, cloud command 18 (backlights and the
  * multi-gang switch's gangs).
  */
+import { setData } from '@/common/records'
 import { FieldError } from './fields'
+import type { Push, ReadPush } from './push'
+import type { RememberedChange } from './remembered'
 
 export const SWITCH_CONTROLLER_PATH = '/device/switchController'
 export const CHANNEL_CMD = '18'
@@ -55,4 +58,48 @@ export function gangRequest(mac: string, type: string, gang: 1 | 2, states: read
     return i === gang - 1 ? (on ? OFF : ON) : on ? ON : OFF
   })
   return { mac, type, flag: gang, action: bytes.join('') }
+}
+
+/**
+ * Where a tap toggles a gang whose state is not known yet, only "0" counts as off: a gang that
+ * is "1", empty or missing is switched off (the outlet's socket, the multi-gang switch's gangs).
+ */
+export const isOff = (state: unknown): boolean => String(state ?? '') === '0'
+
+/** A backlight tap on `channel` of command 18: the content to send and the state it is to give `light`. */
+export function backlightTap(light: unknown, channel: number): { content: string; next: OnOff } {
+  const on = isOn(light)
+  return { content: setChannel(channel, !on), next: on ? '0' : '1' }
+}
+
+/** The acknowledgement's codes on the switches. */
+export const SWITCH_DONE = '00'
+export const SWITCH_FAILED = '01'
+/** The toast of a command the device reports as failed. */
+export const SWITCH_FAILED_TEXT = '操作失败！'
+
+/** What a switch push asks of its page besides the new state: the failure toast. */
+export type SwitchPushEffect = 'failed' | null
+
+/**
+ * One push on a switch page (wall switch, outlet, multi-gang switch), read by its row: the
+ * acknowledgement "00" applies the remembered change and forgets it, "01" is a failure (the change
+ * stays remembered); a state push is copied by `copy` (by default the keys the state holds); the
+ * server's "device-onoffline" word changes only the online flag, which the frame has set.
+ */
+export function applySwitchPush<K extends string>(
+  read: Pick<ReadPush, 'push' | 'envelope'>,
+  state: Record<string, unknown>,
+  change: RememberedChange<K, string>,
+  copy: (push: Push) => void = (push) => setData(push, state),
+): SwitchPushEffect {
+  const { push, envelope } = read
+  if (envelope === 'onoffline') return null
+  if (envelope === 'ack') {
+    const action = String(push.action)
+    if (action === SWITCH_DONE) change.applyTo(state as Partial<Record<K, string>>)
+    return action === SWITCH_FAILED ? 'failed' : null
+  }
+  copy(push)
+  return null
 }

@@ -255,6 +255,20 @@ describe('the device page frame: shows after the first', () => {
     expect(memory.http.requestsTo('/device/outletIndex')).toHaveLength(2)
   })
 
+  it('reads nothing again at a return before the first load has ended', async () => {
+    memory.http.route('GET', '/device/outletIndex', { data: { code: 0, data: RECORD } })
+    const { view } = open('outlet/index', 'pages/devices/outlet/index?id=103', null)
+    await settle(499)
+    view.page.fire('hide')
+    view.page.fire('show')
+    await settle(1)
+    expect(memory.http.requestsTo('/device/outletIndex')).toHaveLength(1)
+    view.page.fire('hide')
+    view.page.fire('show')
+    await settle(0)
+    expect(memory.http.requestsTo('/device/outletIndex')).toHaveLength(2)
+  })
+
   it('reads once on the pages that do not', async () => {
     const { view } = open('switch/index', 'pages/devices/switch/index?id=103')
     view.page.fire('hide')

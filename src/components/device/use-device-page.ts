@@ -284,7 +284,8 @@ export function useDevicePage(kind: DevicePageKind, options: DevicePageOptions =
   let shown = false
   onShow(() => {
     if (shown) {
-      if (row.readOnShow) readDevice()
+      // Not before the first load has ended: a return within its delay reads nothing again.
+      if (row.readOnShow && !pageLoading.value) readDevice()
       // A timer page above had its own notification handler on the link.
       if (transport.value === 'ble') link?.listen()
     }

@@ -27,10 +27,21 @@ export function initialRange(today: Date): { startTime: string; endTime: string 
   return { startTime: dateText(new Date(today.getFullYear(), today.getMonth(), 1)), endTime: dateText(today) }
 }
 
+/** Hundredths of a kilowatt-hour as a number; NaN when the server sent no number. */
+function hundredths(power: unknown): number {
+  return typeof power === 'number' ? power : power === null || power === undefined || String(power).trim() === '' ? NaN : Number(power)
+}
+
 /** The day's energy in kilowatt-hours with two decimals ("--" when the server sent no number). */
 export function powerText(power: unknown): string {
-  const n = typeof power === 'number' ? power : power === null || power === undefined || String(power).trim() === '' ? NaN : Number(power)
+  const n = hundredths(power)
   return Number.isFinite(n) ? (n / 100).toFixed(2) : '--'
+}
+
+/** An energy figure in kilowatt-hours with at most two decimals and no trailing zeros (1250 → 12.5); 0 without a number. */
+export function energyFigure(power: unknown): string {
+  const n = hundredths(power)
+  return Number.isFinite(n) ? String(Number((n / 100).toFixed(2))) : '0'
 }
 
 export function dayOf(createTime: unknown): string {

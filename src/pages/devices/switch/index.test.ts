@@ -45,7 +45,7 @@ describe('the wall switch page', () => {
   it('shows the temperature, the badge, both gangs and the backlight entry from the record', async () => {
     await open()
     expect(view.page.title.value).toBe('前门灯开关')
-    expect(text('.switch-head__temp')).toBe('24℃')
+    expect(text('[data-item="temp"] .device-head__value')).toBe('24℃')
     expect(text('.online-badge__value')).toBe('\ue60e 在线')
     expect(gangs()).toEqual([['开', '\ue622'], ['关', '\ue61e']])
     expect(text('[data-entry="light"]')).toContain('打开背光')
@@ -112,9 +112,9 @@ describe('the wall switch page', () => {
     expect(gangs()).toEqual([['开', '\ue622'], ['关', '\ue61e']])
     await push({ switch2: '1', temp: '23', humidity: '40' })
     expect(gangs()).toEqual([['开', '\ue622'], ['开', '\ue622']])
-    expect(text('.switch-head__temp')).toBe('23℃')
+    expect(text('[data-item="temp"] .device-head__value')).toBe('23℃')
     await push({ temp: null })
-    expect(text('.switch-head__temp')).toBe('℃')
+    expect(text('[data-item="temp"] .device-head__value')).toBe('℃')
   })
 
   it.each([
@@ -147,13 +147,13 @@ describe('the wall switch page', () => {
 
   it('dims the backlight glyph unless the light is on, and its text only when it is off', async () => {
     await open({ ...RECORD, data: '{"light":""}' })
-    const icon = () => entry('light').find('.switch-entry__icon').classes()
-    const label = () => entry('light').find('.switch-entry__text').classes()
-    expect([icon(), label(), text('[data-entry="light"]')]).toEqual([expect.arrayContaining(['switch-entry__icon--dim']), ['switch-entry__text'], expect.stringContaining('打开背光')])
+    const icon = () => entry('light').find('.entry-grid__icon').classes()
+    const label = () => entry('light').find('.entry-grid__text').classes()
+    expect([icon(), label(), text('[data-entry="light"]')]).toEqual([expect.arrayContaining(['entry-grid__icon--dim']), ['entry-grid__text'], expect.stringContaining('打开背光')])
     await push({ light: '0' })
-    expect(label()).toContain('switch-entry__text--dim')
+    expect(label()).toContain('entry-grid__text--dim')
     await push({ light: '1' })
-    expect([icon(), label()]).toEqual([['iconfont', 'switch-entry__icon'], ['switch-entry__text']])
+    expect([icon(), label()]).toEqual([['iconfont', 'entry-grid__icon'], ['entry-grid__text']])
   })
 
   it('closes its channel and lets the screen sleep when left', async () => {

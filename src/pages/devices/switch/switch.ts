@@ -1,27 +1,24 @@
 /**
- * The wall switch's own protocol: two gangs through "/device/switchController", the backlight
- * as channel 3 of cloud command 18, and the pushes that acknowledge a command ({action}) or
- * carry new state. A tap changes nothing on screen; the acknowledgement "00" applies it.
+ * The wall switch's own protocol: two gangs through "/device/switchController" and the backlight
+ * on channel 3 of cloud command 18. Its pushes are the switches' (switch-command.ts): a tap
+ * changes nothing on screen; the acknowledgement "00" applies it.
  */
-import { setData } from '@/common/records'
 import {
   CHANNEL_CMD,
   DEVICE_TYPES,
   PUSH_ROWS,
   RememberedChange,
+  applySwitchPush,
+  backlightTap,
   gangRequest,
   isOn,
   readPushFor,
-  setChannel,
   type GangRequest,
+  type SwitchPushEffect,
 } from '@/common/device'
 
 export const SWITCH_TYPE = DEVICE_TYPES.switch
 export const BACKLIGHT_CHANNEL = 3
-export const FAILED_TEXT = '操作失败！'
-
-const DONE = '00'
-const FAILED = '01'
 
 export interface SwitchState {
   [key: string]: unknown
@@ -45,32 +42,18 @@ export function gangTap(state: SwitchState, numbering: string, gang: 1 | 2, chan
 
 /** The content of the backlight command, and the change it is to make. */
 export function lightTap(state: SwitchState, change: RememberedChange<SwitchKey, string>): { cmd: string; content: string } {
-  const on = isOn(state.light)
-  change.remember('light', on ? '0' : '1')
-  return { cmd: CHANNEL_CMD, content: setChannel(BACKLIGHT_CHANNEL, !on) }
+  const { content, next } = backlightTap(state.light, BACKLIGHT_CHANNEL)
+  change.remember('light', next)
+  return { cmd: CHANNEL_CMD, content }
 }
-
-/** What a push asks of the page besides the new state: a failure toast. */
-export type PushEffect = 'failed' | null
 
 /**
  * Applies one push (an object or its JSON text) to the state and gives the online flag it sets:
  * 2 for every push of the device, the code of a "device-onoffline" message. Null for a text
  * that is no JSON object.
  */
-export function applyPush(text: unknown, state: SwitchState, change: RememberedChange<SwitchKey, string>): { online: number | undefined; effect: PushEffect } | null {
+export function applyPush(text: unknown, state: SwitchState, change: RememberedChange<SwitchKey, string>): { online: number | undefined; effect: SwitchPushEffect } | null {
   const read = readPushFor(PUSH_ROWS['switch/index'], text)
   if (!read) return null
-  const { push, envelope, online } = read
-  let effect: PushEffect = null
-  if (envelope === 'onoffline') {
-    // Only the online flag changes.
-  } else if (envelope === 'ack') {
-    const action = String(push.action)
-    if (action === DONE) change.applyTo(state as Partial<Record<SwitchKey, string>>)
-    else if (action === FAILED) effect = 'failed'
-  } else {
-    setData(push, state)
-  }
-  return { online, effect }
+  return { online: read.online, effect: applySwitchPush(read, state, change) }
 }
