@@ -6,7 +6,9 @@ import type { Push } from '../../push.ts'
 import { generic } from './generic.ts'
 import { ANSWER_MS, type CloudCommand, type CloudContext, type CloudKind, type DeviceRequest } from './kind.ts'
 import { ANSWER_SUFFIX, answerFrame, topicPush, type MqttMessage } from './mqtt.ts'
+import { ledStrip } from './led-strip.ts'
 import { MQTT_KINDS } from './mqtt-kinds.ts'
+import { networkSpeaker } from './network-speaker.ts'
 import { outlet } from './outlet.ts'
 import { switches } from './switch.ts'
 import { wallSwitch } from './wall-switch.ts'
@@ -37,6 +39,8 @@ export const KINDS: Record<string, CloudKind> = {
   outlet,
   nswitch: switches,
   'water-meter': waterMeter,
+  'rgb-colorful': ledStrip,
+  'ble-speaker': networkSpeaker,
 }
 
 /** How often the devices with a clock of their own may report, in ms. */
