@@ -15,6 +15,7 @@ import { installDeviceRoutes, type RegistrySeed } from './routes/devices.ts'
 import { installDeviceSettingsRoutes } from './routes/device-settings.ts'
 import { installHomeRoutes } from './routes/home.ts'
 import { installInfraredRoutes } from './routes/infrared.ts'
+import { installLedSpeakerRoutes } from './routes/led-speaker.ts'
 import { installMeterRoutes } from './routes/meters.ts'
 import { installMineRoutes } from './routes/mine.ts'
 import { installOss } from './routes/oss.ts'
@@ -125,6 +126,7 @@ function endpointModules(options: ServerOptions): Array<(context: ServerContext)
     },
     (context) => installInfraredRoutes(context),
     installAppManagerRoutes,
+    installLedSpeakerRoutes,
   ]
 }
 

@@ -12,6 +12,7 @@ import { doorContact } from './door-contact.ts'
 import { gasAlarm, smokeAlarm } from './alarm.ts'
 import { waterLeak } from './water-leak.ts'
 import { ANSWER_SUFFIX, answerFrame, topicPush, type MqttMessage } from './mqtt.ts'
+import { ledStrip } from './led-strip.ts'
 import { MQTT_KINDS } from './mqtt-kinds.ts'
 import { SharedDevices } from '../shared/store.ts'
 import { smartBed } from './smart-bed.ts'
@@ -21,6 +22,7 @@ import { ccd } from './ccd.ts'
 import { cleaner } from './cleaner.ts'
 import { curtain } from './curtain.ts'
 import { nswitch } from './nswitch.ts'
+import { networkSpeaker } from './network-speaker.ts'
 import { outlet } from './outlet.ts'
 import { sceneryRain } from './scenery-rain.ts'
 import { valve } from './valve.ts'
@@ -71,6 +73,8 @@ export const KINDS: Record<string, CloudKind> = {
   gas: gasAlarm,
   'water-sensor': waterLeak,
   enmg: doorContact,
+  'rgb-colorful': ledStrip,
+  'ble-speaker': networkSpeaker,
 }
 
 /** How often the devices with a clock of their own may report, in ms. */

@@ -4,7 +4,7 @@ import { ANSWER_MS, type CloudContext, type CloudKind } from './kind.ts'
 /**
  * MQTT devices that answer every command they take with their own success code, in their own
  * envelope: a hex answer in a topic message on the answer topic, or the flat acknowledgement
- * {msgId, result, type} of the humidifier, the wind, rain and light sensor and the LED strip.
+ * {msgId, result, type} of the humidifier and the wind, rain and light sensor.
  * Their commands change no state here; a device module of its own does more.
  */
 export interface MqttAnswering {
@@ -30,6 +30,5 @@ export function mqttAnswering(answering: MqttAnswering): CloudKind {
 
 /** By the kind of the device page. */
 export const MQTT_KINDS: Record<string, CloudKind> = {
-  'rgb-colorful': mqttAnswering({ envelope: 'ack', success: '01' }),
   'door-opener': mqttAnswering({ envelope: 'topic', success: '01' }),
 }
