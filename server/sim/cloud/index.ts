@@ -3,6 +3,7 @@ import type { ServerContext } from '../../app.ts'
 import { isLoopback } from '../../control.ts'
 import type { DeviceRecord, DeviceStore } from '../../devices.ts'
 import type { Push } from '../../push.ts'
+import { ammeter } from './ammeter.ts'
 import { bathroomHeater } from './bathroom-heater.ts'
 import { installFloodControl } from './flood.ts'
 import { generic } from './generic.ts'
@@ -51,6 +52,7 @@ export const KINDS: Record<string, CloudKind> = {
   outlet,
   nswitch: switches,
   'water-meter': waterMeter,
+  ammeter,
   'bathroom-heater': bathroomHeater,
   humidifier,
   'scenery-rain': sceneryRain,
