@@ -11,6 +11,7 @@
 //   src/static/weather/<kind>.png                     the home tab's weather pictures, 96x96
 //   server/pics/product/<kind>.png                    the stand-in's product pictures, 120x120
 //   server/pics/app/wmeter-icon.png                   the water meter console's meter, 240x240
+//   server/pics/app/ammeter-icon.png                  the electricity meter console's meter, 240x240
 //   server/pics/images/bg-line.png                    the meter consoles' header band, 750x340
 //   server/pics/images/no_scene.png                   the scene tab without scenes, 300x300
 //
@@ -599,6 +600,20 @@ function waterMeterPicture() {
   return c.png()
 }
 
+/** An electricity meter: a box with its display window, a lightning bolt and two terminals below. */
+function electricityMeterPicture() {
+  const c = new Canvas(240, 240)
+  const terminals = union(box(88, 206, 12, 20, 4), box(152, 206, 12, 20, 4))
+  c.fill(terminals, '#cfd8dc').fill(outline(terminals, 4), '#90a4ae')
+  const body = box(120, 112, 80, 90, 22)
+  c.fill(body, '#ffffff').fill(outline(body, 10), PRIMARY)
+  const display = box(120, 70, 52, 20, 5)
+  c.fill(display, '#263238').fill(outline(display, 3), '#90a4ae')
+  for (const x of [86, 103, 120, 137, 154]) c.fill(box(x, 70, 5, 10, 1.5), '#ffffff', 0.85)
+  c.fill(polygon([[128, 100], [98, 146], [118, 146], [108, 182], [144, 128], [124, 128], [134, 100]]), '#f7b731')
+  return c.png()
+}
+
 /** The consoles' header band: a soft teal ground crossed by thin diagonal lines and a few rings. */
 function lineBandPicture() {
   const w = 750, h = 340
@@ -632,6 +647,7 @@ const pictures = {
   ...Object.fromEntries(Object.entries(WEATHER).map(([name, draw]) => [`src/static/weather/${name}.png`, () => weatherPicture(draw)])),
   ...Object.fromEntries(PRODUCT_KINDS.map((kind, index) => [`server/pics/product/${kind}.png`, () => productPicture(index)])),
   'server/pics/app/wmeter-icon.png': waterMeterPicture,
+  'server/pics/app/ammeter-icon.png': electricityMeterPicture,
   'server/pics/images/bg-line.png': lineBandPicture,
   'server/pics/images/no_scene.png': noScenePicture,
 }

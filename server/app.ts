@@ -30,6 +30,7 @@ import { installUserRoutes, type PasswordCheck, type SmsCheck } from './routes/u
 import { installVersionRoutes } from './routes/version.ts'
 import { installWalletRoutes } from './routes/wallet.ts'
 import { installWaterParamRoutes } from './routes/water-params.ts'
+import { installDeviceRecordRoutes } from './routes/device-records.ts'
 import { installSimBle, type SimBle } from './sim/ble/index.ts'
 import { CloudDevices, installCloudDevices } from './sim/cloud/index.ts'
 import { installSimScanner } from './sim/scanner.ts'
@@ -120,6 +121,7 @@ function endpointModules(options: ServerOptions): Array<(context: ServerContext)
     installMeterRoutes,
     installPartnerRoutes,
     installWaterParamRoutes,
+    (context) => installDeviceRecordRoutes(context),
     (context) => {
       const today = options.salesToday ?? salesTodayFromEnv()
       installSalesRoutes(context, undefined, today && (() => today))

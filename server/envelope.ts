@@ -35,10 +35,18 @@ export class ApiError extends Error {
   }
 }
 
+const WIDE = Symbol('an envelope with fields of its own')
+
+/** A success whose reply carries fields beside `code`, `msg` and `data` (a record in `time`, say). */
+export function okWith(fields: Record<string, unknown>): Envelope {
+  return { code: 0, msg: '成功', data: null, ...fields, [WIDE]: true } as Envelope
+}
+
 /** Whether a handler's result is already an envelope rather than bare data. */
 export function isEnvelope(value: unknown): value is Envelope {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return false
   const record = value as Record<string, unknown>
+  if ((value as { [WIDE]?: boolean })[WIDE]) return true
   return (
     typeof record.code === 'number' &&
     typeof record.msg === 'string' &&

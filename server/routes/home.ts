@@ -5,6 +5,9 @@ import { listForm } from '../devices.ts'
 import { ApiError } from '../envelope.ts'
 import type { UserRecord } from '../state.ts'
 
+/** A meter's collector is online (the meter consoles' code). */
+const METER_COLLECTOR_ONLINE = 2
+
 /**
  * What the home tab reads and changes: the merchant's sites ("/market/...") and their regions
  * ("/region/..."), the user's bound meters ("/userDevice/...") and their top-up, and the weather.
@@ -119,7 +122,7 @@ export interface HomeData {
   bindings: BindingRecord[]
 }
 
-export function installHomeRoutes({ api, state, devices }: Pick<ServerContext, 'api' | 'state' | 'devices'>, seed: HomeSeed = loadHomeSeed()): HomeData {
+export function installHomeRoutes({ api, state, devices, cloud }: Pick<ServerContext, 'api' | 'state' | 'devices'> & Partial<Pick<ServerContext, 'cloud'>>, seed: HomeSeed = loadHomeSeed()): HomeData {
   const data: HomeData = { markets: [], regions: [], bindings: [] }
   const next = { market: 1, region: 1, binding: 1 }
 
@@ -242,11 +245,22 @@ export function installHomeRoutes({ api, state, devices }: Pick<ServerContext, '
     return null
   }, { auth: true })
 
-  /** Tops up a meter bound to the caller from the caller's wallet. */
+  /**
+   * Tops up a meter bound to the caller from the caller's wallet, or a merchant's own meter from
+   * its console: that one is handed to the meter through its collector (online, and the meter's
+   * account open), and the meter pushes its new balance; no wallet is charged for it.
+   */
   api.post('/device/recharge', ({ user, body }) => {
     const amount = rechargeAmount(body.amount)
     if (amount === undefined) throw new ApiError(400, '请输入正确的充值金额')
     const binding = data.bindings.find((b) => b.ownerId === user.id && sameId(b.deviceId, body.deviceId))
+    const owned = binding ? undefined : devices.byId(body.deviceId)
+    if (owned && owned.ownerId === user.id && cloud) {
+      if (owned.collectorStatus !== METER_COLLECTOR_ONLINE) throw new ApiError(500, '采集器不在线，无法控制')
+      if (!cloud.request(owned.id, { path: '/device/recharge', body: { amount } })) throw new ApiError(500, '设备未开户，无法充值')
+      owned.balance = yuan(owned.balance + amount)
+      return null
+    }
     const device = binding && devices.byId(binding.deviceId)
     if (!device) throw new ApiError(404, '设备不存在')
     if (user.balance < amount) throw new ApiError(1101, '钱包余额不足，请先充值！')

@@ -102,3 +102,41 @@ export function readMeterPush(push: unknown): MeterPush {
   if (isCode(p.cmd, SET_TIME_PUSH) && 'result' in p) return { kind: 'setTime', ok: p.result === SET_TIME_OK }
   return { kind: 'state', state: p }
 }
+
+/** A state row's colour: green for a good or plain value, red for a bad, unset or alarm state. */
+export type Tone = 'good' | 'bad'
+
+/** One row of a console's "设备信息" card: label, value and unit. */
+export interface StateRow {
+  key: string
+  label: string
+  /** The value, or "-"; the unit follows it. */
+  value: string
+  unit: string
+  tone: Tone
+}
+
+/** The labels of a code: [code, label, tone] in order, then the label and tone of any other value. */
+export type CodeTable = { known: Array<[number, string, Tone]>; other: [string, Tone] }
+
+function byCode(value: unknown, table: CodeTable): [string, Tone] {
+  for (const [code, label, tone] of table.known) if (isCode(value, code)) return [label, tone]
+  return table.other
+}
+
+/** A row of a plain value, green. */
+export const plainRow = (key: string, label: string, value: string, unit: string): StateRow => ({ key, label, value, unit, tone: 'good' })
+
+/** A row of a code, by its table. */
+export function codedRow(key: string, label: string, value: unknown, table: CodeTable): StateRow {
+  const [text, tone] = byCode(value, table)
+  return { key, label, value: text, unit: '', tone }
+}
+
+/** A tile of the "设备操作" card. */
+export interface MeterTile {
+  key: string
+  icon: string
+  label: string
+  tap: () => void
+}

@@ -3,6 +3,7 @@ import type { ServerContext } from '../../app.ts'
 import { isLoopback } from '../../control.ts'
 import type { DeviceRecord, DeviceStore } from '../../devices.ts'
 import type { Push } from '../../push.ts'
+import { ammeter } from './ammeter.ts'
 import { bathroomHeater } from './bathroom-heater.ts'
 import { installFloodControl } from './flood.ts'
 import { generic } from './generic.ts'
@@ -63,6 +64,7 @@ export const KINDS: Record<string, CloudKind> = {
   ccd,
   curtain,
   'water-meter': waterMeter,
+  ammeter,
   'bathroom-heater': bathroomHeater,
   humidifier,
   'scenery-rain': sceneryRain,

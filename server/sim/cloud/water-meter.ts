@@ -71,7 +71,7 @@ function freshState(device: Readonly<DeviceRecord>): Record<string, unknown> {
 }
 
 /** A number from a number or a numeric text; undefined for anything else. */
-function amount(value: unknown): number | undefined {
+export function amount(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
   if (typeof value !== 'string' || value.trim() === '') return undefined
   const n = Number(value)
@@ -79,7 +79,7 @@ function amount(value: unknown): number | undefined {
 }
 
 /** Sums in whole fen, so 0.1 + 0.2 stays 0.3. */
-const addYuan = (a: number, b: number) => Math.round(a * 100 + b * 100) / 100
+export const addYuan = (a: number, b: number) => Math.round(a * 100 + b * 100) / 100
 
 /** The alarm flags follow the balance: 1 once an open account's balance is at or below the amount. */
 function updateAlarms(state: Record<string, unknown>): void {
@@ -104,6 +104,27 @@ const two = (n: number) => String(n).padStart(2, '0')
 export function clockText(at: number): string {
   const d = new Date(at)
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+}
+
+/** The requests every meter takes alike: a reading, setting and reading its clock; undefined for any other. */
+export function clockRequest(context: CloudContext, path: string): boolean | undefined {
+  switch (path) {
+    case METER_READING:
+      // A reading: the meter reports what it holds.
+      context.later(() => context.pushState(), ANSWER_MS)
+      return true
+    case METER_SET_TIME:
+      context.later(() => {
+        clockLag.set(context.device, 0)
+        context.push({ cmd: SET_TIME_ANSWER, result: '00' })
+      }, ANSWER_MS)
+      return true
+    case METER_READ_TIME:
+      context.later(() => context.push({ cmd: TIME_ANSWER, time: clockText(Date.now() - lagOf(context.device)) }), ANSWER_MS)
+      return true
+    default:
+      return undefined
+  }
 }
 
 /** Carries out a console command; false when the command or its amount is not one the meter takes. */
@@ -167,23 +188,10 @@ export const waterMeter: CloudKind = {
     switch (path) {
       case METER_CONTROL:
         return control(context, body)
-      case METER_READING:
-        // A reading: the meter reports what it holds.
-        context.later(() => context.pushState(), ANSWER_MS)
-        return true
-      case METER_SET_TIME:
-        context.later(() => {
-          clockLag.set(context.device, 0)
-          context.push({ cmd: SET_TIME_ANSWER, result: '00' })
-        }, ANSWER_MS)
-        return true
-      case METER_READ_TIME:
-        context.later(() => context.push({ cmd: TIME_ANSWER, time: clockText(Date.now() - lagOf(context.device)) }), ANSWER_MS)
-        return true
       case WATER_PARAM_ISSUE:
         return adopt(context, body)
       default:
-        return false
+        return clockRequest(context, path) ?? false
     }
   },
 }

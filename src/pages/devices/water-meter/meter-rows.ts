@@ -1,29 +1,12 @@
-import { isCode, valueOrDash, valueOrMissing, type MeterState } from '@/common/meter'
+import { codedRow as coded, isCode, plainRow as plain, valueOrDash, valueOrMissing, type CodeTable, type MeterState, type StateRow } from '@/common/meter'
+
+export type { StateRow, Tone } from '@/common/meter'
 
 /**
  * The water meter's state rows: label, value and unit, green for a good or plain value, red for
  * a bad, unset or alarm state. Eight rows always, eight more while the card is unfolded; the
  * second and third price steps only for tiered prices.
  */
-
-export type Tone = 'good' | 'bad'
-
-export interface StateRow {
-  key: string
-  label: string
-  /** The value, or "-"; the unit follows it. */
-  value: string
-  unit: string
-  tone: Tone
-}
-
-/** The labels of a code: [code, label, tone] in order, then the label and tone of any other value. */
-type CodeTable = { known: Array<[number, string, Tone]>; other: [string, Tone] }
-
-function byCode(value: unknown, table: CodeTable): [string, Tone] {
-  for (const [code, label, tone] of table.known) if (isCode(value, code)) return [label, tone]
-  return table.other
-}
 
 const ACCOUNT: CodeTable = { known: [[1, '已开户', 'good'], [2, '销户', 'bad']], other: ['未开户', 'bad'] }
 const VALVE: CodeTable = { known: [[2, '开阀', 'good'], [1, '关阀', 'bad']], other: ['阀门初始化', 'bad'] }
@@ -37,13 +20,6 @@ const PER_CUBIC = '元/m³'
 /** Whether the meter has tiered prices (type 1). */
 export function isTiered(state: MeterState): boolean {
   return isCode(state.type, 1)
-}
-
-const plain = (key: string, label: string, value: string, unit: string): StateRow => ({ key, label, value, unit, tone: 'good' })
-
-function coded(key: string, label: string, value: unknown, table: CodeTable): StateRow {
-  const [text, tone] = byCode(value, table)
-  return { key, label, value: text, unit: '', tone }
 }
 
 /** The rows for this state; `showMore` adds the extra rows. */
