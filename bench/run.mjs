@@ -357,15 +357,15 @@ async function main() {
     console.log(`\nPush flood on the wall switch page: ${SCALE.PUSH_RATE} pushes a second for ${SCALE.PUSH_SECONDS} s over the push channel.\n`)
     console.log(`  sent ${flood.sent}; reached the page over ${flood.sockets} WebSocket(s): ${flood.received} of them (${flood.missed} missing, ${flood.heard} numbered frames in all)`)
     console.log(
-      `  shown on the page: ${flood.shownCount} values for the ${flood.expectedCount} changes that arrived (the flood's and the device's own), ` +
-        `${flood.inOrder ? 'each once and in order' : 'NOT each once in order: ' + JSON.stringify(flood.firstWrong)}, the last ${flood.lastShown}`,
+      `  handled by the page: ${flood.handledCount} pushes of the ${flood.expectedCount} that arrived from the flood's first on (the flood's and the device's own), ` +
+        `${flood.inOrder ? 'each once and in order' : 'NOT each once in order: ' + JSON.stringify(flood.firstWrong)}; shown at the end: ${flood.lastShown}`,
     )
     console.log(`  longest frame ${ms(flood.longestFrame)} (${flood.longFrames} frames over ${SCALE.LONG_TASK} ms), ${flood.longTasks} tasks over ${SCALE.LONG_TASK} ms (longest ${ms(flood.longestTask)}), main thread busy ${(flood.busy * 100).toFixed(0)}% of the flood, JS heap ${mb(flood.memory)}`)
     console.log(`  a gang tap half-way sent its request after ${ms(flood.tapMs)}`)
     if (flood.sent !== SCALE.PUSH_RATE * SCALE.PUSH_SECONDS) short.push(`the stand-in sent ${flood.sent} pushes, not ${SCALE.PUSH_RATE * SCALE.PUSH_SECONDS}`)
     if (flood.missed > 0) short.push(`${flood.missed} of ${flood.sent} pushes never reached the page`)
-    if (!flood.inOrder) short.push(`the page showed ${flood.shownCount} values for ${flood.expectedCount} changes that arrived, not each once in order`)
-    if (!flood.showedLast) short.push(`the page never showed the last push's ${flood.sent}`)
+    if (!flood.inOrder) short.push(`the page handled ${flood.handledCount} pushes for the ${flood.expectedCount} that arrived, not each once in order`)
+    if (!flood.showedLast) short.push(`the page shows ${flood.lastShown}, not the last push it handled`)
     if (flood.longestFrame > SCALE.LONG_TASK) short.push(`a frame of ${ms(flood.longestFrame)} during the flood (budget ${SCALE.LONG_TASK} ms)`)
     if (!Number.isFinite(flood.tapMs)) short.push('a tap during the flood sent no request')
   }

@@ -117,15 +117,6 @@ export async function homeGrid(open, url, signIn) {
   }
 }
 
-/** Every text that `selector` showed from now on, in order, kept in the page; gives the text it shows now. */
-function recordShown(selector) {
-  window.__shown = []
-  const target = document.querySelector(selector)
-  const note = () => window.__shown.push(target.textContent)
-  new MutationObserver(note).observe(target, { childList: true, characterData: true, subtree: true })
-  return target.textContent
-}
-
 /** A socket.io frame's push, parsed, or undefined. */
 function pushOf(payload) {
   const text = String(payload)
@@ -140,8 +131,9 @@ function pushOf(payload) {
 
 /**
  * The wall switch page under a flood of state reports over the push channel (the stand-in's
- * flood control, each report numbered in `temp`): what reached the page, what it showed, its
- * frames, and a tap on a gang half-way.
+ * flood control, each report numbered in `temp`): what reached the page, what it handled (the
+ * simulated phone's record of the pushes its device pages handled: the screen shows only the
+ * last of a frame's), what it showed at the end, its frames, and a tap on a gang half-way.
  */
 export async function pushFlood(open, url, signIn, standIn, deviceId) {
   const { page, cdp, close } = await open(await signIn())
@@ -150,6 +142,7 @@ export async function pushFlood(open, url, signIn, standIn, deviceId) {
     await cdp.send('Performance.enable')
     // Every temperature that reached the page, in order: the flood's numbers, and the
     // thermometer's own reports and the state after the tap, which come between them.
+    // What the page handled is compared from the flood's first push on.
     const numbered = new Map()
     const arrived = []
     let recording = false
@@ -165,8 +158,8 @@ export async function pushFlood(open, url, signIn, standIn, deviceId) {
     await page.locator('.switch-gang button').first().waitFor({ timeout: 60_000 })
     await page.waitForTimeout(1500)
     await watchTasks(page)
-    const before = [String(await page.evaluate(recordShown, '[data-item="temp"] .device-head__value')).replace('℃', '')]
     recording = true
+    await page.evaluate(() => window.__ccDebug.pushes.start())
     await page.evaluate(() => {
       window.__frames = []
       let last = performance.now()
@@ -195,15 +188,18 @@ export async function pushFlood(open, url, signIn, standIn, deviceId) {
     await page.waitForTimeout(1500)
     const result = await page.evaluate(() => {
       window.__stop = true
-      return { frames: window.__frames.slice(1), long: window.__long, shown: window.__shown }
+      return { frames: window.__frames.slice(1), long: window.__long, shown: document.querySelector('[data-item="temp"] .device-head__value')?.textContent ?? '' }
     })
+    const record = await page.evaluate(() => window.__ccDebug.pushes.take())
     const memory = await heap(cdp)
-    // What the page showed is what arrived, push by push, in order (a push that repeats the value
-    // on screen changes nothing): each push handled once, none lost, none twice.
-    const shown = result.shown.map((text) => text.replace('℃', ''))
-    const expected = arrived.filter((temp, i) => temp !== (i === 0 ? before[0] : arrived[i - 1]))
-    const firstWrong = expected.findIndex((temp, i) => shown[i] !== temp)
-    const inOrder = shown.length === expected.length && firstWrong === -1
+    // What the page handled is what arrived, push by push, in order: each push handled once,
+    // none lost, none twice. The screen shows the last of them.
+    const fromFlood = (list) => list.slice(Math.max(0, list.indexOf('1')))
+    const handled = fromFlood(record.filter((r) => r.push?.temp !== undefined).map((r) => String(r.push.temp)))
+    const expected = fromFlood(arrived)
+    const firstWrong = expected.findIndex((temp, i) => handled[i] !== temp)
+    const inOrder = handled.length === expected.length && firstWrong === -1
+    const lastShown = result.shown.replace('℃', '')
     const missed = Array.from({ length: sent }, (_, i) => String(i + 1)).filter((n) => !numbered.has(n)).length
     const heard = [...numbered.values()].reduce((sum, times) => sum + times, 0)
     return {
@@ -212,12 +208,12 @@ export async function pushFlood(open, url, signIn, standIn, deviceId) {
       received: numbered.size,
       missed,
       heard,
-      shownCount: shown.length,
+      handledCount: handled.length,
       expectedCount: expected.length,
       inOrder,
-      firstWrong: firstWrong === -1 ? undefined : { at: firstWrong, expected: expected.slice(firstWrong, firstWrong + 3), shown: shown.slice(firstWrong, firstWrong + 3) },
-      lastShown: shown.at(-1),
-      showedLast: shown.includes(String(sent)),
+      firstWrong: firstWrong === -1 ? undefined : { at: firstWrong, expected: expected.slice(firstWrong, firstWrong + 3), handled: handled.slice(firstWrong, firstWrong + 3) },
+      lastShown,
+      showedLast: lastShown === (handled.at(-1) ?? ''),
       tapMs,
       busy,
       longestFrame: Math.max(...result.frames),

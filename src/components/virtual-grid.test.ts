@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { cleanUp, mountTestPage } from '@/test/fixtures'
 import VirtualGrid from './virtual-grid.vue'
@@ -9,10 +9,12 @@ const items = (count: number) => Array.from({ length: count }, (_, i) => ({ id: 
 
 /** A page holding the grid in its scrolling body, which is `height` px high. */
 async function grid(count: number, height = 600) {
+  const list = items(count)
+  const drawn: number[] = []
   const Page = defineComponent({
     setup: () => () =>
-      h(VirtualGrid<{ id: number }>, { items: items(count), keyOf: (item: { id: number }) => item.id, rowHeight: 100 }, {
-        default: ({ item }: { item: { id: number } }) => h('div', { class: 'card' }, String(item.id)),
+      h(VirtualGrid<{ id: number }>, { items: list, keyOf: (item: { id: number }) => item.id, rowHeight: 100 }, {
+        default: ({ item }: { item: { id: number } }) => (drawn.push(item.id), h('div', { class: 'card' }, String(item.id))),
         filler: () => h('div', { class: 'card card--filler' }),
       }),
   })
@@ -22,8 +24,13 @@ async function grid(count: number, height = 600) {
   Object.defineProperty(body, 'clientWidth', { configurable: true, get: () => 390 })
   await nextTick()
   await nextTick()
+  const windowing = async () => {
+    await vi.dynamicImportSettled()
+    await nextTick()
+    await nextTick()
+  }
   const shown = () => view.wrapper.findAll('.card:not(.card--filler)').map((card) => Number(card.text()))
-  return { view, body, shown }
+  return { view, body, shown, windowing, drawn }
 }
 
 describe('the virtual grid', () => {
@@ -35,7 +42,11 @@ describe('the virtual grid', () => {
   })
 
   it('draws a long list only around the screen, keeps the height of the rest, and follows the scroll', async () => {
-    const { view, body, shown } = await grid(900)
+    const { view, body, shown, windowing } = await grid(900)
+    // The first screen's rows come at once, before the windowing's code.
+    expect(shown()).toEqual(items(24).map((item) => item.id))
+    expect((view.wrapper.find('.virtual-grid').element as HTMLElement).style.height).toBe('30000px')
+    await windowing()
     const first = shown()
     expect(first[0]).toBe(1)
     expect(first.length).toBeGreaterThanOrEqual(18)
@@ -50,5 +61,21 @@ describe('the virtual grid', () => {
     expect(later).toContain(451)
     expect(later).not.toContain(1)
     expect(later.length).toBeLessThan(60)
+  })
+
+  it('redraws only the rows that come on screen as it scrolls', async () => {
+    const { body, shown, windowing, drawn } = await grid(900)
+    await windowing()
+    const before = shown()
+    drawn.length = 0
+    body.scrollTop = 100
+    body.dispatchEvent(new Event('scroll'))
+    await nextTick()
+    await nextTick()
+    const after = shown()
+    const stayed = after.filter((id) => before.includes(id))
+    expect(stayed.length).toBeGreaterThan(10)
+    expect(drawn.filter((id) => stayed.includes(id))).toEqual([])
+    expect(drawn.length).toBeLessThanOrEqual(3)
   })
 })

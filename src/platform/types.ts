@@ -126,6 +126,11 @@ export interface Rect {
 export interface LayoutQuery {
   /** The rectangle of the first element below root that matches selector, or undefined. */
   rectOf(root: Element, selector: string): Rect | undefined
+  /**
+   * Runs fn once, just before the screen is next drawn (or a moment later where nothing is
+   * drawn, as in a hidden window). The returned function cancels it.
+   */
+  nextFrame(fn: () => void): () => void
 }
 
 /** What the user did to the app's history outside the app's own controls. */

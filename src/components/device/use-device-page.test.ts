@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { flushPromises } from '@vue/test-utils'
 import type { DevicePageKind, ReadPush } from '@/common/device'
 import type { MemoryPlatform, MemorySocket } from '@/platform/memory'
 import { fff0Services, type MemoryBluetooth } from '@/platform/memory'
@@ -110,6 +111,7 @@ describe('the device page frame: load', () => {
     const { harness } = open('switch/index', 'pages/devices/switch/index?id=103', null)
     socket().serverConnect()
     socket().push('{"temp":"23"}')
+    await settle(0)
     expect(harness.frame.online.value).toBe(true)
     await settle(100)
     expect(harness.frame.online.value).toBe(false)
@@ -130,6 +132,7 @@ describe('the device page frame: the push channel', () => {
     expect(s.emits('send_data')).toHaveLength(4)
     expect(harness.connects).toBe(4)
     s.push('{"action":"00"}')
+    await settle(0)
     expect(harness.pushes).toEqual([{ push: { action: '00' }, envelopes: ['ack'], envelope: 'ack', online: 2 }])
     // A page without a reconnect of its own leaves that to the client.
     expect(s.connectCalls).toBe(0)
@@ -148,12 +151,16 @@ describe('the device page frame: the push channel', () => {
     await settle(0)
     socket().serverConnect()
     socket().push('{"_topic":"device-onoffline","_msg":"3"}')
+    await settle(0)
     expect(heater.harness.frame.online.value).toBe(false)
     socket().push('{"_topic":"sys/BH/data/up","_msg":"0501"}')
+    await settle(0)
     expect(heater.harness.frame.online.value).toBe(true)
     socket().push('{"_topic":"sys/BH/will/up","_msg":""}')
+    await settle(0)
     expect(heater.harness.frame.device.value.onlineStatus).toBe(3)
     socket().push('not json')
+    await settle(0)
     expect(heater.harness.pushes).toHaveLength(3)
   })
 
@@ -172,6 +179,101 @@ describe('the device page frame: the push channel', () => {
     s.push('{"action":"00"}')
     expect(harness.pushes).toEqual([])
     expect(s.connectCalls).toBe(0)
+  })
+})
+
+describe('the device page frame: pushes handled at the next frame', () => {
+  /** A switch page that renders the last temperature pushed, counting its renders; frames come when the test draws them. */
+  async function flooded(onPush: (read: ReadPush) => void = () => undefined) {
+    memory.layout.holdFrames = true
+    memory.http.route('GET', '/device/index', { data: { code: 0, data: RECORD } })
+    const reads: ReadPush[] = []
+    const sent: unknown[] = []
+    let renders = 0
+    let frame!: DevicePage
+    let tap: (what: string) => void = () => undefined
+    const Shown = defineComponent({
+      setup() {
+        const temp = ref('')
+        frame = useDevicePage('switch/index', {
+          onPush: (read) => {
+            reads.push(read)
+            temp.value = String(read.push.temp ?? '')
+            onPush(read)
+          },
+        })
+        tap = frame.control('send', (what: string) => sent.push(what))
+        return () => h('div', (renders++, temp.value))
+      },
+    })
+    const view = mountTestPage(Shown, 'pages/devices/switch/index?id=103')
+    await settle(500)
+    const s = socket()
+    s.serverConnect()
+    await flushPromises()
+    renders = 0
+    return { view, s, frame, sent, tap: (what: string) => tap(what), reads, handled: () => reads.map((r) => r.push), renders: () => renders }
+  }
+
+  it('handles the pushes of many tasks once each, in order, at the frame, and renders once for them', async () => {
+    const { view, s, handled, renders } = await flooded()
+    for (let i = 1; i <= 50; i++) {
+      s.push(JSON.stringify({ temp: String(i) }))
+      await flushPromises()
+    }
+    expect([handled(), renders()]).toEqual([[], 0])
+    memory.layout.drawFrame()
+    await flushPromises()
+    expect(handled()).toEqual(Array.from({ length: 50 }, (_, i) => ({ temp: String(i + 1) })))
+    expect([renders(), view.wrapper.text()]).toEqual([1, '50'])
+    // The next push asks for a frame of its own; the handled ones are not handled again.
+    s.push('{"temp":"51"}')
+    memory.layout.drawFrame()
+    expect(handled()).toHaveLength(51)
+  })
+
+  it('handles the pushes that came first before a tap, the read\'s reply or a lost channel acts', async () => {
+    const { frame, tap, sent, reads, s } = await flooded()
+    s.push('{"_topic":"device-onoffline","_msg":"1"}')
+    tap('after the offline push')
+    expect([toasts(), sent, reads.map((r) => r.online)]).toEqual([['设备不在线！'], [], [1]])
+    // A read's reply after pushes: the pushes first, the record (online again) last.
+    s.push('{"_topic":"device-onoffline","_msg":"1"}')
+    frame.readDevice()
+    await settle(0)
+    expect([reads.map((r) => r.online), frame.online.value]).toEqual([[1, 1], true])
+    s.push('{"temp":"20"}')
+    s.serverDisconnect()
+    expect(reads).toHaveLength(3)
+    expect(memory.layout.drawFrame()).toBe(0)
+  })
+
+  it('handles nothing once its page has closed: neither the frame asked for nor the rest of a frame\'s pushes', async () => {
+    const { view, s, handled } = await flooded((read) => {
+      if (read.push.temp === '2') view.unload()
+    })
+    s.push('{"temp":"1"}')
+    s.push('{"temp":"2"}')
+    s.push('{"temp":"3"}')
+    memory.layout.drawFrame()
+    expect(handled()).toEqual([{ temp: '1' }, { temp: '2' }])
+    // Pushes that were waiting for a frame when the page closed.
+    const other = await flooded()
+    other.s.push('{"temp":"4"}')
+    other.view.unload()
+    expect([memory.layout.drawFrame(), other.handled()]).toEqual([0, []])
+  })
+
+  it('goes on with the later pushes of a frame after one whose handling failed', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const { s, handled } = await flooded((read) => {
+      if (read.push.temp === 'bad') throw new Error('page fault')
+    })
+    s.push('{"temp":"bad"}')
+    s.push('{"temp":"next"}')
+    memory.layout.drawFrame()
+    expect(handled()).toEqual([{ temp: 'bad' }, { temp: 'next' }])
+    expect(console.error).toHaveBeenCalledTimes(1)
   })
 })
 
@@ -432,6 +534,7 @@ describe('the device page frame: hand-over to a timer page', () => {
     socket().serverConnect()
     socket().push('{"_topic":"device-onoffline","_msg":"3"}')
     socket().push('{"_topic":"sys/BK1/data/up","_msg":"0304110001"}')
+    await settle(0)
     harness.frame.handOver({ _topic: 'sys/BK1/data/up', _msg: '037C11' })
     expect(events).toEqual([{ onlineStatus: 3 }, { _topic: 'sys/BK1/data/up', _msg: '037C11' }])
   })

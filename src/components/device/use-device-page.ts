@@ -23,11 +23,13 @@ import {
   type DevicePageKind,
   type ReadPush,
 } from '@/common/device'
+import { notePush } from '@/common/device/push-record'
 import { msg } from '@/common/msg'
 import { navTo } from '@/common/nav'
 import { openPushChannel, type PushChannel } from '@/common/push-channel'
 import { request } from '@/common/request'
 import { throttle } from '@/common/throttle'
+import { platform } from '@/platform'
 import { emit, onLoad, onNavigationBarButtonTap, onShow, usePage, type PageContext } from '@/runtime'
 
 /** The provisioning help without adding a device: the navigation-bar button U+E625. */
@@ -139,6 +141,7 @@ export function useDevicePage(kind: DevicePageKind, options: DevicePageOptions =
   })
 
   function handlePush(push: unknown): void {
+    notePush(tag, push)
     const read = readPushFor(kindRow.push ?? NO_PUSH_ROW, push)
     if (!read) {
       console.warn(`[${tag}] a push that is not a JSON object was dropped`)
@@ -147,6 +150,42 @@ export function useDevicePage(kind: DevicePageKind, options: DevicePageOptions =
     if (read.online !== undefined) device.value = { ...device.value, onlineStatus: read.online }
     if (read.envelope === 'onoffline' && kindRow.timers?.online) emit(kindRow.timers.event, { onlineStatus: read.online })
     options.onPush?.(read)
+  }
+
+  /**
+   * Pushes that came since the screen was last drawn. A device may report hundreds of times a
+   * second, each push in a task of its own: they are handled together, each once and in their
+   * order, just before the next frame, so that the page renders once a frame and still answers
+   * taps. Whatever else acts on the device's state (a tap on a control, the read's reply, the
+   * loss of the channel) handles the pushes that came before it first.
+   */
+  let pending: unknown[] = []
+  let frameAsked: (() => void) | undefined
+
+  function queuePush(push: unknown): void {
+    pending.push(push)
+    if (frameAsked) return
+    const cancel = platform.layout.nextFrame(() => page.run(handlePending))
+    // The page's unload cancels the frame: a closed page handles nothing.
+    frameAsked = page.own(cancel)
+  }
+
+  function handlePending(): void {
+    const asked = frameAsked
+    frameAsked = undefined
+    asked?.()
+    // Taken whole: a handler that itself acts on the state (a control) finds none of the later ones applied.
+    const due = pending
+    pending = []
+    for (const push of due) {
+      if (page.isClosed) return
+      try {
+        handlePush(push)
+      } catch (error) {
+        // A fault in one push's handling does not cost the pushes after it.
+        console.error(`[${tag}] a push failed`, error)
+      }
+    }
   }
 
   /**
@@ -165,9 +204,10 @@ export function useDevicePage(kind: DevicePageKind, options: DevicePageOptions =
     const opened = openPushChannel(page, {
       deviceId: String(id.value),
       timeout: row.timeout,
-      onPush: handlePush,
+      onPush: queuePush,
       onConnect: () => options.onConnect?.(),
       onDisconnect: () => {
+        handlePending()
         if (row.disconnect === 'reconnect') opened.connect()
         else if (row.disconnect === 'log') console.log(`[${tag}] push channel disconnected`)
       },
@@ -200,6 +240,7 @@ export function useDevicePage(kind: DevicePageKind, options: DevicePageOptions =
     request<DeviceRecord>(row.read, { deviceId: id.value }, (res) => {
       // A reply that comes after the page closed changes nothing.
       if (page.isClosed) return
+      handlePending()
       const data = res.code === 0 && res.data && typeof res.data === 'object' ? (res.data as Record<string, unknown>) : undefined
       const record = data && (options.recordOf ? options.recordOf(data) : data)
       if (data && record && typeof record === 'object') {
@@ -257,6 +298,7 @@ export function useDevicePage(kind: DevicePageKind, options: DevicePageOptions =
     const wait = controlOptions.wait === undefined ? row.throttle : controlOptions.wait
     const guarded = controlOptions.online ?? true
     const run = (...args: A) => {
+      handlePending()
       if (guarded && !guardOnline(controlOptions.refusal)) return
       try {
         fn(...args)

@@ -129,6 +129,8 @@ describe('a timer page over its device page', () => {
     await settle(100)
     expect([answers, timer().pageLoading.value]).toEqual([[{ _topic: 'sys/BK0001/data/up', _msg: '037C11' }], false])
     socket.push('{"_topic":"device-onoffline","_msg":"3"}')
+    // The device page handles its pushes at the next frame.
+    await settle(0)
     save()
     expect([toasts(), sent]).toEqual([['设备已离线，无法控制！'], []])
     socket.push('{"_topic":"device-onoffline","_msg":"2"}')

@@ -74,6 +74,32 @@ export class MemoryLayout implements LayoutQuery {
     const rect = this.rects.get(selector)
     return rect && { ...rect }
   }
+
+  /** While true, frames wait for drawFrame(); else a frame comes right after the code that asked for it. */
+  holdFrames = false
+  private frames: Array<{ fn: () => void; cancelled: boolean }> = []
+
+  nextFrame(fn: () => void): () => void {
+    const frame = { fn, cancelled: false }
+    this.frames.push(frame)
+    if (!this.holdFrames) queueMicrotask(() => this.drawFrame())
+    return () => {
+      frame.cancelled = true
+    }
+  }
+
+  /** Draws a frame: runs what waited for it, in the order asked. Gives how many ran. */
+  drawFrame(): number {
+    const due = this.frames
+    this.frames = []
+    let ran = 0
+    for (const frame of due) {
+      if (frame.cancelled) continue
+      ran++
+      frame.fn()
+    }
+    return ran
+  }
 }
 
 

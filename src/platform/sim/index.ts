@@ -36,14 +36,18 @@ export function simulatedServices(): Partial<Platform> {
 }
 
 /**
- * Test hook of the simulated phone: lets an end-to-end test open a push channel as a device page
- * does (window.__ccDebug.push.open(deviceId) gives {pushes, connected(), close()}).
+ * Test hooks of the simulated phone: lets an end-to-end test open a push channel as a device page
+ * does (window.__ccDebug.push.open(deviceId) gives {pushes, connected(), close()}), and see the
+ * pushes the device pages handled, in order (window.__ccDebug.pushes: start(), then take() gives
+ * [{page, push}] and stops keeping them).
  */
 function installPushHook(): void {
   if (typeof window === 'undefined') return
   const target = window as Window & { __ccDebug?: Record<string, unknown> }
   const open = (deviceId: string) => import('./push-probe').then((m) => m.openProbe(deviceId))
-  target.__ccDebug = { ...target.__ccDebug, push: { open } }
+  const record = () => import('@/common/device/push-record')
+  const pushes = { start: () => record().then((m) => m.startPushRecord()), take: () => record().then((m) => m.takePushRecord()) }
+  target.__ccDebug = { ...target.__ccDebug, push: { open }, pushes }
 }
 
 function simulatedBluetooth(): Partial<Pick<Platform, 'bluetooth'>> {
