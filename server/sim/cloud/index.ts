@@ -4,6 +4,7 @@ import { isLoopback } from '../../control.ts'
 import type { DeviceRecord, DeviceStore } from '../../devices.ts'
 import type { Push } from '../../push.ts'
 import { bathroomHeater } from './bathroom-heater.ts'
+import { breaker } from './breaker.ts'
 import { installFloodControl } from './flood.ts'
 import { generic } from './generic.ts'
 import { humidifier } from './humidifier.ts'
@@ -61,6 +62,7 @@ export const KINDS: Record<string, CloudKind> = {
   gas: gasAlarm,
   'water-sensor': waterLeak,
   enmg: doorContact,
+  breaker,
 }
 
 /** How often the devices with a clock of their own may report, in ms. */

@@ -1,0 +1,68 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import type { CloudContext } from './kind.ts'
+import { KINDS } from './index.ts'
+import { readCommand } from './mqtt.ts'
+
+/** A device of a kind, whose answers come at once. */
+function device(kind: string, productId = 0) {
+  const pushed: Array<Record<string, unknown>> = []
+  const records: string[] = []
+  const context = {
+    device: { id: 160, numbering: 'DEV0160', productId },
+    state: KINDS[kind].initial?.({ productId } as never, {}) ?? {},
+    push: (p: Record<string, unknown>) => pushed.push(p),
+    pushState: () => pushed.push({ ...context.state }),
+    later: (fn: () => void) => fn(),
+    record: (r: string) => records.push(r),
+  } as unknown as CloudContext
+  const send = (data: string, suffix: 'data/down' | 'set/request' | 'get/request' = 'data/down') => {
+    const read = readCommand(suffix, data)
+    if (!('message' in read)) throw new Error(read.refused)
+    pushed.length = 0
+    return KINDS[kind].mqtt?.(context, read.message)
+  }
+  const msgs = () => pushed.map((p) => p._msg ?? p)
+  return { context, pushed, send, msgs, records }
+}
+
+describe('the simulated breaker', () => {
+  it('switches, acknowledges, reports the switch and its state', () => {
+    const b = device('breaker')
+    expect(b.send('03083F01')).toBe(true)
+    expect(b.msgs()).toEqual(['03083F00', '020401', expect.objectContaining({ status: '1' })])
+    expect(b.records).toEqual(['开启断路器'])
+  })
+
+  it('reads and writes its protection and its cycle; out-of-range settings are refused', () => {
+    const b = device('breaker')
+    b.send('02073F')
+    expect(b.msgs()).toEqual(['0b073F000100010e00aa2000'])
+    b.send('0a093F0100012c00aa2001')
+    expect(b.msgs()).toEqual(['03093F00'])
+    b.send('0a093F010001f400aa2001')
+    expect(b.msgs()).toEqual(['03093F01'])
+    b.send('020A3F')
+    expect(b.msgs()).toEqual(['0c0A3F0000000e100000003c00'])
+    b.send('030D3F01')
+    b.send('020A3F')
+    expect(b.msgs()[0]).toMatch(/01$/)
+  })
+
+  it('keeps ten timer slots: list, save, delete with zero bytes', () => {
+    const b = device('breaker')
+    b.send('077D3F028a080501')
+    expect(b.msgs()).toEqual(['037D3F00'])
+    b.send('027C3F')
+    expect(b.msgs()[0]).toBe('2b7C3F00' + '00000000'.repeat(2) + '8a080501' + '00000000'.repeat(7))
+    b.send('077D3F0200000000')
+    b.send('027C3F')
+    expect(b.msgs()[0]).toBe('2b7C3F00' + '00000000'.repeat(10))
+  })
+
+  it('reports the 4G card of product 37', () => {
+    const b = device('breaker', 37)
+    b.send('020E3F')
+    expect(b.pushed[0]).toMatchObject({ csq: '23', iccid: expect.stringMatching(/^8986/) })
+  })
+})
