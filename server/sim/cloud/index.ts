@@ -5,6 +5,8 @@ import type { DeviceRecord, DeviceStore } from '../../devices.ts'
 import type { Push } from '../../push.ts'
 import { bathroomHeater } from './bathroom-heater.ts'
 import { breaker } from './breaker.ts'
+import { rollerBlind } from './roller-blind.ts'
+import { doorOpener } from './door-opener.ts'
 import { installFloodControl } from './flood.ts'
 import { generic } from './generic.ts'
 import { humidifier } from './humidifier.ts'
@@ -63,6 +65,8 @@ export const KINDS: Record<string, CloudKind> = {
   'water-sensor': waterLeak,
   enmg: doorContact,
   breaker,
+  'roller-blind': rollerBlind,
+  'door-opener': doorOpener,
 }
 
 /** How often the devices with a clock of their own may report, in ms. */

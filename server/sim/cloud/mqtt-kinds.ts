@@ -31,5 +31,4 @@ export function mqttAnswering(answering: MqttAnswering): CloudKind {
 /** By the kind of the device page. */
 export const MQTT_KINDS: Record<string, CloudKind> = {
   'rgb-colorful': mqttAnswering({ envelope: 'ack', success: '01' }),
-  'door-opener': mqttAnswering({ envelope: 'topic', success: '01' }),
 }

@@ -66,3 +66,40 @@ describe('the simulated breaker', () => {
     expect(b.pushed[0]).toMatchObject({ csq: '23', iccid: expect.stringMatching(/^8986/) })
   })
 })
+
+describe('the simulated roller blind', () => {
+  it('drives, reports its end, turns its direction and keeps its slots (delete: index and three zero bytes)', () => {
+    const b = device('roller-blind')
+    b.send('03083F01')
+    expect(b.msgs()).toEqual(['03083F00', '020401'])
+    b.send('03063F01')
+    expect(b.msgs()).toEqual(['03063F00', '03050101'])
+    b.send('070A3F01be070001')
+    b.send('02093F')
+    expect(b.msgs()[0]).toBe('2c093F0000' + '00000000' + 'be070001' + '00000000'.repeat(8))
+    b.send('060A3F01000000')
+    expect(b.msgs()).toEqual(['030A3F00'])
+    b.send('02093F')
+    expect(b.msgs()[0]).toBe('2c093F0000' + '00000000'.repeat(10))
+  })
+})
+
+describe('the simulated window opener', () => {
+  it('opens and reports lock and door, keeps its run-time limit and its slots', () => {
+    const o = device('door-opener')
+    o.send('03033F01')
+    expect(o.msgs()).toEqual(['03033F01', '03040001'])
+    o.send('03033F04')
+    o.send('03033F03')
+    // Locked, it does not move.
+    expect(o.msgs()).toEqual(['03033F00', '03040101'])
+    o.send('040A3F0078')
+    o.send('02093F')
+    expect(o.msgs()).toEqual(['05093F010078'])
+    o.send('07063F0181061e01')
+    o.send('03073F00')
+    expect(o.msgs()).toEqual(['03073F01'])
+    o.send('02083F')
+    expect(o.msgs()[0]).toBe('2a083F' + '00000000' + '81061e01' + '00000000'.repeat(8))
+  })
+})
