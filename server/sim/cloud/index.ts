@@ -7,6 +7,7 @@ import { bathroomHeater } from './bathroom-heater.ts'
 import { breaker } from './breaker.ts'
 import { rollerBlind } from './roller-blind.ts'
 import { doorOpener } from './door-opener.ts'
+import { rollerShutter } from './roller-shutter.ts'
 import { installFloodControl } from './flood.ts'
 import { generic } from './generic.ts'
 import { humidifier } from './humidifier.ts'
@@ -67,6 +68,7 @@ export const KINDS: Record<string, CloudKind> = {
   breaker,
   'roller-blind': rollerBlind,
   'door-opener': doorOpener,
+  'roller-shutter': rollerShutter,
 }
 
 /** How often the devices with a clock of their own may report, in ms. */

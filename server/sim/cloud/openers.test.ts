@@ -103,3 +103,21 @@ describe('the simulated window opener', () => {
     expect(o.msgs()[0]).toBe('2a083F' + '00000000' + '81061e01' + '00000000'.repeat(8))
   })
 })
+
+describe('the simulated rolling door', () => {
+  it('drives, reads its state, pairs a remote and forgets it', () => {
+    const d = device('roller-shutter')
+    d.send('04013F0100', 'set/request')
+    expect(d.msgs()).toEqual(['03013F00', '04010001', '03013F01'])
+    d.send('02013F', 'get/request')
+    expect(d.msgs()).toEqual(['03013F01'])
+    d.send('03023F01', 'set/request')
+    expect(d.msgs()).toEqual(['04023F0000', '020200', '050205A1B201'])
+    d.send('05043FA1B201', 'set/request')
+    expect(d.msgs()).toEqual(['03043F00', '020201'])
+    d.send('05043FA1B201', 'set/request')
+    expect(d.msgs()[1]).toBe('020204')
+    d.send('06033F00A1B201', 'set/request')
+    expect([d.msgs(), d.context.state.keys]).toEqual([['03033F00'], []])
+  })
+})
