@@ -17,8 +17,8 @@ interface Demo {
 }
 
 const CLEANER: Demo = { path: 'pages/devices/cleaner/index', id: 102, pid: 2, name: '教室净化器' }
-const AIRER: Demo = { path: 'pages/devices/airer/index', id: 160, pid: 4, name: '宿舍阳台晾衣架', region: '宿舍1号楼' }
-const WASTE: Demo = { path: 'pages/devices/waste/index', id: 161, pid: 3, name: '教学楼垃圾桶' }
+const AIRER: Demo = { path: 'pages/devices/airer/index', id: 195, pid: 4, name: '宿舍阳台晾衣架', region: '宿舍1号楼' }
+const WASTE: Demo = { path: 'pages/devices/waste/index', id: 196, pid: 3, name: '教学楼垃圾桶' }
 const OUTLET: Demo = { path: 'pages/devices/outlet/index', id: 104, pid: 12, name: '讲台插座' }
 const NSWITCH: Demo = { path: 'pages/devices/nswitch/index', id: 106, pid: 38, name: '三联开关' }
 const CCD: Demo = { path: 'pages/devices/ccd/index', id: 105, pid: 5, name: '走廊双路开关' }

@@ -25,6 +25,7 @@ import { installProvisioningRoutes, type JoinedSpeaker, loadProvisioningSeed, ty
 import { installSalesRoutes, salesTodayFromEnv } from './routes/sales.ts'
 import { installSceneRoutes } from './routes/scenes.ts'
 import { installSensorRoutes } from './routes/sensors.ts'
+import { installCarLockRoutes } from './routes/car-lock.ts'
 import { installSupportRoutes } from './routes/support.ts'
 import { installUserRoutes, type PasswordCheck, type SmsCheck } from './routes/user.ts'
 import { installVersionRoutes } from './routes/version.ts'
@@ -129,6 +130,7 @@ function endpointModules(options: ServerOptions): Array<(context: ServerContext)
     (context) => installInfraredRoutes(context),
     installAppManagerRoutes,
     installLedSpeakerRoutes,
+    installCarLockRoutes,
   ]
 }
 

@@ -8,8 +8,8 @@ const OUTLET = { id: 104, numbering: '012RZ026000004' }
 const CCD = { id: 105, numbering: '005RZ026000005' }
 const NSWITCH = { id: 106, numbering: '038RZ026000006' }
 const CURTAIN = { id: 110, numbering: '020RZ026000010' }
-const AIRER = { id: 160, numbering: '004RZ026000160' }
-const WASTE = { id: 161, numbering: '003RZ026000161' }
+const AIRER = { id: 195, numbering: '004RZ026000195' }
+const WASTE = { id: 196, numbering: '003RZ026000196' }
 const OFFLINE_WASTE = { id: 125, numbering: '003RZ026000025' }
 
 let server: Awaited<ReturnType<typeof listeningTestServer>>
@@ -30,7 +30,7 @@ describe('the cloud devices of the stand-in', () => {
     ['the air cleaner\'s wind level 2', CLEANER.id, { deviceType: '01', cmd: '13', content: '03' }, [{ cmd: '13', content: '00' }, expect.objectContaining({ wind: '3', pm: '36' })], { wind: '3' }],
     ['the air cleaner\'s light off', CLEANER.id, { deviceType: '01', cmd: '15', content: '00' }, [{ cmd: '15', content: '00' }, expect.objectContaining({ light: '0' })], { light: '0' }],
     ['a wind level the cleaner lacks', CLEANER.id, { deviceType: '01', cmd: '13', content: '07' }, [{ cmd: '13', content: '01' }], { wind: '1' }],
-    ['the waste bin\'s lamp on', WASTE.id, { deviceType: '04', cmd: '19', content: '01' }, [{ deviceId: '161', action: '0' }, { deviceId: '161', light: '1' }], { light: '1' }],
+    ['the waste bin\'s lamp on', WASTE.id, { deviceType: '04', cmd: '19', content: '01' }, [{ deviceId: '196', action: '0' }, { deviceId: '196', light: '1' }], { light: '1' }],
     ['the outlet\'s backlight on channel 2', OUTLET.id, { deviceType: '03', cmd: '18', content: '0001000000000002' }, [{ action: '00' }, expect.objectContaining({ light: '1', kwh: '125' })], { light: '1' }],
     ['gang 2 of the multi-gang switch on', NSWITCH.id, { deviceType: '36', cmd: '18', content: '0001000000000002' }, [{ action: '00' }, { num: 3, status1: '0', status2: '1', status3: '0' }], { status2: '1' }],
     ['gang 4 of a three-gang switch', NSWITCH.id, { deviceType: '36', cmd: '18', content: '0000000100000008' }, [{ action: '01' }], { status2: '0' }],

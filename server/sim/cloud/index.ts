@@ -5,6 +5,10 @@ import type { DeviceRecord, DeviceStore } from '../../devices.ts'
 import type { Push } from '../../push.ts'
 import { ammeter } from './ammeter.ts'
 import { bathroomHeater } from './bathroom-heater.ts'
+import { breaker } from './breaker.ts'
+import { rollerBlind } from './roller-blind.ts'
+import { doorOpener } from './door-opener.ts'
+import { rollerShutter } from './roller-shutter.ts'
 import { installFloodControl } from './flood.ts'
 import { generic } from './generic.ts'
 import { humidifier } from './humidifier.ts'
@@ -77,6 +81,10 @@ export const KINDS: Record<string, CloudKind> = {
   enmg: doorContact,
   'rgb-colorful': ledStrip,
   'ble-speaker': networkSpeaker,
+  breaker,
+  'roller-blind': rollerBlind,
+  'door-opener': doorOpener,
+  'roller-shutter': rollerShutter,
 }
 
 /** How often the devices with a clock of their own may report, in ms. */

@@ -26,7 +26,7 @@ const message = (suffix: 'set/request' | 'data/down', data: string) => {
 describe('the MQTT devices of the stand-in', () => {
   it.each([
     ['rgb-colorful', 'data/down', '03053F01', { msgId: '3F', result: '01', type: '05' }],
-    ['door-opener', 'data/down', '03033F01', { _topic: 'sys/DEV0001/data/up', _msg: '03033F01' }],
+    ['door-opener', 'data/down', '02053F', { _topic: 'sys/DEV0001/data/up', _msg: '03053F01' }],
   ] as const)('%s answers in its own envelope with its own success code', (kind, suffix, data, answer) => {
     const { kind: module, context, pushed } = device(kind)
     expect(module.mqtt?.(context, message(suffix, data))).toBe(true)

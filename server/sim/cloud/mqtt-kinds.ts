@@ -30,5 +30,4 @@ export function mqttAnswering(answering: MqttAnswering): CloudKind {
 
 /** By the kind of the device page. */
 export const MQTT_KINDS: Record<string, CloudKind> = {
-  'door-opener': mqttAnswering({ envelope: 'topic', success: '01' }),
 }

@@ -227,7 +227,7 @@ export const DEVICE_KINDS = Object.freeze({
     },
   ),
   'roller-blind/timer': timer(
-    { of: 'roller-blind/index', event: 'refresh-roller-blind-timer-list', refusal: '设备已离线，无法控制！' },
+    { of: 'roller-blind/index', event: 'refresh-roller-blind-timer-list', refusal: '设备已离线，无法控制！', loading: null },
     { mqtt: mqttRow({ sends: ['data/down'], compare: 'none' }) },
   ),
   // Reads its own detail ("/speaker/getDeviceInfo/" + id) at every show, and keeps no channel.

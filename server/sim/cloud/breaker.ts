@@ -1,0 +1,125 @@
+import { ANSWER_MS, type CloudContext, type CloudKind } from './kind.ts'
+import { answerFrame, topicPush, type MqttMessage } from './mqtt.ts'
+import { saveSlot, slotRecords } from './timer-slots.ts'
+
+/**
+ * The breaker on "data/down": 06 reports its state (a state object), 08 switches it (00 off,
+ * 01 on; acknowledged, then a 04 switch report and the state), 0E reports its 4G card, 07 and
+ * 09 read and write the protection settings (8 bytes), 0A and 0B the cycle (8 bytes; 0A adds
+ * the run state), 0D runs (01) or pauses (00) the cycle, 7C lists its ten timer slots and 7D
+ * writes one (a record with no day deletes it). Answers come back on "data/up".
+ */
+
+const OK = '00'
+const REFUSED = '01'
+
+const hex = (n: number, digits: number) => n.toString(16).padStart(digits, '0')
+
+function up(context: CloudContext, body: string): void {
+  context.later(() => context.push(topicPush(context.device.numbering, 'data/up', body)), ANSWER_MS)
+}
+function ack(context: CloudContext, message: MqttMessage, result: string): void {
+  up(context, answerFrame(message.command, message.msgId, result))
+}
+function pushState(context: CloudContext, delay = ANSWER_MS + 50): void {
+  context.later(() => context.pushState(), delay)
+}
+
+function protection(state: Record<string, unknown>): string {
+  const p = state.protection as Record<string, number>
+  return hex(p.memory, 2) + hex(p.up, 2) + hex(p.over, 4) + hex(p.under, 4) + hex(p.current, 2) + hex(p.mode, 2)
+}
+
+function takeProtection(state: Record<string, unknown>, content: string): boolean {
+  if (!/^[0-9A-F]{16}$/i.test(content)) return false
+  const n = (a: number, b: number) => parseInt(content.slice(a, b), 16)
+  const next = { memory: n(0, 2), up: n(2, 4), over: n(4, 8), under: n(8, 12), current: n(12, 14), mode: n(14, 16) }
+  const valid = next.memory <= 1 && next.up <= 1 && next.over >= 240 && next.over <= 300 && next.under >= 140 && next.under <= 200 && next.current >= 1 && next.current <= 64 && next.mode <= 1
+  if (valid) {
+    state.protection = next
+    state.model = next.mode
+  }
+  return valid
+}
+
+export const breaker: CloudKind = {
+  initial(device, saved) {
+    const state: Record<string, unknown> = {
+      voltage: 220,
+      current: 0,
+      power: 0,
+      status: '0',
+      voltageHigh: '0',
+      voltageLow: '0',
+      currentHigh: '0',
+      times: 0,
+      isStop: 0,
+      model: 0,
+      energy: 0,
+      protection: { memory: 1, up: 0, over: 270, under: 170, current: 32, mode: 0 },
+      cycle: { open: 3600, close: 60 },
+      ...saved,
+    }
+    if (device.productId === 37 && !('csq' in state)) Object.assign(state, { csq: '', imei: '', iccid: '' })
+    return state
+  },
+
+  mqtt(context, message) {
+    if (message.suffix !== 'data/down') return false
+    const { state } = context
+    const { command, content } = message
+    switch (command) {
+      case '06':
+        pushState(context, ANSWER_MS)
+        return true
+      case '08': {
+        if (content !== '00' && content !== '01') return false
+        state.status = content === '01' ? '1' : '0'
+        state.current = content === '01' ? 1.2 : 0
+        state.power = content === '01' ? 264 : 0
+        ack(context, message, OK)
+        context.later(() => context.push(topicPush(context.device.numbering, 'data/up', answerFrame('04', content, ''))), ANSWER_MS + 20)
+        pushState(context)
+        context.record(content === '01' ? '开启断路器' : '关闭断路器')
+        return true
+      }
+      case '0E':
+        Object.assign(state, { csq: '23', imei: '860000000000' + String(context.device.id).padStart(3, '0'), iccid: '8986000000000000' + String(context.device.id).padStart(4, '0') })
+        pushState(context, ANSWER_MS)
+        return true
+      case '07':
+        up(context, answerFrame('07', message.msgId, OK, protection(state)))
+        return true
+      case '09':
+        ack(context, message, takeProtection(state, content) ? OK : REFUSED)
+        return true
+      case '0A': {
+        const cycle = state.cycle as { open: number; close: number }
+        up(context, answerFrame('0A', message.msgId, OK, hex(cycle.open, 8) + hex(cycle.close, 8) + hex(Number(state.isStop) ? 1 : 0, 2)))
+        return true
+      }
+      case '0B': {
+        const valid = /^[0-9A-F]{16}$/i.test(content) && parseInt(content.slice(0, 8), 16) <= 359999 && parseInt(content.slice(8), 16) <= 359999
+        if (valid) state.cycle = { open: parseInt(content.slice(0, 8), 16), close: parseInt(content.slice(8), 16) }
+        ack(context, message, valid ? OK : REFUSED)
+        return true
+      }
+      case '0D': {
+        if (content !== '00' && content !== '01') return false
+        state.isStop = content === '01' ? 1 : 0
+        const cycle = state.cycle as { open: number; close: number }
+        state.times = content === '01' ? cycle.open : 0
+        ack(context, message, OK)
+        return true
+      }
+      case '7C':
+        up(context, answerFrame('7C', message.msgId, OK, slotRecords(state)))
+        return true
+      case '7D':
+        ack(context, message, saveSlot(state, content) ? OK : REFUSED)
+        return true
+      default:
+        return false
+    }
+  },
+}
