@@ -31,10 +31,10 @@ describe('the radars and the air monitor of the stand-in', () => {
     send('get/request', '02013c')
     expect(pushed).toEqual([topic('get/response', '0b013C00FA01011E00025802')])
     send('set/request', '05013c0101f4')
-    expect(pushed).toEqual([topic('set/response', '03013C0101')])
+    expect(pushed).toEqual([topic('set/response', '04013C0101')])
     expect((context.state.params as { hight: number }).hight).toBe(500)
     send('set/request', '05013c0100c7')
-    expect(pushed).toEqual([topic('set/response', '03013C0100')])
+    expect(pushed).toEqual([topic('set/response', '04013C0100')])
   })
 
   it('presence radar: the switch and the parameter write answer 01 and report the state; a read reports the parameters', () => {
