@@ -24,6 +24,7 @@ import { installProvisioningRoutes, type JoinedSpeaker, loadProvisioningSeed, ty
 import { installSalesRoutes, salesTodayFromEnv } from './routes/sales.ts'
 import { installSceneRoutes } from './routes/scenes.ts'
 import { installSensorRoutes } from './routes/sensors.ts'
+import { installSosRoutes } from './routes/sos.ts'
 import { installSupportRoutes } from './routes/support.ts'
 import { installUserRoutes, type PasswordCheck, type SmsCheck } from './routes/user.ts'
 import { installVersionRoutes } from './routes/version.ts'
@@ -125,6 +126,7 @@ function endpointModules(options: ServerOptions): Array<(context: ServerContext)
     },
     (context) => installInfraredRoutes(context),
     installAppManagerRoutes,
+    installSosRoutes,
   ]
 }
 

@@ -12,6 +12,7 @@ import { doorContact } from './door-contact.ts'
 import { gasAlarm, smokeAlarm } from './alarm.ts'
 import { waterLeak } from './water-leak.ts'
 import { airDetector, fallSensor, peopleSensor } from './radars.ts'
+import { sosButton } from './sos.ts'
 import { ANSWER_SUFFIX, answerFrame, topicPush, type MqttMessage } from './mqtt.ts'
 import { MQTT_KINDS } from './mqtt-kinds.ts'
 import { SharedDevices } from '../shared/store.ts'
@@ -65,6 +66,7 @@ export const KINDS: Record<string, CloudKind> = {
   'fall-sensor': fallSensor,
   'people-sensor': peopleSensor,
   'air-detector': airDetector,
+  sos: sosButton,
 }
 
 /** How often the devices with a clock of their own may report, in ms. */
