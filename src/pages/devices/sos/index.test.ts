@@ -191,6 +191,8 @@ describe('the SOS button page', () => {
     expect(body).toMatchObject({ deviceId: 173, numbering: NUMBERING })
     expect((body.sosContacts as Array<{ flag: number }>).map((s) => s.flag)).toEqual([2, 1])
     expect($('.sos-prompt')).not.toBeNull()
+    await settle(500)
+    expect(($('.sos-dialog') as HTMLElement).style.display).toBe('none')
     const reads = () => memory.http.requestsTo('/device/sosContacts/list/173', 'GET').length
     expect(reads()).toBe(1)
     await click('.sos-prompt__confirm')
@@ -207,7 +209,8 @@ describe('the SOS button page', () => {
     expect([...document.body.querySelectorAll('.sos-slot__number')].map((n) => n.textContent)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8'])
     await click('.sos-submit')
     expect($('.sos-prompt')).not.toBeNull()
-    expect($('.sos-slots')).not.toBeNull()
+    await settle(500)
+    expect(($('.sos-dialog') as HTMLElement).style.display).not.toBe('none')
   })
 
   it('looks the position up for a lat0 above 0, and opens at once without one', async () => {
