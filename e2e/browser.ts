@@ -233,3 +233,12 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path })
   return path
 }
+
+/** Opens a device page by its address afresh, once its online badge shows. */
+export async function openDevicePage(page: Page, path: string, id: number, pid: number): Promise<Locator> {
+  await page.goto('about:blank')
+  await page.goto(baseUrl + `#/${path}?id=${id}&pid=${pid}`)
+  const view = frame(page, path)
+  await view.locator('.online-badge').waitFor({ timeout: 15_000 })
+  return view
+}

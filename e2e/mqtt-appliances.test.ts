@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
-import type { Locator, Page } from 'playwright-core'
-import { baseUrl, clearFaults, cloud, fault, frame, noToast, openPhone, type PhoneSession, screenshot, signIn, startAfresh, still, toastShows, waitForHash } from './browser.ts'
+import type { Page } from 'playwright-core'
+import { baseUrl, openDevicePage, clearFaults, cloud, fault, frame, noToast, openPhone, type PhoneSession, screenshot, signIn, startAfresh, still, toastShows, waitForHash } from './browser.ts'
 
 const HEATER = 'pages/devices/bathroom-heater/index'
 const LIST = 'pages/devices/bathroom-heater/timer-list'
@@ -13,14 +13,7 @@ const IDS = { heater: 134, humidifier: 135, sensor: 136, valve: 137 }
 /** Taps closer than a page's window are dropped by the app: let it pass. */
 const WINDOW = 1100
 
-/** Opens a device page by its address, once loaded. */
-async function openDevice(page: Page, path: string, id: number, pid: number): Promise<Locator> {
-  await page.goto('about:blank')
-  await page.goto(baseUrl + `#/${path}?id=${id}&pid=${pid}`)
-  const view = frame(page, path)
-  await view.locator('.online-badge').waitFor({ timeout: 15_000 })
-  return view
-}
+const openDevice = openDevicePage
 
 const sheet = (page: Page) => page.locator('.bottom-sheet')
 

@@ -26,6 +26,8 @@ import { installSalesRoutes, salesTodayFromEnv } from './routes/sales.ts'
 import { installSceneRoutes } from './routes/scenes.ts'
 import { installSensorRoutes } from './routes/sensors.ts'
 import { installCarLockRoutes } from './routes/car-lock.ts'
+import { installSosRoutes } from './routes/sos.ts'
+import { installMapTiles } from './map-tiles.ts'
 import { installSupportRoutes } from './routes/support.ts'
 import { installUserRoutes, type PasswordCheck, type SmsCheck } from './routes/user.ts'
 import { installVersionRoutes } from './routes/version.ts'
@@ -131,6 +133,7 @@ function endpointModules(options: ServerOptions): Array<(context: ServerContext)
     installAppManagerRoutes,
     installLedSpeakerRoutes,
     installCarLockRoutes,
+    installSosRoutes,
   ]
 }
 
@@ -189,6 +192,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const context: ServerContext = { app, api, state, tokens, push, faults, devices, cloud, takeSmsCode, checkPassword }
   for (const install of endpointModules(options)) install(context)
 
+  installMapTiles(app)
   app.get('/pics/*', (request, reply) =>
     sendFile(reply, pics, request.url.split('?')[0].slice('/pics'.length), 'public, max-age=3600'),
   )

@@ -71,6 +71,8 @@ export const config = {
   blePassword: read('blePassword', '888888'),
   /** Where the SOS location map stands before the device's position is known: "latitude,longitude". */
   defaultPoint: read('defaultPoint', '30.27415,120.15515'),
+  /** The map's tiles, 256 px squares of the web map grid: "{z}", "{x}" and "{y}" stand for zoom, column and row. */
+  mapTiles: read('mapTiles', apiBase + '/tiles/{z}/{x}/{y}.svg'),
   /** The app's own package name, and the web address of the App Store. */
   packageName: read('packageName', 'cn.chengchuan.zhiyuan'),
   appStoreUrl: read('appStoreUrl', 'https://apps.apple.com'),

@@ -7,6 +7,8 @@ import type { CloudContext } from '../sim/cloud/index.ts'
 
 const SWITCH = { id: 103, numbering: '011RZ026000003' }
 const BREAKER = { id: 111, numbering: '014RZ026000011' }
+/** The speaker showcase's device: no simulated module answers for it but the generic one. */
+const SPEAKER = { id: 123, numbering: '025RZ026000023' }
 
 let server: Awaited<ReturnType<typeof listeningTestServer>>
 afterEach(async () => {
@@ -100,11 +102,11 @@ describe('device commands', () => {
     expect([gang.msg, light.msg]).toEqual(['设备不在线', '设备不在线'])
   })
 
-  it('answers an MQTT command on the answer topic with its command and id', async () => {
+  it('answers an MQTT command to a device without a module of its own on the answer topic with its command and id', async () => {
     const { demo } = await start()
-    const pushes = await channel(demo, BREAKER.id)
-    expect((await server.call('POST', '/mqtt/send', { topic: `sys/${BREAKER.numbering}/data/down`, data: '03083f01' }, demo)).code).toBe(0)
-    await expect.poll(() => pushes).toEqual([{ _topic: `sys/${BREAKER.numbering}/data/up`, _msg: '03083F00' }])
+    const pushes = await channel(demo, SPEAKER.id)
+    expect((await server.call('POST', '/mqtt/send', { topic: `sys/${SPEAKER.numbering}/data/down`, data: '03083f01' }, demo)).code).toBe(0)
+    await expect.poll(() => pushes).toEqual([{ _topic: `sys/${SPEAKER.numbering}/data/up`, _msg: '03083F00' }])
   })
 
   it('drops a device off with its will message through the control endpoint', async () => {

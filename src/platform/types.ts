@@ -539,6 +539,36 @@ export interface WebView {
   attach(el: HTMLElement, url: string, onProgress: (percent: number) => void): () => void
 }
 
+/** One marker on a map: its picture, drawn width × height px, standing on its point. */
+export interface MapMarker {
+  id: number
+  latitude: number
+  longitude: number
+  iconPath: string
+  width: number
+  height: number
+}
+
+export interface MapOptions {
+  latitude: number
+  longitude: number
+  /** The web map grid's zoom level (18: a few streets). */
+  zoom: number
+  markers: MapMarker[]
+}
+
+/** A map shown in an element of the page. */
+export interface MapHandle {
+  /** Moves the centre and the markers. */
+  update(options: MapOptions): void
+  remove(): void
+}
+
+/** Maps: a view of the map at a point, with markers, filling an element. */
+export interface MapService {
+  attach(el: HTMLElement, options: MapOptions): Promise<MapHandle>
+}
+
 // ---------------------------------------------------------------------------------------------
 
 /** Every service of the phone, as the app sees it. */
@@ -576,4 +606,5 @@ export interface Platform {
   infrared: InfraredPlugin
   objectStorage: ObjectStorage
   webView: WebView
+  maps: MapService
 }

@@ -16,6 +16,8 @@ import { ANSWER_MS, type CloudCommand, type CloudContext, type CloudKind, type D
 import { doorContact } from './door-contact.ts'
 import { gasAlarm, smokeAlarm } from './alarm.ts'
 import { waterLeak } from './water-leak.ts'
+import { airDetector, fallSensor, peopleSensor } from './radars.ts'
+import { sosButton } from './sos.ts'
 import { ANSWER_SUFFIX, answerFrame, topicPush, type MqttMessage } from './mqtt.ts'
 import { ledStrip } from './led-strip.ts'
 import { MQTT_KINDS } from './mqtt-kinds.ts'
@@ -85,6 +87,10 @@ export const KINDS: Record<string, CloudKind> = {
   'roller-blind': rollerBlind,
   'door-opener': doorOpener,
   'roller-shutter': rollerShutter,
+  'fall-sensor': fallSensor,
+  'people-sensor': peopleSensor,
+  'air-detector': airDetector,
+  sos: sosButton,
 }
 
 /** How often the devices with a clock of their own may report, in ms. */

@@ -278,7 +278,8 @@ export const DEVICE_KINDS = Object.freeze({
     { loading: 100, loadingOnSuccess: true, refusal: LEFT_OPEN },
     { push: pushRow(TOPIC_OR_STATE, 'all', true), mqtt: mqttRow({ sends: ['set/request'], success: '01' }) },
   ),
-  'sos/index': sensor({ loadingWithoutId: true, ticker: TICKER, refusal: LEFT_OPEN }, { push: pushRow(TOPIC_OR_STATE, 'all') }),
+  // Every push marks it online, but the server's "device-onoffline" sets its code.
+  'sos/index': sensor({ loadingWithoutId: true, ticker: TICKER, refusal: LEFT_OPEN }, { push: pushRow(TOPIC_OR_STATE, 'all', true) }),
   'lock/index': sensor({ idAsNumber: true, loading: 100 }, { push: pushRow(TOPIC_OR_STATE, 'all') }),
   'mag/index': sensor({}, { push: pushRow(TOPIC_OR_STATE, 'all', true) }),
 } satisfies Record<string, KindRow>)

@@ -29,6 +29,7 @@ import { MemoryScanner } from './scanner'
 import { MemorySockets } from './sockets'
 import { MemorySecureStorage, MemoryStorage } from './storage'
 import { MemoryWebView } from './webview'
+import { MemoryMaps } from './maps'
 import { MemoryWifi } from './wifi'
 
 export * from './bluetooth'
@@ -84,6 +85,7 @@ function createFakes() {
     objectStorage: new MemoryObjectStorage(),
     oneTap: new MemoryOneTap(),
     webView: new MemoryWebView(),
+    maps: new MemoryMaps(),
     downloader: new MemoryDownloader(),
     installer: new MemoryInstaller(),
     launcher: new MemoryLauncher(),

@@ -65,5 +65,7 @@ export function createWebPlatform(): Platform {
     infrared: lazy(() => import('./infrared').then((m) => new m.WebInfrared())),
     objectStorage: lazy(() => Promise.all([import('./object-storage'), pictures()]).then(([m, p]) => new m.WebObjectStorage(p))),
     webView: new WebWebView(),
+    // Our own map view over the tiles of the settings' tile address, fetched on first use.
+    maps: lazy(() => import('./maps').then((m) => new m.WebMaps())),
   }
 }
