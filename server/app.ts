@@ -15,6 +15,7 @@ import { installDeviceRoutes, type RegistrySeed } from './routes/devices.ts'
 import { installDeviceSettingsRoutes } from './routes/device-settings.ts'
 import { installHomeRoutes } from './routes/home.ts'
 import { installInfraredRoutes } from './routes/infrared.ts'
+import { installLockRoutes } from './routes/locks.ts'
 import { installMeterRoutes } from './routes/meters.ts'
 import { installMineRoutes } from './routes/mine.ts'
 import { installOss } from './routes/oss.ts'
@@ -112,6 +113,7 @@ function endpointModules(options: ServerOptions): Array<(context: ServerContext)
       installCloudDevices(context)
       installProvisioningRoutes(context, home, () => joinedSpeakers(ble), seed)
       installDeviceControlRoutes(context)
+      installLockRoutes(context)
       installSceneRoutes(context, home)
     },
     (context) => installSensorRoutes(context, installDeviceSettingsRoutes(context)),

@@ -3,6 +3,8 @@ export interface Envelope<T = unknown> {
   code: number
   msg: string
   data: T
+  /** A list's total beside `data`, on the one list that reads it there. */
+  total?: number
 }
 
 export const TOKEN_EXPIRED = 10021
@@ -35,6 +37,9 @@ export class ApiError extends Error {
   }
 }
 
+/** The keys an envelope may have; `total` stands beside `data` on the lists that put it there. */
+const ENVELOPE_KEYS = new Set(['code', 'msg', 'data', 'total'])
+
 /** Whether a handler's result is already an envelope rather than bare data. */
 export function isEnvelope(value: unknown): value is Envelope {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return false
@@ -42,6 +47,6 @@ export function isEnvelope(value: unknown): value is Envelope {
   return (
     typeof record.code === 'number' &&
     typeof record.msg === 'string' &&
-    Object.keys(record).every((key) => key === 'code' || key === 'msg' || key === 'data')
+    Object.keys(record).every((key) => ENVELOPE_KEYS.has(key))
   )
 }

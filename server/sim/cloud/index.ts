@@ -11,6 +11,7 @@ import { ANSWER_MS, type CloudCommand, type CloudContext, type CloudKind, type D
 import { doorContact } from './door-contact.ts'
 import { gasAlarm, smokeAlarm } from './alarm.ts'
 import { waterLeak } from './water-leak.ts'
+import { lock } from './lock.ts'
 import { ANSWER_SUFFIX, answerFrame, topicPush, type MqttMessage } from './mqtt.ts'
 import { MQTT_KINDS } from './mqtt-kinds.ts'
 import { SharedDevices } from '../shared/store.ts'
@@ -61,6 +62,7 @@ export const KINDS: Record<string, CloudKind> = {
   gas: gasAlarm,
   'water-sensor': waterLeak,
   enmg: doorContact,
+  lock,
 }
 
 /** How often the devices with a clock of their own may report, in ms. */
