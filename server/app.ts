@@ -16,6 +16,7 @@ import { installDeviceSettingsRoutes } from './routes/device-settings.ts'
 import { installHomeRoutes } from './routes/home.ts'
 import { installInfraredRoutes } from './routes/infrared.ts'
 import { installLockRoutes } from './routes/locks.ts'
+import { installFaceGateRoutes } from './routes/face-gates.ts'
 import { installMeterRoutes } from './routes/meters.ts'
 import { installMineRoutes } from './routes/mine.ts'
 import { installOss } from './routes/oss.ts'
@@ -114,6 +115,7 @@ function endpointModules(options: ServerOptions): Array<(context: ServerContext)
       installProvisioningRoutes(context, home, () => joinedSpeakers(ble), seed)
       installDeviceControlRoutes(context)
       installLockRoutes(context)
+      installFaceGateRoutes(context)
       installSceneRoutes(context, home)
     },
     (context) => installSensorRoutes(context, installDeviceSettingsRoutes(context)),
