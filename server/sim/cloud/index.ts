@@ -12,6 +12,7 @@ import { doorContact } from './door-contact.ts'
 import { gasAlarm, smokeAlarm } from './alarm.ts'
 import { waterLeak } from './water-leak.ts'
 import { lock } from './lock.ts'
+import { mag } from './mag.ts'
 import { ANSWER_SUFFIX, answerFrame, topicPush, type MqttMessage } from './mqtt.ts'
 import { MQTT_KINDS } from './mqtt-kinds.ts'
 import { SharedDevices } from '../shared/store.ts'
@@ -63,6 +64,7 @@ export const KINDS: Record<string, CloudKind> = {
   'water-sensor': waterLeak,
   enmg: doorContact,
   lock,
+  mag,
 }
 
 /** How often the devices with a clock of their own may report, in ms. */
