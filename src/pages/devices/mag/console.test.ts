@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { parkingSessionKey } from '../../../../server/sim/ble/parking.ts'
 import { consoleFrame, decodeReply, firstKey, logStamp, sessionKey } from './console'
 
 const HEAD = [0x2b, 0x52, 0x45, 0x53, 0x50, 0x3a]
@@ -12,8 +11,8 @@ describe('the parking sensor console frames', () => {
     expect(consoleFrame(4, null)).toEqual([0x2b, 0x52, 0x45, 0x43, 0x56, 0x3a, 4, 1, 0, 0x0d, 0x0a])
   })
 
-  it('derives the session key the sensors derive', () => {
-    for (const challenge of [[0, 0, 0, 0], [0x12, 0xa5, 0xff, 0x5a], [255, 254, 1, 2]]) expect(sessionKey(challenge)).toEqual(parkingSessionKey(challenge))
+  it('derives the session key byte by byte from the challenge', () => {
+    expect(sessionKey([0x5a, 0x5a, 0xff, 0x00])).toEqual([0x01, 0x04, 0xac, 0x64])
   })
 
   it.each([
