@@ -40,11 +40,11 @@ describe('app shell', { timeout: 60_000 }, () => {
 
   it('reopens the page in the address above the entry page after a reload, and follows it back', async () => {
     const { page } = phone
-    await page.goto(baseUrl + '#/pages/devices/lock/dpwd?id=3')
+    await page.goto(baseUrl + '#/pages/devices/parking/car-monthly')
     await page.reload()
     const title = page.locator('.page-frame:visible .nav-bar__title')
     await title.waitFor({ timeout: 20_000 })
-    assert.equal((await title.textContent())?.trim(), '动态密码')
+    assert.equal((await title.textContent())?.trim(), '月保/贵宾车')
     assert.equal(await page.locator('.tab-bar').count(), 0)
     assert.match(await page.locator('.page-frame:visible').textContent() ?? '', /页面建设中/)
     await screenshot(page, 'not-built')

@@ -16,6 +16,8 @@ import { installDeviceSettingsRoutes } from './routes/device-settings.ts'
 import { installHomeRoutes } from './routes/home.ts'
 import { installInfraredRoutes } from './routes/infrared.ts'
 import { installLedSpeakerRoutes } from './routes/led-speaker.ts'
+import { installLockRoutes } from './routes/locks.ts'
+import { installFaceGateRoutes } from './routes/face-gates.ts'
 import { installMeterRoutes } from './routes/meters.ts'
 import { installMineRoutes } from './routes/mine.ts'
 import { installOss } from './routes/oss.ts'
@@ -117,6 +119,8 @@ function endpointModules(options: ServerOptions): Array<(context: ServerContext)
       installCloudDevices(context)
       installProvisioningRoutes(context, home, () => joinedSpeakers(ble), seed)
       installDeviceControlRoutes(context)
+      installLockRoutes(context)
+      installFaceGateRoutes(context)
       installSceneRoutes(context, home)
     },
     (context) => installSensorRoutes(context, installDeviceSettingsRoutes(context)),

@@ -3,6 +3,8 @@ export interface Envelope<T = unknown> {
   code: number
   msg: string
   data: T
+  /** A list's total beside `data`, on the one list that reads it there. */
+  total?: number
 }
 
 export const TOKEN_EXPIRED = 10021
@@ -35,6 +37,9 @@ export class ApiError extends Error {
   }
 }
 
+/** The keys an envelope may have; `total` stands beside `data` on the lists that put it there. */
+const ENVELOPE_KEYS = new Set(['code', 'msg', 'data', 'total'])
+
 const WIDE = Symbol('an envelope with fields of its own')
 
 /** A success whose reply carries fields beside `code`, `msg` and `data` (a record in `time`, say). */
@@ -50,6 +55,6 @@ export function isEnvelope(value: unknown): value is Envelope {
   return (
     typeof record.code === 'number' &&
     typeof record.msg === 'string' &&
-    Object.keys(record).every((key) => key === 'code' || key === 'msg' || key === 'data')
+    Object.keys(record).every((key) => ENVELOPE_KEYS.has(key))
   )
 }

@@ -49,7 +49,8 @@ describe('the demo world', () => {
     const products = (await get('/product/getBleList', { networking: 4 })) as Array<{ name: string; blePrefix: string; deviceFlag: string }>
     const seeded = new Set(server.app.devices.devices.map((d) => d.numbering))
     let added = 0
-    for (const peripheral of loadBleSeed().filter((p) => p.kind !== 'beacon')) {
+    // The beacon is no product of ours; the parking sensor advertises its console name, not a product's prefix.
+    for (const peripheral of loadBleSeed().filter((p) => p.kind !== 'beacon' && p.kind !== 'parking')) {
       const name = peripheralName(peripheral)
       const product = products.find((p) => name.startsWith(p.blePrefix))
       expect(product, name).toBeDefined()

@@ -69,6 +69,8 @@ export const config = {
   /** Bluetooth pairing passwords, six ASCII characters each. */
   bedPassword: read('bedPassword', '123456'),
   blePassword: read('blePassword', '888888'),
+  /** The parking sensor console's first key (four bytes as eight hex digits), agreed with the sensors. */
+  parkingFirstKey: read('parkingFirstKey', '525A4D31'),
   /** Where the SOS location map stands before the device's position is known: "latitude,longitude". */
   defaultPoint: read('defaultPoint', '30.27415,120.15515'),
   /** The map's tiles, 256 px squares of the web map grid: "{z}", "{x}" and "{y}" stand for zoom, column and row. */

@@ -117,7 +117,7 @@ describe('device lists', () => {
     expect(first.data.total).toBeGreaterThan(50)
     const second = await get('/device/listByPersonal', { page: 2, limit: 50, productId: 50, marketId: 1 }, demo)
     expect(second.data.list).toHaveLength(first.data.total - 50)
-    expect(Object.keys(second.data.list[0]).sort()).toEqual(['collectorStatus', 'id', 'name', 'numbering', 'onlineStatus', 'pic'])
+    expect(Object.keys(second.data.list[0]).sort()).toEqual(['collectorStatus', 'flag', 'id', 'name', 'numbering', 'onlineStatus', 'pic'])
     expect((await get('/device/listByPersonal', { page: 1, limit: 50, productId: 50, marketId: 2 }, demo)).data).toEqual({ list: [], total: 0 })
   })
 

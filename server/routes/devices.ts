@@ -301,7 +301,7 @@ export function installDeviceRoutes(
     const rows = devices
       .ofOwner(user.id)
       .filter((d) => d.productId === productId && (isNew(query.marketId) || sameId(d.marketId, query.marketId)))
-      .map(({ id, name, numbering, pic, onlineStatus, collectorStatus }) => ({ id, name, numbering, pic, onlineStatus, collectorStatus }))
+      .map(({ id, name, numbering, pic, onlineStatus, collectorStatus, numberingFlag }) => ({ id, name, numbering, pic, onlineStatus, collectorStatus, flag: numberingFlag }))
     // The record pages offer every device of a product for issuing in one read of up to 10000.
     return pageOf(rows, query, 10000)
   }, { auth: true })

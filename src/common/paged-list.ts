@@ -29,8 +29,8 @@ export interface PagedListOptions<T> {
   /** The overlay on the reads that `more()` asks for (reaching the bottom); `load` unless given. */
   loadMore?: boolean
   showErr?: boolean
-  /** Where the rows and the total stand in the reply's data; `data.list` and `data.total` unless given. */
-  read?: (data: any) => PageRows<T>
+  /** Where the rows and the total stand in the reply's data (the whole reply beside it); `data.list` and `data.total` unless given. */
+  read?: (data: any, reply: ApiResponse) => PageRows<T>
   /** Whether the list has ended after a page; the rows shown reach the total unless given. */
   ended?: (state: PagedListState<T>) => boolean
   /** Called with every reply that the list took (successful or not), after the rows changed. */
@@ -101,7 +101,7 @@ export function usePagedList<T = any>(options: PagedListOptions<T>): PagedList<T
         loading.value = false
         failed.value = res.code !== 0 && page.value === 0
         if (res.code === 0) {
-          const got = read(res.data)
+          const got = read(res.data, res)
           rows.value = next === 1 ? [...got.list] : [...rows.value, ...got.list]
           total.value = got.total
           page.value = next

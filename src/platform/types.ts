@@ -444,6 +444,12 @@ export interface Clipboard {
   write(text: string): Promise<void>
 }
 
+/** The phone's cryptographically secure random source. */
+export interface RandomSource {
+  /** Fills the array with random bytes. */
+  fill(bytes: Uint8Array<ArrayBuffer>): void
+}
+
 /** Opens an address outside the app (the system browser or an app store). */
 export interface ExternalOpener {
   open(url: string): Promise<void>
@@ -597,6 +603,7 @@ export interface Platform {
   downloader: Downloader
   installer: PackageInstaller
   clipboard: Clipboard
+  random: RandomSource
   external: ExternalOpener
   launcher: AppLauncher
   keepScreenOn: KeepScreenOn

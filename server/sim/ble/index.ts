@@ -10,6 +10,7 @@ import { beacon } from './beacon.ts'
 import { bed } from './bed.ts'
 import { ceilingLight } from './ceiling-light.ts'
 import type { DeviceKind, LinkContext, PeripheralSeed, Session, SimDevice } from './device.ts'
+import { parking } from './parking.ts'
 import { prefilter } from './prefilter.ts'
 import { SharedDevices } from '../shared/store.ts'
 import { rgbLight } from './rgb-light.ts'
@@ -48,6 +49,7 @@ export const DEVICE_KINDS: Record<string, DeviceKind> = {
   'rgb-light': rgbLight,
   speaker,
   beacon,
+  parking,
 }
 
 export interface SimCharacteristic {

@@ -18,6 +18,8 @@ import { gasAlarm, smokeAlarm } from './alarm.ts'
 import { waterLeak } from './water-leak.ts'
 import { airDetector, fallSensor, peopleSensor } from './radars.ts'
 import { sosButton } from './sos.ts'
+import { lock } from './lock.ts'
+import { mag } from './mag.ts'
 import { ANSWER_SUFFIX, answerFrame, topicPush, type MqttMessage } from './mqtt.ts'
 import { ledStrip } from './led-strip.ts'
 import { MQTT_KINDS } from './mqtt-kinds.ts'
@@ -91,6 +93,8 @@ export const KINDS: Record<string, CloudKind> = {
   'people-sensor': peopleSensor,
   'air-detector': airDetector,
   sos: sosButton,
+  lock,
+  mag,
 }
 
 /** How often the devices with a clock of their own may report, in ms. */

@@ -22,7 +22,7 @@ import { MemoryInstaller } from './installer'
 import { MemoryLauncher } from './launcher'
 import { MemoryObjectStorage } from './object-storage'
 import { MemoryOneTap } from './onetap'
-import { MemoryClipboard, MemoryExternal, MemoryPhone, MemoryShare } from './outside'
+import { MemoryClipboard, MemoryExternal, MemoryPhone, MemoryRandom, MemoryShare } from './outside'
 import { MemoryPayments } from './payments'
 import { MemoryPermissionBanner, MemoryPermissions } from './permissions'
 import { MemoryScanner } from './scanner'
@@ -75,6 +75,7 @@ function createFakes() {
     share: new MemoryShare(),
     phone: new MemoryPhone(),
     clipboard: new MemoryClipboard(),
+    random: new MemoryRandom(),
     external: new MemoryExternal(),
     keepScreenOn: new MemoryKeepScreenOn(),
     images,

@@ -1,4 +1,4 @@
-import type { Clipboard, ExternalOpener, Phone, Share } from '../types'
+import type { Clipboard, ExternalOpener, Phone, RandomSource, Share } from '../types'
 import { Failures } from './failures'
 
 export class MemoryExternal implements ExternalOpener {
@@ -47,5 +47,22 @@ export class MemoryClipboard implements Clipboard {
     const failure = this.failures.take('write')
     if (failure) throw failure
     this.text = text
+  }
+}
+
+/**
+ * Random bytes for tests: the bytes queued with `queue` first, in order; then the bytes of a
+ * fixed counting sequence, so that a test that queues nothing still draws the same each run.
+ */
+export class MemoryRandom implements RandomSource {
+  private readonly queued: number[] = []
+  private next = 0
+
+  queue(...bytes: number[]): void {
+    this.queued.push(...bytes.map((b) => b & 0xff))
+  }
+
+  fill(bytes: Uint8Array<ArrayBuffer>): void {
+    for (let i = 0; i < bytes.length; i++) bytes[i] = this.queued.shift() ?? (this.next++ * 37 + 11) & 0xff
   }
 }

@@ -12,6 +12,7 @@ import { WebLayout } from './layout'
 import { WebLocationHash } from './location'
 import { WebNetwork } from './network'
 import { WebPhone } from './phone'
+import { WebRandom } from './random'
 import { WebShare } from './share'
 import { WebSockets } from './sockets'
 import { WebStorage } from './storage'
@@ -55,6 +56,7 @@ export function createWebPlatform(): Platform {
     downloader: new WebDownloader(),
     installer: unavailable('installer'),
     clipboard: new WebClipboard(),
+    random: new WebRandom(),
     external: new WebExternal(),
     launcher: lazy(() => import('./launcher').then((m) => new m.WebLauncher())),
     keepScreenOn: lazy(() => import('./keep-screen-on').then((m) => new m.WebKeepScreenOn())),
