@@ -166,6 +166,14 @@ describe('provisioning', () => {
       memory.http.route('POST', '/device/network', { data: { code: 500, msg: '' } })
       memory.wifi.finish({ code: 1, bssid: BSSID })
     }, [{ code: 1 }, { code: 2 }]],
+    ['the registration gets HTTP 500 (the request said "网络请求失败！")', () => {
+      memory.http.route('POST', '/device/network', { status: 500, data: 'Internal Server Error' })
+      memory.wifi.finish({ code: 1, bssid: BSSID })
+    }, [{ code: 1 }, { code: 2, said: true }]],
+    ['the registration gets no reply (the request said "网络请求失败")', () => {
+      memory.http.route('POST', '/device/network', { fail: 'offline' })
+      memory.wifi.finish({ code: 1, bssid: BSSID })
+    }, [{ code: 1 }, { code: 2, said: true }]],
     ['the plugin was stopped (code 4)', () => memory.wifi.finish({ code: 4 }), []],
   ])('tells the progress page when %s', async (name, arrange, told) => {
     if (name === 'the plugin is missing') memory.wifi.failures.fail('startConfig')
