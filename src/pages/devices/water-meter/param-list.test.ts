@@ -128,11 +128,36 @@ describe('water prices: the list', () => {
   it.each([
     ['an empty list', { code: 0, data: { list: [] } }],
     ['no data.list', { code: 0, data: [PLAIN] }],
-    ['a refusal', { code: 500, msg: '服务器忙' }],
   ])('shows the empty text after %s', async (_case, data) => {
     memory.http.route('GET', '/waterParam/list', { data })
     await open()
     expect(texts('.record-empty')).toEqual(['暂未添加任何消费参数'])
+    expect(find('.load-failed').exists()).toBe(false)
+  })
+
+  it.each<[string, HttpReply, string[]]>([
+    ['refused with a message', { data: { code: 500, msg: '服务器忙' } }, ['服务器忙']],
+    ['refused without a message', { data: { code: 500 } }, ['操作失败']],
+    ['answered with HTTP 500', { status: 500, data: 'Internal Server Error' }, ['网络请求失败！']],
+    ['never answered', { noReply: true }, ['网络请求失败']],
+  ])('a first read %s says so and shows that it failed, not "no records"; "重试" reads again', async (_case, reply, said) => {
+    memory.http.route('GET', '/waterParam/list', reply, { times: 1 })
+    await open()
+    await settle(15000)
+    expect(toastsShown().map((t) => t.title)).toEqual(said)
+    expect([find('.load-failed').exists(), find('.record-empty').exists(), find('.record-add').exists()]).toEqual([true, false, false])
+    await tap('.load-failed-retry')
+    expect(find('.page-loading').exists()).toBe(true)
+    await settle(100)
+    expect([listReads(), find('.load-failed').exists(), texts('.record-name')]).toEqual([2, false, ['普通水价', '阶梯水价']])
+  })
+
+  it('keeps the cards, not the failed state, when a read after a save fails', async () => {
+    await open()
+    memory.http.route('GET', '/waterParam/list', { status: 500 })
+    await cardButton(0, '修改')
+    await tap('.edit-save')
+    expect([listReads(), find('.load-failed').exists(), texts('.record-name')]).toEqual([2, false, ['普通水价', '阶梯水价']])
   })
 
   it('keeps the shown list when a later read has no data.list', async () => {
