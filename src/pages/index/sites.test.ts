@@ -59,10 +59,23 @@ describe('site list', () => {
     expect(memory.http.requestsTo('/market/list')).toHaveLength(2)
   })
 
-  it('says "暂无校园~" when the list is empty or cannot be read', async () => {
-    memory.http.route('GET', '/market/list', { status: 500 })
+  it('says "暂无校园~" when the list is empty', async () => {
+    memory.http.route('GET', '/market/list', { data: { code: 0, data: [] } })
     await open(Campus, 'pages/index/campus')
     expect(view.wrapper.find('.campus-none').text()).toBe('暂无校园~')
+  })
+
+  it.each([
+    ['cannot be read', { status: 500 }],
+    ['is refused without a message', { data: { code: 500 } }],
+  ] as const)('shows that the list failed, not "暂无校园~", when it %s; "重试" reads it again', async (_case, reply) => {
+    memory.http.route('GET', '/market/list', { data: { code: 0, data: [{ id: 1, name: '北校区', regionNum: 2, deviceNum: 5 }] } })
+    memory.http.route('GET', '/market/list', reply, { times: 1 })
+    await open(Campus, 'pages/index/campus')
+    expect([view.wrapper.find('.campus-none').exists(), view.wrapper.find('.load-failed').exists()]).toEqual([false, true])
+    await view.wrapper.find('.load-failed-retry').trigger('click')
+    await settle()
+    expect([view.wrapper.find('.load-failed').exists(), view.wrapper.find('.campus-name').text()]).toEqual([false, '北校区'])
   })
 })
 
@@ -141,10 +154,23 @@ describe('region list', () => {
     expect(nav.opened).toEqual(['region-edit?id=5&siteId=12', 'region-edit?siteId=12'])
   })
 
-  it('shows the empty state without a site or when the read fails', async () => {
+  it('shows the empty state without a site', async () => {
     await open(Region, 'pages/index/region')
     expect(memory.http.requestsTo('/region/list')).toHaveLength(0)
     expect(view.wrapper.find('.nodatas').exists()).toBe(true)
+  })
+
+  it.each([
+    ['fails', { status: 500 }],
+    ['is refused without a message', { data: { code: 500 } }],
+  ] as const)('shows that the list failed, not the empty state, when the read %s; "重试" reads it again', async (_case, reply) => {
+    memory.http.route('GET', '/region/list/12', { data: { code: 0, data: [{ id: 5, name: '教室', marketId: 12 }] } })
+    memory.http.route('GET', '/region/list/12', reply, { times: 1 })
+    await open(Region, 'pages/index/region?siteId=12')
+    expect([view.wrapper.find('.nodatas').exists(), view.wrapper.find('.load-failed').exists()]).toEqual([false, true])
+    await view.wrapper.find('.load-failed-retry').trigger('click')
+    await settle()
+    expect([view.wrapper.find('.load-failed').exists(), view.wrapper.findAll('.region-name').map((n) => n.text())]).toEqual([false, ['教室']])
   })
 })
 

@@ -36,12 +36,19 @@ describe('help centre', () => {
     expect(memory.http.requestsTo('/help/list')[0]).toMatchObject({ method: 'GET' })
   })
 
-  it('shows the empty state when the list cannot be read', async () => {
-    memory.http.route('GET', '/help/list', { fail: 'Failed to fetch' })
+  it.each([
+    ['cannot be read', { fail: 'Failed to fetch' }, '网络请求失败'],
+    ['is refused without a message', { data: { code: 500 } }, '操作失败'],
+  ] as const)('shows that the list failed, not the empty state, when it %s; "重试" reads it again', async (_case, reply, said) => {
+    memory.http.route('GET', '/help/list', { data: { code: 0, data: { list: [{ id: 3, title: '设备离线怎么办' }] } } })
+    memory.http.route('GET', '/help/list', reply, { times: 1 })
     view = mountTestPage(Help, '/pages/mine/help')
     await settle(50)
-    expect(memory.dialogs.toasts.map((t) => t.title)).toEqual(['网络请求失败'])
-    expect(view.wrapper.find('.nodatas').text()).toBe('暂无相关数据')
+    expect(memory.dialogs.toasts.map((t) => t.title)).toEqual([said])
+    expect([view.wrapper.find('.nodatas').exists(), view.wrapper.find('.load-failed').exists()]).toEqual([false, true])
+    await view.wrapper.find('.load-failed-retry').trigger('click')
+    await settle(50)
+    expect([view.wrapper.find('.load-failed').exists(), view.wrapper.findAll('.help-title').map((t) => t.text())]).toEqual([false, ['设备离线怎么办']])
   })
 })
 

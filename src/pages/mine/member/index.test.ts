@@ -152,15 +152,26 @@ describe('referral list', () => {
     expect(view.wrapper.find('.nodatas').exists()).toBe(false)
   })
 
-  it.each([
-    ['no user came back', { data: { code: 0, data: [] } }],
-    ['the call failed', { status: 500, data: 'oops' }],
-  ])('shows no tab and "暂无相关数据" when %s', async (_case, reply) => {
-    memory.http.route('GET', '/partner/getList', reply)
+  it('shows no tab and "暂无相关数据" when no user came back', async () => {
+    memory.http.route('GET', '/partner/getList', { data: { code: 0, data: [] } })
     view = mountTestPage(Users, 'pages/mine/member/users?id=9')
     await settle(100)
     expect(view.wrapper.findAll('.users-tab')).toHaveLength(0)
     expect(view.wrapper.find('.nodatas').text()).toContain('暂无相关数据')
+  })
+
+  it.each([
+    ['failed', { status: 500, data: 'oops' }],
+    ['was refused without a message', { data: { code: 500 } }],
+  ] as const)('shows that the list failed, not "暂无相关数据", when the call %s; "重试" reads it again', async (_case, reply) => {
+    memory.http.route('GET', '/partner/getList', { data: { code: 0, data: [{ nickname: '周一鸣', headImg: '', gradeName: '高级' }] } })
+    memory.http.route('GET', '/partner/getList', reply, { times: 1 })
+    view = mountTestPage(Users, 'pages/mine/member/users?id=9')
+    await settle(100)
+    expect([view.wrapper.find('.nodatas').exists(), view.wrapper.find('.load-failed').exists()]).toEqual([false, true])
+    await view.wrapper.find('.load-failed-retry').trigger('click')
+    await settle(100)
+    expect([view.wrapper.find('.load-failed').exists(), text('.users-name')]).toEqual([false, ['周一鸣']])
   })
 })
 
