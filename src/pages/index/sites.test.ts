@@ -227,3 +227,30 @@ describe('region form', () => {
     expect(toasts()).toEqual(['保存成功', '操作成功'])
   })
 })
+
+describe('a site or region form whose record could not be read', () => {
+  it.each([
+    ['site', () => CampusEdit, 'pages/index/campus-edit?id=12', '/market/info/12', '/market/addOrUpdate', '.site-save', '.site-name', { id: 12, name: '北校区', regionNum: 2 }],
+    ['region', () => RegionEdit, 'pages/index/region-edit?id=5&siteId=12', '/region/info/5', '/region/addOrUpdate', '.region-save', '.region-name', { id: 5, name: '教室', marketId: 12 }],
+  ] as const)('%s: shows that it failed instead of the form, saves nothing, and "重试" brings the record', async (_kind, component, address, infoPath, savePath, save, field, record) => {
+    memory.http.route('GET', '/market/list', { data: { code: 0, data: [] } })
+    memory.http.route('GET', infoPath, { data: { code: 0, data: record } })
+    memory.http.route('GET', infoPath, { status: 500 }, { times: 1 })
+    memory.http.route('POST', savePath, { data: { code: 0 } })
+    await open(component(), address)
+    await settle(100)
+    expect([view.wrapper.find('.load-failed').exists(), view.wrapper.find(save).exists(), toasts()]).toEqual([true, false, ['网络请求失败！']])
+    memory.http.route('GET', infoPath, { data: { code: 0, data: record }, delay: 500 }, { times: 1 })
+    await view.wrapper.find('.load-failed-retry').trigger('click')
+    // Typed and saved while the record is still being read: nothing goes out.
+    await view.wrapper.find(field).setValue('新名称')
+    await view.wrapper.find(save).trigger('click')
+    await settle(100)
+    expect(bodies(savePath)).toEqual([])
+    await settle(1500)
+    expect((view.wrapper.find(field).element as HTMLInputElement).value).toBe(record.name)
+    await view.wrapper.find(save).trigger('click')
+    await settle()
+    expect(bodies(savePath)).toHaveLength(1)
+  })
+})
