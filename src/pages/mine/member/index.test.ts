@@ -203,6 +203,20 @@ describe('income by month', () => {
     expect(text('.income-remark')).toEqual(['返佣', '推广收益', '奖励'])
   })
 
+  it.each([
+    ['failed', { status: 500 }],
+    ['was refused without a message', { data: { code: 500 } }],
+  ] as const)('shows that the income failed, not "暂无相关数据", when the call %s; "重试" reads it again', async (_case, reply) => {
+    memory.http.route('GET', '/partner/getIncomeList', { data: { code: 0, data: [{ createTime: '2026-12-18 09:41:37', money: 0.1, remark: '返佣' }] } })
+    memory.http.route('GET', '/partner/getIncomeList', reply, { times: 1 })
+    view = mountTestPage(Income, 'pages/mine/member/income?id=9')
+    await settle(100)
+    expect([view.wrapper.find('.nodatas').exists(), view.wrapper.find('.load-failed').exists()]).toEqual([false, true])
+    await view.wrapper.find('.load-failed-retry').trigger('click')
+    await settle(100)
+    expect([view.wrapper.find('.load-failed').exists(), view.wrapper.find('.income-total').text()]).toEqual([false, '合计收入：￥0.1'])
+  })
+
   it('shows "暂无相关数据" and no total when no record came back', async () => {
     memory.http.route('GET', '/partner/getIncomeList', { data: { code: 0 } })
     view = mountTestPage(Income, 'pages/mine/member/income?id=9')
