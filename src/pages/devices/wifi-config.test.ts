@@ -88,6 +88,19 @@ describe('the credentials page at load', () => {
     expect((find('.wifi-ssid').element as HTMLInputElement).value).toBe(name)
   })
 
+  it('reads no network name once the page was left while the system was asked', async () => {
+    memory.storage.removeSync('ky_location_auth')
+    memory.storage.setSync('ky_location_refuse', 1)
+    const later = memory.permissions.answerLater()
+    await open()
+    await tap('.wifi-auto')
+    await tap('.consent-accept')
+    view.unload()
+    later.resolve(1 as never)
+    await settle()
+    expect(memory.wifi.calls.filter((c) => c.method === 'getWiFiName')).toEqual([])
+  })
+
   it('fills the kept password when a typed name loses focus; an empty kept value changes nothing', async () => {
     memory.wifi.nameCode = 2
     await memory.secureStorage.set('temp_password_Home', 'home-pass')
@@ -139,6 +152,17 @@ describe('provisioning', () => {
     expect(memory.dialogs.calls.some((c) => c.method === 'showLoading')).toBe(false)
     expect(find('.wifi-start').exists()).toBe(true)
     expect(JSON.stringify([log.mock.calls, memory.http.requests])).not.toContain('s3cret!')
+  })
+
+  it('hands on no result that the plugin gives after the page was left (a late answer to the cancel)', async () => {
+    let answer!: (result: { code: number; bssid?: string }) => void
+    vi.spyOn(memory.wifi, 'startConfig').mockImplementation(() => new Promise((resolve) => (answer = resolve)))
+    await open()
+    await startWith('Lab', 'pw')
+    view.unload()
+    answer({ code: 1, bssid: BSSID })
+    await settle()
+    expect([results, memory.http.requestsTo('/device/network')]).toEqual([[], []])
   })
 
   it('a second start while running stores the password again and starts nothing', async () => {
