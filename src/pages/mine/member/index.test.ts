@@ -85,6 +85,21 @@ describe('partner centre dashboard', () => {
   it.each([
     ['the call fails', { fail: 'Failed to fetch' }, ['网络请求失败']],
     ['the server refuses', { data: { code: 1101, msg: '您还不是合伙人' } }, ['您还不是合伙人']],
+  ])('shows that the figures failed, not zeros, when %s; the bar button opens nothing; "重试" reads again', async (_case, reply, said) => {
+    memory.http.route('GET', '/partner/index', { data: { code: 0, data: { id: 9, monthMoney: '0.1' } } })
+    memory.http.route('GET', '/partner/index', reply, { times: 1 })
+    view = mountTestPage(Dashboard, 'pages/mine/member/index')
+    await settle(100)
+    expect([view.wrapper.find('.load-failed').exists(), view.wrapper.findAll('.member-entry').length]).toEqual([true, 0])
+    view.page.fire('navigationBarButtonTap')
+    expect(nav.opened).toEqual([])
+    expect(toasts()).toEqual([...said, '未获取到合伙人信息'])
+    await view.wrapper.find('.load-failed-retry').trigger('click')
+    await settle(100)
+    expect([view.wrapper.find('.load-failed').exists(), figures()['月消费总额']]).toEqual([false, '0.1'])
+  })
+
+  it.each([
     ['code 0 comes without data', { data: { code: 0, data: null } }, []],
   ])('shows zeros and no grade when %s, and keeps its entries from opening pages without a partner id', async (_case, reply, said) => {
     memory.http.route('GET', '/partner/index', reply)
