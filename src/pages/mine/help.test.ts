@@ -71,12 +71,15 @@ describe('help article', () => {
     expect(view.wrapper.find('.page-loading').exists()).toBe(true)
   })
 
-  it('shows a blank title and body after a refused read', async () => {
-    memory.http.route('GET', '/help/info/9', { data: { code: 404, msg: '帮助内容不存在' } })
+  it('shows that the article failed after a refused read, not a blank article; "重试" reads it again', async () => {
+    memory.http.route('GET', '/help/info/9', { data: { code: 0, data: { help: { title: '设备离线怎么办', content: '<p>先通电</p>' } } } })
+    memory.http.route('GET', '/help/info/9', { data: { code: 404, msg: '帮助内容不存在' } }, { times: 1 })
     view = mountTestPage(HelpDetail, '/pages/mine/help-detail?id=9')
     await settle(50)
     expect(memory.dialogs.toasts.map((t) => t.title)).toEqual(['帮助内容不存在'])
-    expect(view.wrapper.find('.help-detail-title').text()).toBe('')
-    expect(view.wrapper.find('.rich-text').text()).toBe('')
+    expect([view.wrapper.find('.load-failed').exists(), view.wrapper.find('.help-detail-title').exists()]).toEqual([true, false])
+    await view.wrapper.find('.load-failed-retry').trigger('click')
+    await settle(50)
+    expect(view.wrapper.find('.help-detail-title').text()).toBe('设备离线怎么办')
   })
 })
