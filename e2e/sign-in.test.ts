@@ -96,7 +96,7 @@ describe('sign-in', { timeout: 180_000 }, () => {
       balance: 100,
       deposit: 0,
       frozenDeposit: 0,
-      realName: '',
+      realName: '陈澄',
       token: first,
     })
     // Back to the page that was under the sign-in page.

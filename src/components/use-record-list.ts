@@ -85,6 +85,8 @@ export function useRecordList<T extends { id: number | null }>(options: RecordLi
   const showDelete = ref(false)
   const showIssue = ref(false)
   const devices = ref<DeviceChoice[]>([])
+  /** The device choices could not be read: the issue dialog says so, and opening it reads again. */
+  const devicesFailed = ref(false)
   /** The record whose delete confirmation or issue dialog was opened last. */
   const optId = ref<number | null>(null)
 
@@ -115,6 +117,7 @@ export function useRecordList<T extends { id: number | null }>(options: RecordLi
     const issue = options.issue
     if (!issue) return
     request('/device/listByPersonal', { page: 1, limit: issue.limit, productId: issue.productId() }, (res) => {
+      devicesFailed.value = res.code !== 0
       if (res.code !== 0) return
       const data = res.data as { total?: unknown; list?: unknown } | undefined
       const list = Number(data?.total) > 0 && Array.isArray(data?.list) ? (data.list as Record<string, unknown>[]) : []
@@ -143,6 +146,7 @@ export function useRecordList<T extends { id: number | null }>(options: RecordLi
   function beforeDown(index: number) {
     optId.value = lists.value[index].id
     untick()
+    if (devicesFailed.value) loadDevice()
     showIssue.value = true
   }
 
@@ -224,6 +228,7 @@ export function useRecordList<T extends { id: number | null }>(options: RecordLi
     showDelete,
     showIssue,
     devices,
+    devicesFailed,
     optId,
     initData,
     loadDevice,

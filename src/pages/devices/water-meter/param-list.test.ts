@@ -410,13 +410,26 @@ describe('water prices: delete and issue', () => {
   it.each([
     ['no devices', { code: 0, data: { total: 0, list: [] } }],
     ['a total of 0 whatever the list holds', { code: 0, data: { total: 0, list: METERS } }],
-    ['a refused read', { code: 500, msg: '参数错误' }],
   ])('shows "暂无设备信息，请先添加！" with %s', async (_case, data) => {
     memory.http.route('GET', '/device/listByPersonal', { data })
     await open()
     await cardButton(0, '下发到设备')
     expect(view.wrapper.findAll('.issue-choice')).toHaveLength(0)
     expect(find('.issue-empty').text()).toBe('暂无设备信息，请先添加！')
+    await tap('.issue-ok')
+    expect(toastsShown().map((t) => t.title).at(-1)).toBe('请先选择设备后操作')
+  })
+
+  it.each<[string, HttpReply]>([
+    ['refused', { data: { code: 500, msg: '参数错误' } }],
+    ['answered with HTTP 500', { status: 500 }],
+  ])('says that the devices failed when their read is %s, reads them again when the dialog opens, and on "重试"', async (_case, reply) => {
+    memory.http.route('GET', '/device/listByPersonal', reply, { times: 2 })
+    await open()
+    await cardButton(0, '下发到设备')
+    expect([find('.issue-failed').exists(), find('.issue-empty').exists(), memory.http.requestsTo('/device/listByPersonal').length]).toEqual([true, false, 2])
+    await tap('.issue-failed .load-failed-retry')
+    expect([find('.issue-failed').exists(), view.wrapper.findAll('.issue-choice').length]).toEqual([false, 3])
     await tap('.issue-ok')
     expect(toastsShown().map((t) => t.title).at(-1)).toBe('请先选择设备后操作')
   })
