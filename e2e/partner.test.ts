@@ -242,16 +242,16 @@ describe('partner centre', { timeout: 180_000 }, () => {
       { planned: { path: '/partner/index', kind: 'noreply' as const, value: 300 }, said: '网络请求失败' },
     ]
     for (const { planned, said } of cases) {
-      await fault({ ...planned, times: 1 })
+      await fault(planned)
       const shown = await openCentre(page)
       await toastShows(page, said)
       // It says that the figures failed, not zeros, and offers "重试".
       await shown.locator('.load-failed').waitFor({ timeout: 20_000 })
       assert.equal(await shown.locator('.member-total-value').count(), 0)
       if (planned.kind === 'code') await screenshot(page, 'partner-centre-refused')
+      await clearFaults()
       await shown.locator('.load-failed-retry').tap()
       await shown.locator('.member-total-value').waitFor({ timeout: 20_000 })
-      await clearFaults()
     }
   })
 

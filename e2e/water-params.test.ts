@@ -189,6 +189,7 @@ describe('water prices and alarm amounts', { timeout: 300_000 }, () => {
     const issue = list.locator('.issue-dialog')
     await issue.locator('.issue-failed', { hasText: '设备读取失败' }).waitFor()
     assert.equal(await issue.locator('.issue-empty').count(), 0)
+    await nothingMasks(page)
     await screenshot(page, 'water-params-issue-devices-failed')
     await issue.locator('.issue-failed .load-failed-retry').tap()
     await issue.locator('.issue-choice').first().waitFor()
