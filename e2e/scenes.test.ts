@@ -112,7 +112,7 @@ describe('scenes', { timeout: 300_000 }, () => {
     const tab = frame(page, TAB)
     const plans = [
       { kind: 'code' as const, value: 500, msg: '场景执行失败', toast: '场景执行失败' },
-      { kind: 'code' as const, value: 500, msg: '', toast: '操作失败，请稍后重试' },
+      { kind: 'code' as const, value: 500, msg: '', toast: '操作失败' },
       { kind: 'status' as const, value: 500, toast: '网络请求失败！' },
     ]
     for (const { toast, ...plan } of plans) {
