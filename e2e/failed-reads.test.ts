@@ -112,6 +112,62 @@ describe('failed reads and the layout of the pages they hide', { timeout: 300_00
     await clearFaults()
   })
 
+  it('the shared lists and forms say that their first read failed (a bare refusal, HTTP 500) and read again on "重试"', async () => {
+    const { page } = phone
+    // The record page of every price list: a refusal without a text of its own.
+    await fault({ path: '/waterParam/list', kind: 'code', value: 500, msg: '', times: 1 })
+    const prices = await openPage(page, 'pages/devices/water-meter/param-list?pid=47')
+    await toastShows(page, '操作失败')
+    await prices.locator('.load-failed').waitFor({ timeout: 20_000 })
+    assert.equal(await prices.locator('.record-empty').count(), 0)
+    await screenshot(page, 'record-list-failed')
+    await retryBrings(prices, '.record-card')
+
+    await fault({ path: '/device/list', kind: 'status', value: 500, times: 1 })
+    const family = await openPage(page, 'pages/devices/index?fid=1')
+    await toastShows(page, '网络请求失败！')
+    await screenshot(page, 'device-marks-failed')
+    await retryBrings(family, '.marks-card')
+
+    await fault({ path: '/help/list', kind: 'code', value: 500, msg: '', times: 1 })
+    const help = await openPage(page, 'pages/mine/help')
+    await toastShows(page, '操作失败')
+    await retryBrings(help, '.help-row')
+
+    await fault({ path: '/account/list', kind: 'status', value: 500, times: 1 })
+    const ledger = await openPage(page, 'pages/mine/money-list')
+    await ledger.locator('.load-failed').waitFor({ timeout: 20_000 })
+    assert.equal(await ledger.locator('.money-empty').count(), 0)
+    await screenshot(page, 'money-list-failed')
+    await retryBrings(ledger, '.money-row, .money-empty')
+
+    // A site form whose record could not be read offers nothing to save over it.
+    await fault({ path: '/market/info/1', kind: 'status', value: 500, times: 1 })
+    const site = await openPage(page, 'pages/index/campus-edit?id=1')
+    await site.locator('.load-failed').waitFor({ timeout: 20_000 })
+    assert.equal(await site.locator('.site-save').count(), 0)
+    await screenshot(page, 'campus-edit-failed')
+    await retryBrings(site, '.site-save')
+    // The form fills with the record once its read is back.
+    await page.waitForFunction(() => (document.querySelector<HTMLInputElement>('.site-name')?.value ?? '') !== '', undefined, { timeout: 20_000 })
+    await clearFaults()
+  })
+
+  it('a list left while its first read is under way says nothing on the page below', async () => {
+    const { page } = phone
+    const help = await openPage(page, 'pages/mine/help')
+    await help.locator('.help-row').first().waitFor({ timeout: 20_000 })
+    // The read fails 1.5 s later (the connection drops): the closed page's "网络请求失败" is dropped.
+    await fault({ path: '/message/list', kind: 'noreply', value: 1500, times: 1 })
+    await page.evaluate(() => (location.hash = '#/pages/mine/message'))
+    await frame(page, 'pages/mine/message').waitFor({ state: 'visible', timeout: 20_000 })
+    await page.goBack()
+    await help.waitFor({ state: 'visible' })
+    await page.waitForTimeout(2500)
+    assert.equal(await page.locator('.sys-toast-title').count(), 0)
+    await clearFaults()
+  })
+
   it('lays out the device list in marking mode, the provisioning steps, the contract and the bank dialog', async () => {
     const { page } = phone
     const family = await openPage(page, 'pages/devices/index?fid=1')

@@ -212,6 +212,8 @@ describe('infrared remotes', { timeout: 240_000 }, () => {
     const brands = await shown(page, 'brand')
     await brands.locator('.brands__failed', { hasText: '品牌读取失败' }).waitFor()
     await screenshot(page, 'infrared-brands-failed')
+    await brands.locator('.load-failed-retry').tap()
+    await brands.locator('.brands__tag').first().waitFor({ timeout: 20_000 })
     await clearFaults()
   })
 })

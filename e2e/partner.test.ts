@@ -245,14 +245,14 @@ describe('partner centre', { timeout: 180_000 }, () => {
       await fault(planned)
       const shown = await openCentre(page)
       await toastShows(page, said)
-      assert.equal((await shown.locator('.member-total-value').textContent())?.trim(), '0')
-      assert.equal(await shown.locator('.member-grade').count(), 0)
-      await tapEntry(page, shown, '推荐列表')
-      await toastShows(page, '未获取到合伙人信息')
-      assert.equal(await frame(page, 'pages/mine/member/users').count(), 0)
+      // It says that the figures failed, not zeros, and offers "重试".
+      await shown.locator('.load-failed').waitFor({ timeout: 20_000 })
+      assert.equal(await shown.locator('.member-total-value').count(), 0)
+      if (planned.kind === 'code') await screenshot(page, 'partner-centre-refused')
       await clearFaults()
+      await shown.locator('.load-failed-retry').tap()
+      await shown.locator('.member-total-value').waitFor({ timeout: 20_000 })
     }
-    await screenshot(page, 'partner-centre-refused')
   })
 
   it('sends a signed-out user to sign in and shows the centre afterwards', async () => {

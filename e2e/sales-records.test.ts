@@ -124,7 +124,7 @@ describe('consumption and income records', { timeout: 300_000 }, () => {
     ['/consumptionRecord/list', CONSUME, '暂无数据~', 50],
     ['/waterControlParam/getConsumptionRecord', INCOME, '暂无相关数据~', 200],
   ] as const) {
-    it(`${address.split('/').pop()}: a first read that fails ends in the empty text, a later one is asked again`, async () => {
+    it(`${address.split('/').pop()}: a first read that fails says that it failed (not the empty text), a later one is asked again`, async () => {
       const { page } = phone
       for (const { name, planned, toast } of FAULTS) {
         await fault({ path, ...planned })
@@ -132,8 +132,9 @@ describe('consumption and income records', { timeout: 300_000 }, () => {
         const said = toast ? toastShows(page, toast) : undefined
         const shown = await openAt(page, address + '?pid=47')
         await said
-        await shown.getByText(empty).waitFor({ timeout: 20_000 })
+        await shown.locator('.load-failed').waitFor({ timeout: 20_000 })
         await settled(page, shown)
+        assert.equal(await shown.getByText(empty).count(), 0)
         if (name === 'refused-msg') await screenshot(page, `${address.split('/').pop()}-refused`)
         await clearFaults()
       }
@@ -167,8 +168,12 @@ describe('consumption and income records', { timeout: 300_000 }, () => {
     await page.locator('.sys-loading').waitFor()
     // The call gives up after 15 s.
     await page.locator('.sys-toast-title', { hasText: '网络请求失败' }).waitFor({ timeout: 20_000 })
-    await shown.locator('.consume-empty', { hasText: '暂无数据~' }).waitFor()
+    await shown.locator('.load-failed').waitFor()
+    assert.equal(await shown.locator('.consume-empty').count(), 0)
     await clearFaults()
+    await page.locator('.sys-toast').first().waitFor({ state: 'detached', timeout: 20_000 })
+    await shown.locator('.load-failed-retry').tap()
+    await shown.locator('.consume-row').first().waitFor({ timeout: 20_000 })
   })
 
   it('sends a signed-out user to sign in and reads the records once signed in', async () => {

@@ -173,19 +173,26 @@ describe('water prices and alarm amounts', { timeout: 300_000 }, () => {
     })
   }
 
-  it('shows the empty text when the list fails and no devices when their read is refused; a failed issue closes without success', async () => {
+  it('says that the list failed and that the devices failed when their reads fail; a failed issue closes without success', async () => {
     const { page } = phone
     await fault({ path: '/waterParam/list', kind: 'status', value: 500, times: 1 })
     await fault({ path: '/device/listByPersonal', kind: 'code', value: 500, msg: '设备读取失败', times: 1 })
     let list = await openList(page)
-    await list.locator('.record-empty', { hasText: '暂未添加任何消费参数' }).waitFor()
+    await list.locator('.load-failed').waitFor()
+    assert.equal(await list.locator('.record-empty').count(), 0)
 
-    await fault({ path: '/device/listByPersonal', kind: 'code', value: 500, msg: '设备读取失败', times: 1 })
+    // The devices' read is refused at load and again when the dialog opens; "重试" brings them.
+    await fault({ path: '/device/listByPersonal', kind: 'code', value: 500, msg: '设备读取失败', times: 2 })
     list = await openList(page)
     await nothingMasks(page)
     await list.locator('.record-btn', { hasText: '下发到设备' }).first().tap()
     const issue = list.locator('.issue-dialog')
-    await issue.locator('.issue-empty', { hasText: '暂无设备信息，请先添加！' }).waitFor()
+    await issue.locator('.issue-failed', { hasText: '设备读取失败' }).waitFor()
+    assert.equal(await issue.locator('.issue-empty').count(), 0)
+    await nothingMasks(page)
+    await screenshot(page, 'water-params-issue-devices-failed')
+    await issue.locator('.issue-failed .load-failed-retry').tap()
+    await issue.locator('.issue-choice').first().waitFor()
     await issue.locator('.issue-ok').tap()
     await toastShows(page, '请先选择设备后操作')
     await nothingMasks(page)

@@ -42,6 +42,19 @@ function serveRows(total = 7, delay = 0) {
 }
 
 describe('paged list', () => {
+  it('reads for its own page when called from outside it (after an await) while another page is on top', async () => {
+    serveRows(7, 100)
+    const { list } = open<number>({ path: '/list', limit: 3 })
+    const other = mountTestPage(defineComponent({ render: () => h('div') }), 'pages/mine/help')
+    const warn = vi.spyOn(console, 'warn')
+    list.reload()
+    // The page on top closes before the reply: the list's read is not its.
+    other.unload()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(list.rows.value).toEqual([1, 2, 3])
+    expect(warn.mock.calls.filter((c) => String(c[0]).includes('top page'))).toEqual([])
+  })
+
   it('reads page 1 to replace, appends later pages at the bottom and stops when the total is reached', async () => {
     serveRows()
     const { list, page } = open<number>({ path: '/list', limit: 3, params: () => ({ type: 2 }) })

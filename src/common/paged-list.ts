@@ -1,5 +1,5 @@
 import { shallowRef, ref, type Ref } from 'vue'
-import { onReachBottom } from '@/runtime'
+import { onReachBottom, usePage } from '@/runtime'
 import { request, type ApiParams, type ApiResponse } from './request'
 
 /** One page of a list as the reply's `data` gives it. */
@@ -69,9 +69,11 @@ function defaultRead<T>(data: any): PageRows<T> {
 /**
  * A paged list read with `page` (from 1) and `limit`: page 1 replaces the rows, each later page
  * is appended, and the next page is read when the page's bottom is reached. Call it in a
- * page's setup; the page calls `reload()` in its load step.
+ * page's setup; the page calls `reload()` in its load step. The list belongs to that page: its
+ * reads are the page's wherever `reload()` and `more()` are called from (after an await too).
  */
 export function usePagedList<T = any>(options: PagedListOptions<T>): PagedList<T> {
+  const owner = usePage()
   const limit = options.limit ?? 50
   const read = options.read ?? defaultRead
   const endedTest = options.ended ?? ((s: PagedListState<T>) => s.rows.length >= s.total)
@@ -122,14 +124,14 @@ export function usePagedList<T = any>(options: PagedListOptions<T>): PagedList<T
     loading,
     ended,
     failed,
-    reload: () => {
+    reload: owner.bind(() => {
       started = true
       fetch(1, overlayOf(1))
-    },
-    more: () => {
+    }),
+    more: owner.bind(() => {
       if (loading.value || ended.value || !started) return
       fetch(page.value + 1, options.loadMore ?? options.load ?? false)
-    },
+    }),
   }
   if (options.reachBottom ?? true) onReachBottom(list.more)
   // A read cut off by a token that could not be renewed is read again, or ends as failed, when

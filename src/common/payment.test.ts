@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
+import { currentPage } from '@/runtime/page'
 import { mountPage } from '@/runtime/testing'
 import { installPlatform } from '@/platform'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
@@ -89,5 +90,20 @@ describe('the payment sheet belongs to the page that opened it', () => {
     expect(signals).toEqual(['success', 'complete'])
     view.unload()
     expect(memory.payments.cancels).toBe(0)
+  })
+
+  it.each(['succeed', 'fail'] as const)('its signals run as that page\'s code (payment ended: %s), also when another page is on top', async (ending) => {
+    const view = mountPage(defineComponent({ render: () => h('div') }), 'pages/mine/recharge')
+    memory.payments.script('wait')
+    const ran: unknown[] = []
+    const mark = () => ran.push(currentPage())
+    view.page.run(() => requestPayment({ provider: 'wxpay', orderInfo: {}, success: mark, fail: mark, complete: mark }))
+    const other = mountPage(defineComponent({ render: () => h('div') }), 'pages/mine/help')
+    if (ending === 'succeed') memory.payments.succeed()
+    else memory.payments.fail('用户取消支付')
+    await flushPromises()
+    expect(ran).toEqual([view.page, view.page])
+    other.unload()
+    view.unload()
   })
 })

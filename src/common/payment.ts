@@ -1,5 +1,5 @@
 import { platform, type PaymentProvider } from '@/platform'
-import { ownSheet } from '@/runtime/page'
+import { currentPage, ownSheet } from '@/runtime/page'
 
 export interface PaymentRequest {
   provider: PaymentProvider
@@ -17,15 +17,20 @@ export interface PaymentRequest {
  * signals. `complete` comes however the payment ended, also when `success` or `fail` threw; the
  * returned promise then rejects with that error (left unhandled, it surfaces as uncaught). The
  * sheet belongs to the calling page: it goes when that page closes, and the end of the payment
- * is then reported to nobody.
+ * is then reported to nobody. The signals run as that page's code.
  */
 export function requestPayment(req: PaymentRequest): Promise<void> {
+  const owner = currentPage()
   const end = (signal: () => void) => {
-    try {
-      signal()
-    } finally {
-      req.complete?.()
+    const run = () => {
+      try {
+        signal()
+      } finally {
+        req.complete?.()
+      }
     }
+    if (owner) owner.run(run)
+    else run()
   }
   return ownSheet(platform.payments.pay(req.provider, req.orderInfo), () => platform.payments.cancel()).then(
     () => end(() => req.success?.()),

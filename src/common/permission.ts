@@ -1,4 +1,5 @@
 import { platform, type PermissionAnswer } from '@/platform'
+import { showModal } from './modal'
 import { permissionKeys } from './permission-keys'
 import { getStorage, setStorage } from './utils'
 
@@ -73,12 +74,12 @@ function closeBanner(): void {
 
 /**
  * Marks that the settings were offered for `key`, then asks whether to open the app's page in
- * the system settings and opens it on "是". Resolves once the user has answered.
+ * the system settings and opens it on "是". Resolves once the user has answered; the modal is the
+ * calling page's (it goes with the page, and then nothing more happens).
  */
 export function gotoAppPermissionSetting(settingsText: string, key: string): Promise<void> {
   setStorage(key + SETTING_MARK, 1)
-  return platform.dialogs
-    .showModal({ title: '提示', content: settingsText + '，是否前往开启?', cancelText: '否', confirmText: '是' })
+  return showModal({ title: '提示', content: settingsText + '，是否前往开启?', cancelText: '否', confirmText: '是' })
     .then((answer) => (answer.confirm ? platform.permissions.openAppSettings() : undefined))
     .catch((error: unknown) => {
       console.warn('could not open the app settings', error instanceof Error ? error.message : error)

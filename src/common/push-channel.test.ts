@@ -87,6 +87,65 @@ describe('a channel across reconnections', () => {
   })
 })
 
+describe('a channel that the server ended after a token renewal', () => {
+  it('opens again once with the renewed token, keeps the page\'s handlers, and says nothing of the loss', () => {
+    memory.storage.setSync('token', 'old-token')
+    const lost: unknown[] = []
+    const connects: number[] = []
+    const { channel, socket: first } = open({ onDisconnect: (reason) => lost.push(reason), onConnect: () => connects.push(1) })
+    first.serverConnect()
+    memory.storage.setSync('token', 'new-token')
+    first.serverDisconnect('io server disconnect')
+
+    const second = memory.sockets.last!
+    expect([memory.sockets.sockets.length, first.closed, second.options.query]).toEqual([2, true, { token: 'new-token', deviceId: '103' }])
+    expect(lost).toEqual([])
+    second.serverConnect()
+    second.push('{"cmd":"02"}')
+    expect([connects, pushes, second.emits('send_data').length, channel.connected]).toEqual([[1, 1], [{ cmd: '02' }], 1, true])
+    // The first connection's handlers are done with.
+    first.closed = false
+    first.push('{"cmd":"stale"}')
+    expect(pushes).toEqual([{ cmd: '02' }])
+
+    // Ended again with the token it was opened with: a loss, no new connection (no loop).
+    second.serverDisconnect('io server disconnect')
+    expect([memory.sockets.sockets.length, lost]).toEqual([2, ['io server disconnect']])
+    // A later renewal opens it again, once.
+    memory.storage.setSync('token', 'third-token')
+    second.serverDisconnect('io server disconnect')
+    expect(memory.sockets.sockets.map((s) => s.options.query.token)).toEqual(['old-token', 'new-token', 'third-token'])
+    channel.close()
+    expect(memory.sockets.last!.closed).toBe(true)
+  })
+
+  it.each([
+    ['the token has not changed', 'old-token', 'io server disconnect'],
+    ['the user signed out (no token)', '', 'io server disconnect'],
+    ['the connection was lost, not ended by the server', 'new-token', 'transport close'],
+  ])('is not opened again when %s: the page hears of the loss', (_case, stored, reason) => {
+    memory.storage.setSync('token', 'old-token')
+    const lost: unknown[] = []
+    const { socket } = open({ onDisconnect: (why) => lost.push(why) })
+    socket.serverConnect()
+    memory.storage.setSync('token', stored)
+    socket.serverDisconnect(reason)
+    expect([memory.sockets.sockets.length, lost]).toEqual([1, [reason]])
+  })
+
+  it('opens nothing for a page that has closed', () => {
+    memory.storage.setSync('token', 'old-token')
+    const { socket } = open()
+    socket.serverConnect()
+    memory.storage.setSync('token', 'new-token')
+    page.fire('unload')
+    // A server event that reaches the closed socket's handlers all the same.
+    socket.closed = false
+    socket.serverDisconnect('io server disconnect')
+    expect(memory.sockets.sockets).toHaveLength(1)
+  })
+})
+
 describe('closing', () => {
   it('is final: no handler runs afterwards and asking to connect does nothing', () => {
     const connects: unknown[] = []

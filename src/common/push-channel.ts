@@ -41,11 +41,18 @@ function describe(error: unknown): string {
   return text.replace(/token=[^&\s]*/gi, 'token=…')
 }
 
+/** The reason a Socket.IO client gives when the server ended the connection (it does not reconnect by itself). */
+export const SERVER_DISCONNECT = 'io server disconnect'
+
 /**
  * Opens the page's push channel: a Socket.IO connection to the API host with the stored token
  * (read now, and kept for every reconnection) and the device id in its query, WebSocket first
  * and long-polling after it. A page holds at most one: a channel it still holds is closed first.
  * The page owns the channel, so its unload closes it whatever the page's own code does.
+ *
+ * The server ends a connection whose token is no longer valid. When it does so after the stored
+ * token has changed (renewed since the channel was opened with the old one), the channel opens
+ * again with the new token, once per change; otherwise the page is told of the loss.
  *
  * The push handler is attached at the first connection and stays through every reconnection,
  * so each push is handled once; "send_data" {time} goes out after every connection. The page's
@@ -55,13 +62,7 @@ function describe(error: unknown): string {
 export function openPushChannel(page: PageContext, options: PushChannelOptions): PushChannel {
   held.get(page)?.close()
   const tag = `[push ${page.path}]`
-  const socket: PushSocket = platform.sockets.connect(getWsUrl(), {
-    query: { token: getToken(), deviceId: options.deviceId },
-    transports: ['websocket', 'polling'],
-    timeout: options.timeout ?? PUSH_TIMEOUT,
-  })
   let closed = false
-  let attached = false
 
   const handlePush = (text: unknown) => {
     if (closed) return
@@ -75,22 +76,44 @@ export function openPushChannel(page: PageContext, options: PushChannelOptions):
     page.run(() => options.onPush(push))
   }
 
-  socket.on('connect', () => {
-    if (closed) return
-    if (!attached) {
-      attached = true
-      socket.on('push_data_event', handlePush)
-    }
-    socket.emit('send_data', { time: Date.now() })
-    if (options.onConnect) page.run(options.onConnect)
-  })
-  socket.on('disconnect', (reason) => {
-    if (closed || !options.onDisconnect) return
-    const lost = options.onDisconnect
-    page.run(() => lost(reason))
-  })
-  socket.on('error', (error) => console.warn(tag, 'error:', describe(error)))
-  socket.on('connect_error', (error) => console.warn(tag, 'connect_error:', describe(error)))
+  /** One connection with the token stored now; only the channel's current one acts. */
+  const dial = (): PushSocket => {
+    const token = getToken()
+    const opened: PushSocket = platform.sockets.connect(getWsUrl(), {
+      query: { token, deviceId: options.deviceId },
+      transports: ['websocket', 'polling'],
+      timeout: options.timeout ?? PUSH_TIMEOUT,
+    })
+    const current = () => !closed && opened === socket
+    let attached = false
+    opened.on('connect', () => {
+      if (!current()) return
+      if (!attached) {
+        attached = true
+        opened.on('push_data_event', (text) => {
+          if (current()) handlePush(text)
+        })
+      }
+      opened.emit('send_data', { time: Date.now() })
+      if (options.onConnect) page.run(options.onConnect)
+    })
+    opened.on('disconnect', (reason) => {
+      if (!current()) return
+      const now = getToken()
+      if (reason === SERVER_DISCONNECT && now !== '' && now !== token) {
+        socket = dial()
+        opened.close()
+        return
+      }
+      if (!options.onDisconnect) return
+      const lost = options.onDisconnect
+      page.run(() => lost(reason))
+    })
+    opened.on('error', (error) => console.warn(tag, 'error:', describe(error)))
+    opened.on('connect_error', (error) => console.warn(tag, 'connect_error:', describe(error)))
+    return opened
+  }
+  let socket: PushSocket = dial()
 
   let release = () => undefined as void
   const channel: PushChannel = {

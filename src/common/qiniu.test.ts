@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
+import { PageContext, currentPage } from '@/runtime/page'
 import { getHttpUrl } from './utils'
 import { qnImgUpload, type PictureEntry, type UploadResult } from './qiniu'
 
@@ -166,5 +167,30 @@ describe('qnImgUpload', () => {
     await settle()
     expect(lines.length).toBeGreaterThan(0)
     expect(JSON.stringify(lines)).not.toContain(TOKEN)
+  })
+})
+
+describe('an upload belongs to the page that asked', () => {
+  const pageOf = () => new PageContext(1, { path: 'pages/mine/feedback', title: '' }, {})
+
+  it('calls back as that page\'s code', async () => {
+    const page = pageOf()
+    const ran: unknown[] = []
+    page.run(() => qnImgUpload([{ value: 'http://objects.example/a.jpg' }], 'feedback', () => ran.push(currentPage())))
+    await settle()
+    expect(ran).toEqual([page])
+  })
+
+  it.each([
+    ['its token was refused', { data: { code: 500, msg: '服务忙' } }],
+    ['its token call failed', { fail: 'offline' }],
+    ['it succeeded', { data: { code: 0, data: { domain: DOMAIN, token: TOKEN } } }],
+  ] as const)('says nothing and calls nobody back once that page has closed (%s)', async (_case, reply) => {
+    memory.http.route('GET', '/oss/getToken', { ...reply, delay: 100 } as never)
+    const page = pageOf()
+    page.run(() => upload([{ value: 'http://objects.example/a.jpg' }]))
+    page.fire('unload')
+    await vi.advanceTimersByTimeAsync(100)
+    expect([results, memory.dialogs.toasts]).toEqual([[], []])
   })
 })

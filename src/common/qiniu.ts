@@ -1,4 +1,5 @@
 import { platform } from '@/platform'
+import { currentPage } from '@/runtime/page'
 import { msg } from './msg'
 import { getFileName, getHttpUrl, startWith } from './utils'
 
@@ -40,6 +41,9 @@ function ticketOf(body: unknown): { ticket?: UploadTicket; said?: string } {
  * with {code: 0, data} when every picture is done — the entries in the input's order, each
  * with its final address in `value` — or with {code: 1} when the token or an upload failed.
  * Entries whose value already is an address ("http...") are kept as they are.
+ *
+ * The upload belongs to the page that asked: its toasts and its callback run as that page's
+ * code, and not at all once the page has closed (the page's unload takes down its overlay).
  */
 export function qnImgUpload(files: PictureEntry[], directory: string, callback: (result: UploadResult) => void): void {
   if (!Array.isArray(files)) {
@@ -47,25 +51,30 @@ export function qnImgUpload(files: PictureEntry[], directory: string, callback: 
     return
   }
 
+  const owner = currentPage()
+  const asOwner = (fn: () => void) => {
+    if (!owner) fn()
+    else if (!owner.isClosed) owner.run(fn)
+  }
   let reported = false
   const report = (result: UploadResult) => {
     if (reported) return
     reported = true
-    callback(result)
+    asOwner(() => callback(result))
   }
 
   platform.http.request({ url: getHttpUrl() + '/oss/getToken', method: 'GET', timeout: TOKEN_TIMEOUT_MS }).then(
     (reply) => {
       const { ticket, said } = ticketOf(reply.data)
       if (!ticket) {
-        msg(said ?? '网络请求失败', 'none')
+        asOwner(() => msg(said ?? '网络请求失败', 'none'))
         report({ code: 1 })
         return
       }
       uploadAll(files, directory, ticket, report)
     },
     () => {
-      msg('网络请求失败', 'none')
+      asOwner(() => msg('网络请求失败', 'none'))
       report({ code: 1 })
     },
   )

@@ -191,3 +191,18 @@ describe('verification code', () => {
     expect(memory.http.requests[0].body).toMatchObject({ phone: '13800000000', type: 1004 })
   })
 })
+
+describe('a send asked for outside the page\'s own code', () => {
+  it('is its page\'s: its reply counts down there even when another page is on top and closes first', async () => {
+    replyToSend({ data: { code: 0 }, delay: 100 })
+    const { vc } = openPage()
+    vc.code = 'abcd'
+    const other = mountTestPage(defineComponent({ render: () => h('div') }), 'pages/mine/help')
+    const warn = vi.spyOn(console, 'warn')
+    vc.getVCode()
+    other.unload()
+    await vi.advanceTimersByTimeAsync(100)
+    expect([toasts(), vc.vcodeBtnName]).toEqual([['验证码已发送，请注意查收'], '60秒重发'])
+    expect(warn.mock.calls.filter((c) => String(c[0]).includes('top page'))).toEqual([])
+  })
+})

@@ -112,7 +112,8 @@ export function useVerifyCode(options: VerifyCodeOptions): VerifyCode {
       vc.captchaPath = getHttpUrl() + '/common/captcha?uuid=' + vc.uuid
     },
     getVCode() {
-      throttledSend(page.path)(send)
+      // The throttle may send later, outside the tap: the send is this page's all the same.
+      throttledSend(page.path)(page.bind(send))
     },
     countDown() {
       if (vc.countNum < 1) {

@@ -76,6 +76,30 @@ describe('device list of a family', () => {
     expect(view.wrapper.find('.marks-footer').exists()).toBe(false)
   })
 
+  it.each([
+    ['refused without a message', { data: { code: 500 } }, '操作失败'],
+    ['answered with HTTP 500', { status: 500 }, '网络请求失败！'],
+  ] as const)('shows that the list failed, not "暂无设备数据", when the read is %s; "重试" reads again', async (_case, reply, said) => {
+    memory.http.route('GET', '/device/list', reply, { times: 1 })
+    await open(DeviceList, 'pages/devices/index?fid=1')
+    expect([toasts(), view.wrapper.find('.load-failed').exists(), view.wrapper.text().includes('暂无设备数据')]).toEqual([[said], true, false])
+    await tap(view.wrapper.find('.load-failed-retry'))
+    await settle(150)
+    expect([view.wrapper.find('.load-failed').exists(), cards().length]).toEqual([false, 3])
+  })
+
+  it('reads nothing after "操作成功" once the page has closed', async () => {
+    await open(DeviceList, 'pages/devices/index?fid=1')
+    view.page.fire('navigationBarButtonTap')
+    await settle()
+    await tap(cards()[0].find('.marks-mark'))
+    await tap(view.wrapper.find('.marks-delete'))
+    await tap(view.wrapper.find('.confirm-ok'))
+    view.unload()
+    await settle(2500)
+    expect(memory.http.requestsTo('/device/list')).toHaveLength(1)
+  })
+
   it('keeps the marks when the delete is refused', async () => {
     memory.http.route('POST', '/device/deleteDevice', { data: { code: 404, msg: '设备不存在' } })
     await open(DeviceList, 'pages/devices/index?fid=1')

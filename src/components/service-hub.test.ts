@@ -198,10 +198,19 @@ describe('the device grid', () => {
     memory.http.route('GET', '/device/listByPersonal', { status: 500 }, { times: 1 })
     await open('water-meter')
     expect(view.wrapper.find('.page-loading').exists()).toBe(false)
-    expect(cards()).toHaveLength(0)
+    expect([cards().length, view.wrapper.find('.load-failed').text()]).toEqual([0, '设备加载失败重试'])
     await bottom()
     expect(reads().map((r) => r.page)).toEqual(['1', '1'])
-    expect(cards()).toHaveLength(3)
+    expect([cards().length, view.wrapper.find('.load-failed').exists()]).toEqual([3, false])
+  })
+
+  it('reads a failed first page again on "重试"', async () => {
+    memory.http.route('GET', '/device/listByPersonal', paged(3))
+    memory.http.route('GET', '/device/listByPersonal', { data: { code: 500 } }, { times: 1 })
+    await open('water-meter')
+    await view.wrapper.find('.load-failed-retry').trigger('click')
+    await settle(300)
+    expect([reads().map((r) => r.page), cards().length, view.wrapper.find('.load-failed').exists()]).toEqual([['1', '1'], 3, false])
   })
 
   it.each([

@@ -74,21 +74,42 @@ export function recordThrottles() {
 export function useRecordList<T extends { id: number | null }>(options: RecordListOptions<T>) {
   const page = usePage()
   const loading = ref(true)
+  /**
+   * The list could not be read at load (refused or unanswered) and none was read since: the page
+   * shows that, with "重试", instead of "no records". A later read that fails keeps the cards.
+   */
+  const failed = ref(false)
+  let read = false
   const lists = ref([]) as Ref<T[]>
   const showEdit = ref(false)
   const showDelete = ref(false)
   const showIssue = ref(false)
   const devices = ref<DeviceChoice[]>([])
+  /** The device choices could not be read: the issue dialog says so, and opening it reads again. */
+  const devicesFailed = ref(false)
   /** The record whose delete confirmation or issue dialog was opened last. */
   const optId = ref<number | null>(null)
 
-  /** Reads the list; the first read also ends the loading state. */
+  /** Reads the list; the first read also ends the loading state, showing whether a list was ever read. */
   function initData(first = false) {
     request(options.listPath, {}, (res) => {
       const records = res.code === 0 ? recordsOf(res.data, options.listIn ?? 'data') : undefined
+      if (res.code === 0) read = true
       if (records) lists.value = options.read ? (records as T[]).map(options.read) : (records as T[])
-      if (first) page.setTimeout(() => (loading.value = false), options.settleMs ?? 50)
+      if (first) {
+        page.setTimeout(() => {
+          failed.value = !read
+          loading.value = false
+        }, options.settleMs ?? 50)
+      } else if (read) failed.value = false
     })
+  }
+
+  /** "重试" after a failed first read: the page loads again. */
+  function retry() {
+    failed.value = false
+    loading.value = true
+    initData(true)
   }
 
   /** Reads the devices that a record can be sent to, once per opening of the page. */
@@ -96,6 +117,7 @@ export function useRecordList<T extends { id: number | null }>(options: RecordLi
     const issue = options.issue
     if (!issue) return
     request('/device/listByPersonal', { page: 1, limit: issue.limit, productId: issue.productId() }, (res) => {
+      devicesFailed.value = res.code !== 0
       if (res.code !== 0) return
       const data = res.data as { total?: unknown; list?: unknown } | undefined
       const list = Number(data?.total) > 0 && Array.isArray(data?.list) ? (data.list as Record<string, unknown>[]) : []
@@ -124,6 +146,7 @@ export function useRecordList<T extends { id: number | null }>(options: RecordLi
   function beforeDown(index: number) {
     optId.value = lists.value[index].id
     untick()
+    if (devicesFailed.value) loadDevice()
     showIssue.value = true
   }
 
@@ -198,11 +221,14 @@ export function useRecordList<T extends { id: number | null }>(options: RecordLi
 
   return {
     loading,
+    failed,
+    retry,
     lists,
     showEdit,
     showDelete,
     showIssue,
     devices,
+    devicesFailed,
     optId,
     initData,
     loadDevice,

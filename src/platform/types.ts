@@ -82,6 +82,12 @@ export interface Dialogs {
   hideLoading(): void
   showModal(options: ModalOptions): Promise<ModalResult>
   showActionSheet(items: string[]): Promise<number | undefined>
+  /**
+   * Takes away a modal or an action sheet that is still up, given by the promise that showing it
+   * returned (the page that opened it closed): a modal ends as cancelled, a sheet with no choice.
+   * Nothing for one that has ended.
+   */
+  dismiss(shown: Promise<unknown>): void
 }
 
 export interface SystemInfo {

@@ -285,7 +285,7 @@ export function useDevicePage(kind: DevicePageKind, options: DevicePageOptions =
   function guardOnline(refusal?: string): boolean {
     const text = refusalNow(refusal)
     if (text === null) return true
-    if (text) msg(text)
+    if (text) page.run(() => msg(text))
     return false
   }
 

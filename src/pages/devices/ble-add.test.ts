@@ -102,6 +102,16 @@ describe('discovery', () => {
     expect(memory.keepScreenOn.on).toBe(false)
   })
 
+  it('opens no adapter once the page was left while the location permission was asked', async () => {
+    memory.storage.removeSync('ky_location_auth')
+    const later = memory.permissions.answerLater()
+    await open()
+    view.unload()
+    later.resolve(1 as never)
+    await settle()
+    expect([memory.bluetooth.calls.length, memory.bluetooth.adapterOpen]).toEqual([0, false])
+  })
+
   it('in speaker mode lists only names beginning with "RZ_A"', async () => {
     await open('pages/devices/ble-add?conly=1')
     memory.bluetooth.report()

@@ -86,9 +86,12 @@ describe('the progress page', () => {
   it.each([
     ['the server\'s reason', { code: 2, msg: '设备已离线，请重试' }, '设备已离线，请重试'],
     ['"配网失败" without a reason', { code: 2, msg: '' }, '配网失败'],
+    ['the request\'s own text when it had no usable reply', { code: 2, said: true }, '网络请求失败'],
   ])('a failure shows %s as its toast, "配网失败" as its status, and goes back one page', async (_case, result, toast) => {
     open('1')
     await settle(600)
+    // What the registration's request said before the result came.
+    if ('said' in result) memory.dialogs.showToast({ title: '网络请求失败', icon: 'none' })
     emit('refresh-config-result', result)
     await settle()
     expect([toasts(), status()]).toEqual([[toast], '配网失败'])

@@ -88,6 +88,19 @@ describe('the credentials page at load', () => {
     expect((find('.wifi-ssid').element as HTMLInputElement).value).toBe(name)
   })
 
+  it('reads no network name once the page was left while the system was asked', async () => {
+    memory.storage.removeSync('ky_location_auth')
+    memory.storage.setSync('ky_location_refuse', 1)
+    const later = memory.permissions.answerLater()
+    await open()
+    await tap('.wifi-auto')
+    await tap('.consent-accept')
+    view.unload()
+    later.resolve(1 as never)
+    await settle()
+    expect(memory.wifi.calls.filter((c) => c.method === 'getWiFiName')).toEqual([])
+  })
+
   it('fills the kept password when a typed name loses focus; an empty kept value changes nothing', async () => {
     memory.wifi.nameCode = 2
     await memory.secureStorage.set('temp_password_Home', 'home-pass')
@@ -141,6 +154,17 @@ describe('provisioning', () => {
     expect(JSON.stringify([log.mock.calls, memory.http.requests])).not.toContain('s3cret!')
   })
 
+  it('hands on no result that the plugin gives after the page was left (a late answer to the cancel)', async () => {
+    let answer!: (result: { code: number; bssid?: string }) => void
+    vi.spyOn(memory.wifi, 'startConfig').mockImplementation(() => new Promise((resolve) => (answer = resolve)))
+    await open()
+    await startWith('Lab', 'pw')
+    view.unload()
+    answer({ code: 1, bssid: BSSID })
+    await settle()
+    expect([results, memory.http.requestsTo('/device/network')]).toEqual([[], []])
+  })
+
   it('a second start while running stores the password again and starts nothing', async () => {
     await open()
     await type('.wifi-ssid', 'Lab')
@@ -166,6 +190,14 @@ describe('provisioning', () => {
       memory.http.route('POST', '/device/network', { data: { code: 500, msg: '' } })
       memory.wifi.finish({ code: 1, bssid: BSSID })
     }, [{ code: 1 }, { code: 2 }]],
+    ['the registration gets HTTP 500 (the request said "网络请求失败！")', () => {
+      memory.http.route('POST', '/device/network', { status: 500, data: 'Internal Server Error' })
+      memory.wifi.finish({ code: 1, bssid: BSSID })
+    }, [{ code: 1 }, { code: 2, said: true }]],
+    ['the registration gets no reply (the request said "网络请求失败")', () => {
+      memory.http.route('POST', '/device/network', { fail: 'offline' })
+      memory.wifi.finish({ code: 1, bssid: BSSID })
+    }, [{ code: 1 }, { code: 2, said: true }]],
     ['the plugin was stopped (code 4)', () => memory.wifi.finish({ code: 4 }), []],
   ])('tells the progress page when %s', async (name, arrange, told) => {
     if (name === 'the plugin is missing') memory.wifi.failures.fail('startConfig')

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
 import { resetLaunch, resolveLaunched } from '@/common/launch'
 import { useStore } from '@/common/store'
 import type { MemoryPlatform } from '@/platform/memory'
@@ -282,6 +283,21 @@ describe('home tab signed out', () => {
     view.unload()
     expect(memory.network.listeners).toBe(0)
   })
+
+  it('reads the weather for itself when the network returns while another page is on top', async () => {
+    memory.http.route('GET', '/device/getWeatherByLanAndLat', { data: { code: 0, data: {} } })
+    await open()
+    expect(text('.home-temp')).toBe('--℃')
+    memory.http.route('GET', '/device/getWeatherByLanAndLat', { data: { code: 0, data: { city: '杭州市', temp: 21 } }, delay: 100 })
+    const other = mountTestPage(defineComponent({ render: () => h('div') }), 'pages/mine/about')
+    memory.network.change('none')
+    memory.network.change('wifi')
+    // The page on top closes before the reply: the read was the home tab's, not its.
+    other.unload()
+    await settle(100)
+    expect(text('.home-temp')).toBe('21℃')
+  })
+
 })
 
 describe('home tab as a user', () => {

@@ -59,10 +59,23 @@ describe('site list', () => {
     expect(memory.http.requestsTo('/market/list')).toHaveLength(2)
   })
 
-  it('says "暂无校园~" when the list is empty or cannot be read', async () => {
-    memory.http.route('GET', '/market/list', { status: 500 })
+  it('says "暂无校园~" when the list is empty', async () => {
+    memory.http.route('GET', '/market/list', { data: { code: 0, data: [] } })
     await open(Campus, 'pages/index/campus')
     expect(view.wrapper.find('.campus-none').text()).toBe('暂无校园~')
+  })
+
+  it.each([
+    ['cannot be read', { status: 500 }],
+    ['is refused without a message', { data: { code: 500 } }],
+  ] as const)('shows that the list failed, not "暂无校园~", when it %s; "重试" reads it again', async (_case, reply) => {
+    memory.http.route('GET', '/market/list', { data: { code: 0, data: [{ id: 1, name: '北校区', regionNum: 2, deviceNum: 5 }] } })
+    memory.http.route('GET', '/market/list', reply, { times: 1 })
+    await open(Campus, 'pages/index/campus')
+    expect([view.wrapper.find('.campus-none').exists(), view.wrapper.find('.load-failed').exists()]).toEqual([false, true])
+    await view.wrapper.find('.load-failed-retry').trigger('click')
+    await settle()
+    expect([view.wrapper.find('.load-failed').exists(), view.wrapper.find('.campus-name').text()]).toEqual([false, '北校区'])
   })
 })
 
@@ -141,10 +154,23 @@ describe('region list', () => {
     expect(nav.opened).toEqual(['region-edit?id=5&siteId=12', 'region-edit?siteId=12'])
   })
 
-  it('shows the empty state without a site or when the read fails', async () => {
+  it('shows the empty state without a site', async () => {
     await open(Region, 'pages/index/region')
     expect(memory.http.requestsTo('/region/list')).toHaveLength(0)
     expect(view.wrapper.find('.nodatas').exists()).toBe(true)
+  })
+
+  it.each([
+    ['fails', { status: 500 }],
+    ['is refused without a message', { data: { code: 500 } }],
+  ] as const)('shows that the list failed, not the empty state, when the read %s; "重试" reads it again', async (_case, reply) => {
+    memory.http.route('GET', '/region/list/12', { data: { code: 0, data: [{ id: 5, name: '教室', marketId: 12 }] } })
+    memory.http.route('GET', '/region/list/12', reply, { times: 1 })
+    await open(Region, 'pages/index/region?siteId=12')
+    expect([view.wrapper.find('.nodatas').exists(), view.wrapper.find('.load-failed').exists()]).toEqual([false, true])
+    await view.wrapper.find('.load-failed-retry').trigger('click')
+    await settle()
+    expect([view.wrapper.find('.load-failed').exists(), view.wrapper.findAll('.region-name').map((n) => n.text())]).toEqual([false, ['教室']])
   })
 })
 
@@ -199,5 +225,32 @@ describe('region form', () => {
     await settle()
     expect(bodies('/region/delete')).toEqual([{ id: 5, catalogue: 2 }])
     expect(toasts()).toEqual(['保存成功', '操作成功'])
+  })
+})
+
+describe('a site or region form whose record could not be read', () => {
+  it.each([
+    ['site', () => CampusEdit, 'pages/index/campus-edit?id=12', '/market/info/12', '/market/addOrUpdate', '.site-save', '.site-name', { id: 12, name: '北校区', regionNum: 2 }],
+    ['region', () => RegionEdit, 'pages/index/region-edit?id=5&siteId=12', '/region/info/5', '/region/addOrUpdate', '.region-save', '.region-name', { id: 5, name: '教室', marketId: 12 }],
+  ] as const)('%s: shows that it failed instead of the form, saves nothing, and "重试" brings the record', async (_kind, component, address, infoPath, savePath, save, field, record) => {
+    memory.http.route('GET', '/market/list', { data: { code: 0, data: [] } })
+    memory.http.route('GET', infoPath, { data: { code: 0, data: record } })
+    memory.http.route('GET', infoPath, { status: 500 }, { times: 1 })
+    memory.http.route('POST', savePath, { data: { code: 0 } })
+    await open(component(), address)
+    await settle(100)
+    expect([view.wrapper.find('.load-failed').exists(), view.wrapper.find(save).exists(), toasts()]).toEqual([true, false, ['网络请求失败！']])
+    memory.http.route('GET', infoPath, { data: { code: 0, data: record }, delay: 500 }, { times: 1 })
+    await view.wrapper.find('.load-failed-retry').trigger('click')
+    // Typed and saved while the record is still being read: nothing goes out.
+    await view.wrapper.find(field).setValue('新名称')
+    await view.wrapper.find(save).trigger('click')
+    await settle(100)
+    expect(bodies(savePath)).toEqual([])
+    await settle(1500)
+    expect((view.wrapper.find(field).element as HTMLInputElement).value).toBe(record.name)
+    await view.wrapper.find(save).trigger('click')
+    await settle()
+    expect(bodies(savePath)).toHaveLength(1)
   })
 })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
+import { defineComponent, h, nextTick } from 'vue'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { Platform } from '@/platform'
 import type { MountedPage } from '@/runtime/testing'
@@ -145,6 +145,19 @@ describe('about page', () => {
     await page.wrapper.find('.about-share').trigger('click')
     page.unload()
     expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('says nothing of a share that ends after the page closed, on the page on top then', async () => {
+    let end!: () => void
+    setup({ share: { toWeChat: () => new Promise<void>((resolve) => (end = resolve)) } })
+    const page = await open()
+    await page.wrapper.find('.about-share').trigger('click')
+    const other = mountTestPage(defineComponent({ render: () => h('div') }), 'pages/mine/help')
+    page.unload()
+    end()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(memory.dialogs.toasts).toEqual([])
+    other.unload()
   })
 
   it('on a test build adds "-test" and clears the permission marks, keeping the "_setting" marks', async () => {

@@ -60,6 +60,20 @@ describe('bank cards', () => {
     expect(saves()).toEqual([])
   })
 
+  it.each([
+    ['refused without a message', { data: { code: 500 } }],
+    ['answered with HTTP 500', { status: 500 }],
+  ] as const)('shows that the cards failed, not "no cards", when the read is %s; "重试" reads them', async (_case, reply) => {
+    view.unload()
+    memory.http.route('GET', '/bank/list', reply, { times: 1 })
+    view = mountTestPage(Bank, 'pages/mine/bank')
+    await settle(100)
+    expect([view.wrapper.find('.load-failed').exists(), view.wrapper.findAll('.bank-card').length]).toEqual([true, 0])
+    await view.wrapper.find('.load-failed-retry').trigger('click')
+    await settle(100)
+    expect([view.wrapper.find('.load-failed').exists(), view.wrapper.findAll('.bank-card').length]).toEqual([false, CARDS.length])
+  })
+
   it('saves a new card with id null, closes and reads the list again', async () => {
     memory.http.route('POST', '/bank/save', { data: { code: 0 } })
     await view.wrapper.find('.bank-add').trigger('click')

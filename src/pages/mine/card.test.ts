@@ -57,6 +57,20 @@ describe('campus cards', () => {
     expect(view.wrapper.find('.card-empty').text()).toBe('暂无卡片信息~')
   })
 
+  it.each([
+    ['refused without a message', { data: { code: 500 } }],
+    ['answered with HTTP 500', { status: 500 }],
+  ] as const)('shows that the cards failed, not "暂无卡片信息~", when the read is %s; "重试" reads them', async (_case, reply) => {
+    memory.http.route('GET', '/cardInfo/info', { data: { code: 0, data: CARDS } })
+    memory.http.route('GET', '/cardInfo/info', reply, { times: 1 })
+    view = mountTestPage(Card, 'pages/mine/card')
+    await settle(50)
+    expect([view.wrapper.find('.load-failed').exists(), view.wrapper.find('.card-empty').exists()]).toEqual([true, false])
+    await view.wrapper.find('.load-failed-retry').trigger('click')
+    await settle(50)
+    expect([view.wrapper.find('.load-failed').exists(), blocks().length]).toEqual([false, 1])
+  })
+
   it('hands the card to its detail page through "card-info-temp"', async () => {
     await open()
     await view.wrapper.find('.card-detail-btn').trigger('click')

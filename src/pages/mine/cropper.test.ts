@@ -96,6 +96,17 @@ describe('avatar page', () => {
     expect(toasts()).toEqual(['请选择图片'])
   })
 
+  it('opens no album once the page was left while the permission was asked', async () => {
+    const later = memory.permissions.answerLater()
+    await open()
+    await view.wrapper.find('.cropper-choose').trigger('click')
+    await settle()
+    view.unload()
+    later.resolve(1 as never)
+    await settle()
+    expect(memory.images.chooseCalls).toEqual([])
+  })
+
   it('says "请选择图片" and does nothing else before a picture is chosen', async () => {
     await open()
     await save()

@@ -87,6 +87,17 @@ describe('feedback: what is sent', () => {
     expect(sent()[0].phone).toBe(phone)
   })
 
+  it('opens no album once the page was left while the permission was asked', async () => {
+    const later = memory.permissions.answerLater()
+    await open()
+    await view.wrapper.find('.choose-images-add').trigger('click')
+    await settle()
+    view.unload()
+    later.resolve(1 as never)
+    await settle()
+    expect(memory.images.chooseCalls).toEqual([])
+  })
+
   it('uploads the chooser\'s pictures into "feedback" in its order, a removed one left out, and sends their addresses', async () => {
     memory.images.pick(['memory://images/a.jpg', 'memory://images/b.jpg', 'memory://images/c.jpg'])
     await open()

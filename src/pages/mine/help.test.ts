@@ -36,12 +36,19 @@ describe('help centre', () => {
     expect(memory.http.requestsTo('/help/list')[0]).toMatchObject({ method: 'GET' })
   })
 
-  it('shows the empty state when the list cannot be read', async () => {
-    memory.http.route('GET', '/help/list', { fail: 'Failed to fetch' })
+  it.each([
+    ['cannot be read', { fail: 'Failed to fetch' }, '网络请求失败'],
+    ['is refused without a message', { data: { code: 500 } }, '操作失败'],
+  ] as const)('shows that the list failed, not the empty state, when it %s; "重试" reads it again', async (_case, reply, said) => {
+    memory.http.route('GET', '/help/list', { data: { code: 0, data: { list: [{ id: 3, title: '设备离线怎么办' }] } } })
+    memory.http.route('GET', '/help/list', reply, { times: 1 })
     view = mountTestPage(Help, '/pages/mine/help')
     await settle(50)
-    expect(memory.dialogs.toasts.map((t) => t.title)).toEqual(['网络请求失败'])
-    expect(view.wrapper.find('.nodatas').text()).toBe('暂无相关数据')
+    expect(memory.dialogs.toasts.map((t) => t.title)).toEqual([said])
+    expect([view.wrapper.find('.nodatas').exists(), view.wrapper.find('.load-failed').exists()]).toEqual([false, true])
+    await view.wrapper.find('.load-failed-retry').trigger('click')
+    await settle(50)
+    expect([view.wrapper.find('.load-failed').exists(), view.wrapper.findAll('.help-title').map((t) => t.text())]).toEqual([false, ['设备离线怎么办']])
   })
 })
 
@@ -64,12 +71,15 @@ describe('help article', () => {
     expect(view.wrapper.find('.page-loading').exists()).toBe(true)
   })
 
-  it('shows a blank title and body after a refused read', async () => {
-    memory.http.route('GET', '/help/info/9', { data: { code: 404, msg: '帮助内容不存在' } })
+  it('shows that the article failed after a refused read, not a blank article; "重试" reads it again', async () => {
+    memory.http.route('GET', '/help/info/9', { data: { code: 0, data: { help: { title: '设备离线怎么办', content: '<p>先通电</p>' } } } })
+    memory.http.route('GET', '/help/info/9', { data: { code: 404, msg: '帮助内容不存在' } }, { times: 1 })
     view = mountTestPage(HelpDetail, '/pages/mine/help-detail?id=9')
     await settle(50)
     expect(memory.dialogs.toasts.map((t) => t.title)).toEqual(['帮助内容不存在'])
-    expect(view.wrapper.find('.help-detail-title').text()).toBe('')
-    expect(view.wrapper.find('.rich-text').text()).toBe('')
+    expect([view.wrapper.find('.load-failed').exists(), view.wrapper.find('.help-detail-title').exists()]).toEqual([true, false])
+    await view.wrapper.find('.load-failed-retry').trigger('click')
+    await settle(50)
+    expect(view.wrapper.find('.help-detail-title').text()).toBe('设备离线怎么办')
   })
 })

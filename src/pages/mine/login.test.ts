@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
+import { defineComponent, h, nextTick } from 'vue'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { MountedPage } from '@/runtime/testing'
 import { useStore } from '@/common/store'
@@ -250,6 +250,33 @@ describe('sign-in page: one tap', () => {
     expect(memory.oneTap.open).toBe(true)
     expect(useStore().hasLogin).toBe(false)
     expect(nav.back).not.toHaveBeenCalled()
+  })
+
+  it('takes the authorization page away when the sign-in page closes; its later result signs nobody in', async () => {
+    ready()
+    memory.http.route('POST', '/user/tapsign', { data: { code: 0, data: { ...USER, token: 'T3' } } })
+    const page = open()
+    expect(memory.oneTap.open).toBe(true)
+    page.unload()
+    expect([memory.oneTap.calls, memory.oneTap.open]).toEqual([['login', 'closeAuthPage'], false])
+    memory.oneTap.confirm()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect([memory.http.requestsTo('/user/tapsign'), useStore().hasLogin, toasts(), refreshes]).toEqual([[], false, [], []])
+  })
+
+  it('signs in for its own page when another page is on top by the time the carrier answers', async () => {
+    ready()
+    memory.http.route('POST', '/user/tapsign', { data: { code: 0, data: { ...USER, token: 'T3' } }, delay: 100 })
+    const warn = vi.spyOn(console, 'warn')
+    open()
+    const other = mountTestPage(defineComponent({ render: () => h('div') }), 'pages/mine/help')
+    memory.oneTap.confirm()
+    await vi.advanceTimersByTimeAsync(0)
+    // The top page closes before the reply: the sign-in page's call is not its.
+    other.unload()
+    await vi.advanceTimersByTimeAsync(100)
+    expect([memory.http.requestsTo('/user/tapsign').length, toasts(), useStore().hasLogin]).toEqual([1, ['登录成功'], true])
+    expect(warn.mock.calls.filter((c) => String(c[0]).includes('top page'))).toEqual([])
   })
 
   it('"其他方式登录" leaves the form, where "一键登录" stays offered and starts it again', async () => {

@@ -112,14 +112,16 @@ describe('notices', () => {
   })
 
   it.each([
-    ['an empty list', { data: { code: 0, data: { list: [] } } }, []],
-    ['a refused read', { data: { code: 500, msg: '服务异常' } }, ['服务异常']],
-  ])('shows the empty state after %s, and "全部已读" opens nothing', async (_case, reply, shown) => {
+    ['an empty list', { data: { code: 0, data: { list: [] } } }, [], '.nodatas'],
+    ['a refused read (it failed, with "重试")', { data: { code: 500, msg: '服务异常' } }, ['服务异常'], '.load-failed'],
+    ['an unanswered read (it failed, with "重试")', { status: 500 }, ['网络请求失败！'], '.load-failed'],
+  ])('shows the right state after %s, and "全部已读" opens nothing', async (_case, reply, shown, state) => {
     memory.http.route('GET', '/message/list', reply)
     view = mountTestPage(Message, 'pages/mine/message')
     await settle(50)
-    expect(view.wrapper.find('.nodatas').text()).toBe('暂无相关数据')
-    expect(view.wrapper.find('.nodatas img').attributes('src')).toMatch(/\/pics\/app\/empty\.png$/)
+    expect([view.wrapper.find('.nodatas').exists(), view.wrapper.find('.load-failed').exists()]).toEqual([state === '.nodatas', state === '.load-failed'])
+    if (state === '.nodatas') expect(view.wrapper.find('.nodatas').text()).toBe('暂无相关数据')
+    if (state === '.nodatas') expect(view.wrapper.find('.nodatas img').attributes('src')).toMatch(/\/pics\/app\/empty\.png$/)
     expect(memory.dialogs.toasts.map((t) => t.title)).toEqual(shown)
     view.page.fire('navigationBarButtonTap')
     await settle()

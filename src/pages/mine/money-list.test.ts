@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { HttpRequest } from '@/platform'
 import type { MountedPage } from '@/runtime/testing'
-import { cleanUp, fakeTimers, memoryApp, mountTestPage, settle, signedIn } from '@/test/fixtures'
+import { cleanUp, fakeTimers, memoryApp, mountTestPage, settle, signedIn, toasts } from '@/test/fixtures'
 import MoneyList from './money-list.vue'
 import { badgeClass, badgeText, groupAction, signedAmount, type LedgerRecord } from './money-list'
 
@@ -156,6 +156,28 @@ describe('ledger page', () => {
     expect(months()).toEqual([['2023年10月', '支出￥3.00 收入￥0.00', 1]])
     await choose('全部')
     expect(reads().slice(-1)).toEqual(['1:50:/'])
+  })
+
+  it.each([
+    ['refused without a message', { data: { code: 500 } }, '操作失败'],
+    ['answered with HTTP 500', { status: 500 }, '网络请求失败！'],
+  ] as const)('shows that the first page failed, not "暂无相关数据~", when it is %s; "重试" reads page 1 again', async (_case, reply, said) => {
+    script({ '/': [page1, page2] })
+    memory.http.route('GET', '/account/list', reply, { times: 1 })
+    await open()
+    expect([toasts(), view.wrapper.find('.load-failed').exists(), view.wrapper.find('.money-empty').exists()]).toEqual([[said], true, false])
+    await view.wrapper.find('.load-failed-retry').trigger('click')
+    await settle()
+    expect(reads()).toEqual(['1:50:/', '1:50:/'])
+    expect([view.wrapper.find('.load-failed').exists(), months().length]).toEqual([false, 2])
+  })
+
+  it('shows that a filter\'s first page failed instead of the old filter\'s months', async () => {
+    script({ '/': [page1, page2] })
+    await open()
+    memory.http.route('GET', '/account/list', { status: 500 }, { times: 1 })
+    await choose('消费')
+    expect([months(), view.wrapper.find('.load-failed').exists()]).toEqual([[], true])
   })
 
   it('says "暂无相关数据~" for an empty list, and not while reading', async () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { HttpRequest } from '@/platform'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { MountedPage } from '@/runtime/testing'
-import { cleanUp, fakeTimers, memoryApp, mountTestPage, settle, signedIn } from '@/test/fixtures'
+import { cleanUp, fakeTimers, memoryApp, mountTestPage, settle, signedIn, toasts } from '@/test/fixtures'
 import WithdrawList from './withdraw-list.vue'
 
 let memory: MemoryPlatform
@@ -57,5 +57,21 @@ describe('withdrawal records', () => {
     }
     expect(memory.http.requestsTo('/withdraw/list')).toHaveLength(reads)
     expect(cards()).toHaveLength(count)
+  })
+})
+
+describe('withdrawal records that could not be read', () => {
+  it.each([
+    ['refused without a message', { data: { code: 500 } }, '操作失败'],
+    ['answered with HTTP 500', { status: 500 }, '网络请求失败！'],
+  ] as const)('say so when the first read is %s, and "重试" reads them', async (_case, reply, said) => {
+    script([{ amount: 30, status: 1, withdrawType: 2, createTime: 't1' }])
+    memory.http.route('GET', '/withdraw/list', reply, { times: 1 })
+    view = mountTestPage(WithdrawList, 'pages/mine/withdraw-list')
+    await settle(100)
+    expect([toasts(), view.wrapper.find('.load-failed').exists()]).toEqual([[said], true])
+    await view.wrapper.find('.load-failed-retry').trigger('click')
+    await settle(100)
+    expect([view.wrapper.find('.load-failed').exists(), cards().length, view.wrapper.find('.page-loading').exists()]).toEqual([false, 1, false])
   })
 })

@@ -134,6 +134,19 @@ describe('the scene logs page', () => {
     expect(toasts()).toEqual(['日志清理失败', '操作失败', '网络请求失败！'])
   })
 
+  it.each([
+    ['refused without a message', { data: { code: 500 } }],
+    ['answered with HTTP 500', { status: 500 }],
+  ] as const)('a first page %s shows that it failed, not the empty state, and "重试" reads it again', async (_case, reply) => {
+    serve(runs(3))
+    memory.http.route('GET', '/scene/logList', reply, { times: 1 })
+    await open()
+    expect([view.wrapper.find('.load-failed').exists(), view.wrapper.text().includes('暂无相关数据')]).toEqual([true, false])
+    await view.wrapper.find('.load-failed-retry').trigger('click')
+    await settle(200)
+    expect([view.wrapper.find('.load-failed').exists(), pagesRead(), months().length > 0]).toEqual([false, ['1', '1'], true])
+  })
+
   it('opened without a site shows the empty state at once and "清空" does nothing', async () => {
     await open('pages/scene/logs')
     expect(view.wrapper.find('.page-loading').exists()).toBe(false)

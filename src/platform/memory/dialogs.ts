@@ -46,6 +46,7 @@ export class MemoryDialogs implements Dialogs {
   readonly openSheets: OpenSheet[] = []
   private readonly modalAnswers: ModalAnswer[] = []
   private readonly sheetAnswers: SheetAnswer[] = []
+  private readonly dismissals = new Map<Promise<unknown>, () => void>()
 
   /** Queues the answers of the next modals, in order. */
   answerModals(...answers: ModalAnswer[]): void {
@@ -99,32 +100,52 @@ export class MemoryDialogs implements Dialogs {
     this.calls.push({ method: 'showModal', options })
     const answer = this.modalAnswers.length ? this.modalAnswers.shift()! : 'confirm'
     if (answer !== 'wait') return Promise.resolve(modalResult(options, answer))
-    return new Promise((resolve) => {
-      const open: OpenModal = {
+    let open!: OpenModal
+    const shown = new Promise<ModalResult>((resolve) => {
+      open = {
         options,
         answer: (a) => {
+          if (!this.openModals.includes(open)) return
           this.openModals.splice(this.openModals.indexOf(open), 1)
+          this.dismissals.delete(shown)
           resolve(modalResult(options, a))
         },
       }
       this.openModals.push(open)
     })
+    this.dismissals.set(shown, () => open.answer('cancel'))
+    return shown
   }
 
   showActionSheet(items: string[]): Promise<number | undefined> {
     this.calls.push({ method: 'showActionSheet', items })
     const answer = this.sheetAnswers.length ? this.sheetAnswers.shift() : 0
     if (answer !== 'wait') return Promise.resolve(answer)
-    return new Promise((resolve) => {
-      const open: OpenSheet = {
+    let open!: OpenSheet
+    const shown = new Promise<number | undefined>((resolve) => {
+      open = {
         items,
         choose: (index) => {
+          if (!this.openSheets.includes(open)) return
           this.openSheets.splice(this.openSheets.indexOf(open), 1)
+          this.dismissals.delete(shown)
           resolve(index)
         },
       }
       this.openSheets.push(open)
     })
+    this.dismissals.set(shown, () => open.choose(undefined))
+    return shown
+  }
+
+  /** How many modals and sheets were taken away (their page closed). */
+  dismissed = 0
+
+  dismiss(shown: Promise<unknown>): void {
+    const take = this.dismissals.get(shown)
+    if (!take) return
+    this.dismissed++
+    take()
   }
 }
 

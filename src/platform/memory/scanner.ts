@@ -17,6 +17,16 @@ export type ScriptedScan =
 export class MemoryScanner implements Scanner {
   readonly calls: ScanOptions[] = []
   private script: ScriptedScan[] = []
+  /** Scans stay open (the scanner on screen) until `release()`. */
+  holding = false
+  private held: Array<() => void> = []
+
+  /** The scans held open end now, each with its scripted outcome. */
+  release(): void {
+    const held = this.held
+    this.held = []
+    for (const end of held) end()
+  }
 
   /** The next scan reads this code (from the camera unless told otherwise). */
   code(result: string, options: { scanType?: string; from?: ScanSource } = {}): this {
@@ -43,6 +53,7 @@ export class MemoryScanner implements Scanner {
 
   async scan(options: ScanOptions): Promise<ScanResult> {
     this.calls.push({ ...options })
+    if (this.holding) await new Promise<void>((resolve) => this.held.push(resolve))
     const next = this.script.shift() ?? { kind: 'cancel' }
     if (next.kind === 'cancel') throw new ScanError('cancel', 'the user closed the scanner')
     if (next.kind === 'fail') throw new ScanError('fail', next.message)

@@ -73,4 +73,47 @@ describe('simulated payment sheet', () => {
     tap('.sim-pay-confirm')
     await expect(paid).rejects.toThrow('该订单已支付')
   })
+
+  describe('taken away by cancel() (its page closed)', () => {
+    it('ends the payment as cancelled, removes the sheet and settles nothing', async () => {
+      const calls = provider({ status: 200, body: ORDER })
+      const payments = new SimPayments('http://standin.test')
+      const paid = payments.pay('wxpay', { prepayid: 'CZ1' })
+      await shown()
+      payments.cancel()
+      await expect(paid).rejects.toThrow(CANCEL_TEXT)
+      expect([sheet(), calls.map((c) => c.path)]).toEqual([null, ['/sim/pay/open']])
+    })
+
+    it('also while the order is still being opened: the late order shows nothing', async () => {
+      let answerOpen!: () => void
+      vi.stubGlobal('fetch', () =>
+        new Promise<Response>((resolve) => (answerOpen = () => resolve(new Response(JSON.stringify(ORDER), { status: 200 })))),
+      )
+      const payments = new SimPayments('http://standin.test')
+      const paid = payments.pay('alipay', 'out_trade_no=CZ1')
+      expect(sheet()).not.toBeNull()
+      payments.cancel()
+      await expect(paid).rejects.toThrow(CANCEL_TEXT)
+      answerOpen()
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      expect([sheet(), document.querySelector('.sim-pay-amount')]).toEqual([null, null])
+    })
+
+    it('does nothing without a payment under way, nor to the next payment', async () => {
+      provider({ status: 200, body: ORDER })
+      const payments = new SimPayments('http://standin.test')
+      payments.cancel()
+      const first = payments.pay('wxpay', { prepayid: 'CZ1' })
+      await shown()
+      tap('.sim-pay-cancel')
+      await expect(first).rejects.toThrow(CANCEL_TEXT)
+      const second = payments.pay('wxpay', { prepayid: 'CZ1' })
+      await shown()
+      tap('.sim-pay-confirm')
+      await expect(second).resolves.toBeUndefined()
+      payments.cancel()
+      expect(sheet()).toBeNull()
+    })
+  })
 })

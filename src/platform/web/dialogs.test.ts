@@ -219,6 +219,29 @@ describe('the action sheet', () => {
   })
 })
 
+describe('taking a modal or a sheet away (its page closed)', () => {
+  it('removes only the one asked for, ends a modal as cancelled and a sheet with no choice, and lets taps through again', async () => {
+    const modal = dialogs.showModal({ content: '支付失败' })
+    const sheet = dialogs.showActionSheet(['拍照', '相册'])
+    const other = dialogs.showModal({ content: '另一个' })
+    await nextTick()
+    dialogs.dismiss(sheet)
+    dialogs.dismiss(modal)
+    await expect(sheet).resolves.toBeUndefined()
+    await expect(modal).resolves.toEqual({ confirm: false, cancel: true })
+    await nextTick()
+    expect([document.querySelector('.sys-sheet'), document.querySelectorAll('.sys-modal').length]).toEqual([null, 1])
+    // One that has ended is left alone; the other modal still answers its tap.
+    dialogs.dismiss(modal)
+    buttons().at(-1)!.click()
+    await expect(other).resolves.toMatchObject({ confirm: true })
+    await nextTick()
+    const { button, clicked } = pageButton()
+    button.click()
+    expect(clicked).toHaveBeenCalledTimes(1)
+  })
+})
+
 it('mounts its layer once, into document.body, on first use', async () => {
   expect(document.querySelector('.sys-dialog-host')).toBeNull()
   dialogs.showToast({ title: 'a' })

@@ -32,6 +32,8 @@ export class WebDialogs implements Dialogs {
   private app?: App
   private host?: HTMLElement
   private nextId = 1
+  /** How each modal and sheet still up is taken away, by the promise its caller holds. */
+  private readonly dismissals = new Map<Promise<unknown>, () => void>()
 
   showToast(options: ToastOptions): void {
     this.mount()
@@ -53,41 +55,54 @@ export class WebDialogs implements Dialogs {
 
   showModal(options: ModalOptions): Promise<ModalResult> {
     this.mount()
-    return new Promise((resolve) => {
-      const modal: ModalShown = {
+    let modal!: ModalShown
+    const shown = new Promise<ModalResult>((resolve) => {
+      modal = {
         kind: 'modal',
         id: this.nextId++,
         options,
         text: options.editable ? (options.content ?? '') : '',
         answer: (result) => {
           this.close(modal.id)
+          this.dismissals.delete(shown)
           resolve(result)
         },
       }
       this.state.popups.push(modal)
     })
+    this.dismissals.set(shown, () => modal.answer({ confirm: false, cancel: true }))
+    return shown
   }
 
   showActionSheet(items: string[]): Promise<number | undefined> {
     this.mount()
-    return new Promise((resolve) => {
-      const sheet: SheetShown = {
+    let sheet!: SheetShown
+    const shown = new Promise<number | undefined>((resolve) => {
+      sheet = {
         kind: 'sheet',
         id: this.nextId++,
         items: [...items],
         choose: (index) => {
           this.close(sheet.id)
+          this.dismissals.delete(shown)
           resolve(index)
         },
       }
       this.state.popups.push(sheet)
     })
+    this.dismissals.set(shown, () => sheet.choose(undefined))
+    return shown
+  }
+
+  dismiss(shown: Promise<unknown>): void {
+    this.dismissals.get(shown)?.()
   }
 
   /** Removes the layer and its listeners; the next dialog mounts it again. */
   dispose(): void {
     this.slot.clear()
     this.state.popups = []
+    this.dismissals.clear()
     for (const type of GUARDED_EVENTS) window.removeEventListener(type, this.guard, true)
     this.app?.unmount()
     this.host?.remove()

@@ -179,12 +179,22 @@ describe('operation log', () => {
     expect(reads().at(-1)).toMatchObject({ page: 2, time: '2026-03' })
   })
 
-  it('reads page 1 again at reach-bottom when the first read failed', async () => {
+  it('shows that the first read failed, not "no records", and reads page 1 again at reach-bottom', async () => {
     scripted.push({ fail: 'offline' })
     await open()
-    expect(w().find('.nodatas').exists()).toBe(true)
+    expect([w().find('.nodatas').exists(), w().find('.load-failed').exists()]).toEqual([false, true])
     await bottom()
     expect(reads().map((r) => r.page)).toEqual([1, 1])
-    expect(cards().length).toBeGreaterThan(0)
+    expect([cards().length > 0, w().find('.load-failed').exists()]).toEqual([true, false])
+  })
+
+  it('reads page 1 again on "重试" after a refused first read', async () => {
+    scripted.push({ data: { code: 500 } })
+    await open()
+    expect(w().find('.load-failed').exists()).toBe(true)
+    await w().find('.load-failed-retry').trigger('click')
+    await settle()
+    expect(reads().map((r) => r.page)).toEqual([1, 1])
+    expect([cards().length > 0, w().find('.load-failed').exists()]).toEqual([true, false])
   })
 })

@@ -236,3 +236,19 @@ describe('the end of both lists', () => {
     })
   })
 })
+
+describe('a first read that failed', () => {
+  it.each([
+    ['consumption', ConsumeList, 'pages/devices/common/consume-list?pid=47', CONSUME, '.consume-empty', '.consume-row', spent('2026-12-01 10:00:00', 3)],
+    ['income', IncomeList, 'pages/devices/common/income-list?pid=47', INCOME, '.income-empty', '.income-row', earned('2026-12-01 10:00:00', 3)],
+  ] as const)('%s: shows that it failed, not the empty text, and "重试" reads page 1 again', async (_kind, component, address, path, empty, row, record) => {
+    muteConsole('warn')
+    serve(path, [record])
+    memory.http.route('GET', path, { status: 500 }, { times: 1 })
+    await open(component, address)
+    expect([toasts(), view.wrapper.find('.load-failed').exists(), view.wrapper.find(empty).exists()]).toEqual([['网络请求失败！'], true, false])
+    await view.wrapper.find('.load-failed-retry').trigger('click')
+    await settle(100)
+    expect([reads(path), view.wrapper.find('.load-failed').exists(), view.wrapper.findAll(row).length]).toEqual([['1:' + (path === CONSUME ? 50 : 200) + ':47', '1:' + (path === CONSUME ? 50 : 200) + ':47'], false, 1])
+  })
+})

@@ -128,11 +128,36 @@ describe('water prices: the list', () => {
   it.each([
     ['an empty list', { code: 0, data: { list: [] } }],
     ['no data.list', { code: 0, data: [PLAIN] }],
-    ['a refusal', { code: 500, msg: '服务器忙' }],
   ])('shows the empty text after %s', async (_case, data) => {
     memory.http.route('GET', '/waterParam/list', { data })
     await open()
     expect(texts('.record-empty')).toEqual(['暂未添加任何消费参数'])
+    expect(find('.load-failed').exists()).toBe(false)
+  })
+
+  it.each<[string, HttpReply, string[]]>([
+    ['refused with a message', { data: { code: 500, msg: '服务器忙' } }, ['服务器忙']],
+    ['refused without a message', { data: { code: 500 } }, ['操作失败']],
+    ['answered with HTTP 500', { status: 500, data: 'Internal Server Error' }, ['网络请求失败！']],
+    ['never answered', { noReply: true }, ['网络请求失败']],
+  ])('a first read %s says so and shows that it failed, not "no records"; "重试" reads again', async (_case, reply, said) => {
+    memory.http.route('GET', '/waterParam/list', reply, { times: 1 })
+    await open()
+    await settle(15000)
+    expect(toastsShown().map((t) => t.title)).toEqual(said)
+    expect([find('.load-failed').exists(), find('.record-empty').exists(), find('.record-add').exists()]).toEqual([true, false, false])
+    await tap('.load-failed-retry')
+    expect(find('.page-loading').exists()).toBe(true)
+    await settle(100)
+    expect([listReads(), find('.load-failed').exists(), texts('.record-name')]).toEqual([2, false, ['普通水价', '阶梯水价']])
+  })
+
+  it('keeps the cards, not the failed state, when a read after a save fails', async () => {
+    await open()
+    memory.http.route('GET', '/waterParam/list', { status: 500 })
+    await cardButton(0, '修改')
+    await tap('.edit-save')
+    expect([listReads(), find('.load-failed').exists(), texts('.record-name')]).toEqual([2, false, ['普通水价', '阶梯水价']])
   })
 
   it('keeps the shown list when a later read has no data.list', async () => {
@@ -385,13 +410,26 @@ describe('water prices: delete and issue', () => {
   it.each([
     ['no devices', { code: 0, data: { total: 0, list: [] } }],
     ['a total of 0 whatever the list holds', { code: 0, data: { total: 0, list: METERS } }],
-    ['a refused read', { code: 500, msg: '参数错误' }],
   ])('shows "暂无设备信息，请先添加！" with %s', async (_case, data) => {
     memory.http.route('GET', '/device/listByPersonal', { data })
     await open()
     await cardButton(0, '下发到设备')
     expect(view.wrapper.findAll('.issue-choice')).toHaveLength(0)
     expect(find('.issue-empty').text()).toBe('暂无设备信息，请先添加！')
+    await tap('.issue-ok')
+    expect(toastsShown().map((t) => t.title).at(-1)).toBe('请先选择设备后操作')
+  })
+
+  it.each<[string, HttpReply]>([
+    ['refused', { data: { code: 500, msg: '参数错误' } }],
+    ['answered with HTTP 500', { status: 500 }],
+  ])('says that the devices failed when their read is %s, reads them again when the dialog opens, and on "重试"', async (_case, reply) => {
+    memory.http.route('GET', '/device/listByPersonal', reply, { times: 2 })
+    await open()
+    await cardButton(0, '下发到设备')
+    expect([find('.issue-failed').exists(), find('.issue-empty').exists(), memory.http.requestsTo('/device/listByPersonal').length]).toEqual([true, false, 2])
+    await tap('.issue-failed .load-failed-retry')
+    expect([find('.issue-failed').exists(), view.wrapper.findAll('.issue-choice').length]).toEqual([false, 3])
     await tap('.issue-ok')
     expect(toastsShown().map((t) => t.title).at(-1)).toBe('请先选择设备后操作')
   })

@@ -131,6 +131,21 @@ describe('contract pictures', () => {
     expect(nav.back).not.toHaveBeenCalled()
   })
 
+  it.each([
+    ['refused without a message', { data: { code: 500 } }],
+    ['answered with HTTP 500', { status: 500 }],
+  ] as const)('a contract read %s shows that it failed, offers no "保存", and "重试" brings the pictures', async (_case, reply) => {
+    memory.http.route('GET', '/partner/info/9', { data: { code: 0, data: { content: STORED.join(',') } } })
+    memory.http.route('GET', '/partner/info/9', reply, { times: 1 })
+    view = mountTestPage(Contract, 'pages/mine/member/contract?id=9')
+    await settle(100)
+    expect([view.wrapper.find('.load-failed').exists(), view.wrapper.find('.contract-save').exists(), view.wrapper.find('.contract-none').exists()]).toEqual([true, false, false])
+    await view.wrapper.find('.load-failed-retry').trigger('click')
+    await settle(100)
+    expect(view.wrapper.findAll('.contract-picture').map((p) => p.attributes('src'))).toEqual(STORED)
+    expect(memory.http.requestsTo('/partner/saveContent')).toEqual([])
+  })
+
   it('reads nothing and stays loading without an id', async () => {
     view = mountTestPage(Contract, 'pages/mine/member/contract')
     await settle(1000)

@@ -85,6 +85,21 @@ describe('partner centre dashboard', () => {
   it.each([
     ['the call fails', { fail: 'Failed to fetch' }, ['网络请求失败']],
     ['the server refuses', { data: { code: 1101, msg: '您还不是合伙人' } }, ['您还不是合伙人']],
+  ])('shows that the figures failed, not zeros, when %s; the bar button opens nothing; "重试" reads again', async (_case, reply, said) => {
+    memory.http.route('GET', '/partner/index', { data: { code: 0, data: { id: 9, monthMoney: '0.1' } } })
+    memory.http.route('GET', '/partner/index', reply, { times: 1 })
+    view = mountTestPage(Dashboard, 'pages/mine/member/index')
+    await settle(100)
+    expect([view.wrapper.find('.load-failed').exists(), view.wrapper.findAll('.member-entry').length]).toEqual([true, 0])
+    view.page.fire('navigationBarButtonTap')
+    expect(nav.opened).toEqual([])
+    expect(toasts()).toEqual([...said, '未获取到合伙人信息'])
+    await view.wrapper.find('.load-failed-retry').trigger('click')
+    await settle(100)
+    expect([view.wrapper.find('.load-failed').exists(), figures()['月消费总额']]).toEqual([false, '0.1'])
+  })
+
+  it.each([
     ['code 0 comes without data', { data: { code: 0, data: null } }, []],
   ])('shows zeros and no grade when %s, and keeps its entries from opening pages without a partner id', async (_case, reply, said) => {
     memory.http.route('GET', '/partner/index', reply)
@@ -152,15 +167,26 @@ describe('referral list', () => {
     expect(view.wrapper.find('.nodatas').exists()).toBe(false)
   })
 
-  it.each([
-    ['no user came back', { data: { code: 0, data: [] } }],
-    ['the call failed', { status: 500, data: 'oops' }],
-  ])('shows no tab and "暂无相关数据" when %s', async (_case, reply) => {
-    memory.http.route('GET', '/partner/getList', reply)
+  it('shows no tab and "暂无相关数据" when no user came back', async () => {
+    memory.http.route('GET', '/partner/getList', { data: { code: 0, data: [] } })
     view = mountTestPage(Users, 'pages/mine/member/users?id=9')
     await settle(100)
     expect(view.wrapper.findAll('.users-tab')).toHaveLength(0)
     expect(view.wrapper.find('.nodatas').text()).toContain('暂无相关数据')
+  })
+
+  it.each([
+    ['failed', { status: 500, data: 'oops' }],
+    ['was refused without a message', { data: { code: 500 } }],
+  ] as const)('shows that the list failed, not "暂无相关数据", when the call %s; "重试" reads it again', async (_case, reply) => {
+    memory.http.route('GET', '/partner/getList', { data: { code: 0, data: [{ nickname: '周一鸣', headImg: '', gradeName: '高级' }] } })
+    memory.http.route('GET', '/partner/getList', reply, { times: 1 })
+    view = mountTestPage(Users, 'pages/mine/member/users?id=9')
+    await settle(100)
+    expect([view.wrapper.find('.nodatas').exists(), view.wrapper.find('.load-failed').exists()]).toEqual([false, true])
+    await view.wrapper.find('.load-failed-retry').trigger('click')
+    await settle(100)
+    expect([view.wrapper.find('.load-failed').exists(), text('.users-name')]).toEqual([false, ['周一鸣']])
   })
 })
 
@@ -190,6 +216,20 @@ describe('income by month', () => {
     expect(text('.income-time')).toEqual(['18 09:41:37', '02 14:05:12', '28 20:16:44'])
     expect(text('.income-money')).toEqual(['￥0.1', '￥0.2', '￥25'])
     expect(text('.income-remark')).toEqual(['返佣', '推广收益', '奖励'])
+  })
+
+  it.each([
+    ['failed', { status: 500 }],
+    ['was refused without a message', { data: { code: 500 } }],
+  ] as const)('shows that the income failed, not "暂无相关数据", when the call %s; "重试" reads it again', async (_case, reply) => {
+    memory.http.route('GET', '/partner/getIncomeList', { data: { code: 0, data: [{ createTime: '2026-12-18 09:41:37', money: 0.1, remark: '返佣' }] } })
+    memory.http.route('GET', '/partner/getIncomeList', reply, { times: 1 })
+    view = mountTestPage(Income, 'pages/mine/member/income?id=9')
+    await settle(100)
+    expect([view.wrapper.find('.nodatas').exists(), view.wrapper.find('.load-failed').exists()]).toEqual([false, true])
+    await view.wrapper.find('.load-failed-retry').trigger('click')
+    await settle(100)
+    expect([view.wrapper.find('.load-failed').exists(), view.wrapper.find('.income-total').text()]).toEqual([false, '合计收入：￥0.1'])
   })
 
   it('shows "暂无相关数据" and no total when no record came back', async () => {

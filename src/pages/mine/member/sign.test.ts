@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { MountedPage } from '@/runtime/testing'
 import {
@@ -165,6 +165,20 @@ describe('signing page', () => {
     await settle(1001)
     await submit()
     expect(heard).toHaveLength(1)
+  })
+
+  it.each(['made', 'failed'] as const)('left while the picture is made: a picture %s afterwards is handed to nobody, and nothing is said', async (outcome) => {
+    await open()
+    await stroke([[30, 510], [60, 520]])
+    let end!: (path: string | Error) => void
+    vi.spyOn(surface(), 'export').mockImplementation(
+      () => new Promise<string>((resolve, reject) => (end = (value) => (typeof value === 'string' ? resolve(value) : reject(value)))),
+    )
+    await submit()
+    view.unload()
+    end(outcome === 'made' ? 'memory://drawing/late.png' : new Error('lost'))
+    await settle()
+    expect([heard, nav.back.mock.calls.length, toasts()]).toEqual([[], 0, []])
   })
 
   it('detaches its surface when the page closes', async () => {

@@ -58,6 +58,20 @@ describe('cloud timer list', () => {
     expect(view.wrapper.find('.nodatas').text()).toContain('暂无相关数据')
   })
 
+  it.each([
+    ['refused without a message', { data: { code: 500 } }, '操作失败'],
+    ['answered with HTTP 500', { status: 500 }, '网络请求失败！'],
+  ] as const)('shows that the timers failed, not the empty state, when the read is %s; "重试" reads them', async (_case, reply, said) => {
+    memory.http.route('GET', '/deviceTiming/listById/', { data: { code: 0, data: TIMERS } })
+    memory.http.route('GET', '/deviceTiming/listById/', reply, { times: 1 })
+    view = mountTestPage(List, 'pages/devices/common/timer/list?id=9')
+    await settle(500)
+    expect([toasts(), view.wrapper.find('.load-failed').exists(), view.wrapper.find('.nodatas').exists()]).toEqual([[said], true, false])
+    await view.wrapper.find('.load-failed-retry').trigger('click')
+    await settle(500)
+    expect([view.wrapper.find('.load-failed').exists(), entries().length]).toEqual([false, TIMERS.length])
+  })
+
   it('keeps the loading state until 500 ms after the reply; without an id it reads nothing', async () => {
     memory.http.route('GET', '/deviceTiming/listById/', { data: { code: 0, data: TIMERS } })
     view = mountTestPage(List, 'pages/devices/common/timer/list?id=9')
