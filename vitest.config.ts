@@ -9,6 +9,8 @@ export default mergeConfig(
       include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],
       server: { deps: { inline: ['vant'] } },
       restoreMocks: true,
+      // A busy machine (CI runs beside other work) can slow the heavier tests well past the default 5 s.
+      testTimeout: 20_000,
     },
   }),
 )

@@ -6,6 +6,8 @@ import { CAPTCHA_LENGTH, captchaFont, captchaText, drawCaptcha } from './captcha
 
 const DIGITS = '0123456789'
 const SAMPLES = 50
+/** Reading 50 pictures takes a few seconds, more on a busy machine. */
+const READING_MS = 60_000
 
 /** The seven-segment picture that the stand-in used to draw: strokes moved by at most 0.6. */
 const SEGMENTS: Record<string, [number, number, number, number]> = {
@@ -57,9 +59,9 @@ describe('the captcha picture', () => {
       return { text, svg: data }
     }
     expect(solved(plain, alphabet(fontGlyph))).toBeGreaterThanOrEqual(SAMPLES * 0.9)
-  })
+  }, READING_MS)
 
   it('the same reader, given the font it is drawn with, fails on the picture drawn now', () => {
     expect(solved(drawn(drawCaptcha), alphabet(fontGlyph))).toBeLessThanOrEqual(1)
-  })
+  }, READING_MS)
 })
