@@ -53,6 +53,20 @@ async function slideTo(slider: Locator, fraction: number): Promise<void> {
   await slider.page().touchscreen.tap(box.x + box.width * fraction, box.y + box.height / 2)
 }
 
+/**
+ * Where a Vant slider's thumb is drawn, as a fraction of its track, once the slide it makes
+ * after a tap (a short transition) has ended; a screenshot taken sooner shows it on its way.
+ */
+async function thumbAt(slider: Locator): Promise<number> {
+  return slider.evaluate(async (el) => {
+    await Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished))
+    const track = el.getBoundingClientRect()
+    const thumb = el.querySelector('.van-slider__button-wrapper')!.getBoundingClientRect()
+    return (thumb.left + thumb.width / 2 - track.left) / track.width
+  })
+}
+const near = (actual: number, expected: number) => assert.ok(Math.abs(actual - expected) < 0.02, `thumb at ${actual}, not ${expected}`)
+
 describe('the Bluetooth lamps and the pre-filter', { timeout: 300_000 }, () => {
   let phone: PhoneSession
 
@@ -79,6 +93,7 @@ describe('the Bluetooth lamps and the pre-filter', { timeout: 300_000 }, () => {
     await view.locator('[data-slider="brightness"]', { hasText: /亮度:2\d%/ }).waitFor({ timeout: 5_000 })
     const shown = Number(/亮度:(\d+)%/.exec((await view.locator('[data-slider="brightness"]').textContent()) ?? '')![1])
     await deviceHas(CEILING.ble, { brightness: shown })
+    near(await thumbAt(view.locator('[data-slider="brightness"] .van-slider')), shown / 100)
     await noToast(page)
     await page.waitForTimeout(1100)
     await view.locator('[data-button="countdown"]').tap()
@@ -118,8 +133,11 @@ describe('the Bluetooth lamps and the pre-filter', { timeout: 300_000 }, () => {
     await view.locator('[data-set="晚间"]').waitFor({ timeout: 5_000 })
     await noToast(page)
     // A cyan from the hue slider's middle.
-    await slideTo(view.locator('.hue-slider'), 0.5)
+    const hue = view.locator('.hue-slider')
+    const savedHue = await thumbAt(hue)
+    await slideTo(hue, 0.5)
     await deviceHas(RGB.ble, { rgb: [0, 100, 100] })
+    near(await thumbAt(hue), 0.5)
     await screenshot(page, 'rgb-light')
     await view.locator('.rgb-card__pick').tap()
     await page.waitForTimeout(500)
@@ -128,6 +146,9 @@ describe('the Bluetooth lamps and the pre-filter', { timeout: 300_000 }, () => {
     await page.waitForTimeout(1100)
     await view.locator('[data-set="晚间"]').tap()
     await deviceHas(RGB.ble, { rgb: saved.rgb, brightness: saved.brightness })
+    // The set's colour is the one the light had before the tap: the thumb goes back there.
+    near(await thumbAt(hue), savedHue)
+    await screenshot(page, 'rgb-light-set-applied')
     assert.deepEqual(await refused(), [])
   })
 
@@ -206,6 +227,7 @@ describe('the Bluetooth lamps and the pre-filter', { timeout: 300_000 }, () => {
     const view = frame(page, 'pages/devices/rgb-light/rgb-test')
     await slideTo(view.locator('.hue-slider'), 0.5)
     await page.waitForFunction(() => getComputedStyle(document.querySelector('.rgb-test__swatch')!).backgroundColor === 'rgb(0, 255, 255)', null, { timeout: 5_000 })
+    near(await thumbAt(view.locator('.hue-slider')), 0.5)
     await screenshot(page, 'rgb-test')
   })
 })

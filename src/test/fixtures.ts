@@ -122,3 +122,19 @@ export function cleanUp(): void {
   document.body.innerHTML = ''
   vi.useRealTimers()
 }
+
+/**
+ * A tap on a Vant slider at a fraction of its length, as the browser gives it: the slider reads
+ * where the tap fell against its own box (200 px wide here) and reports the value there.
+ */
+export async function tapSlider(slider: { element: Element; trigger: (event: string, init?: object) => Promise<void> }, fraction: number): Promise<void> {
+  const width = 200
+  slider.element.getBoundingClientRect = () => ({ left: 0, top: 0, right: width, bottom: 10, width, height: 10, x: 0, y: 0, toJSON: () => ({}) })
+  await slider.trigger('click', { clientX: width * fraction, clientY: 5 })
+}
+
+/** Where a Vant slider's thumb is drawn, in percent of its length. */
+export function sliderThumb(slider: { find: (selector: string) => { attributes: (name: string) => string | undefined } }): number {
+  const width = /width:\s*([\d.]+)%/.exec(slider.find('.van-slider__bar').attributes('style') ?? '')
+  return width ? Number(width[1]) : NaN
+}

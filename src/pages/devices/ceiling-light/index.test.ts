@@ -3,7 +3,7 @@ import type { MemoryBluetooth, MemoryPlatform } from '@/platform/memory'
 import { bytesToHex, hexToBytes } from '@/platform/hex'
 import { bleFrameOf, passwordFrame } from '@/common/device'
 import type { MountedPage } from '@/runtime/testing'
-import { cleanUp, fakeTimers, memoryApp, mountTestPage, settle, signedIn, toasts } from '@/test/fixtures'
+import { cleanUp, fakeTimers, memoryApp, mountTestPage, settle, signedIn, sliderThumb, tapSlider, toasts } from '@/test/fixtures'
 import { simPeripheral, type SimPeripheral } from '@/test/sim-peripheral'
 import CeilingPage from './index.vue'
 import { readStatus } from './ceiling-light'
@@ -89,16 +89,20 @@ describe('the ceiling light page', () => {
     expect([text('[data-slider="brightness"]'), text('[data-slider="colorTemp"]')]).toEqual(['亮度:100%', '色温:20%'])
   })
 
-  it('takes one of two slider reports within 200 ms', async () => {
+  it('takes one of two slider reports within 200 ms, and a dropped one leaves the thumb at the lamp\'s value', async () => {
     await open()
-    const report = (value: number) => view.wrapper.find('[data-slider="brightness"]').findComponent({ name: 'van-slider' }).vm.$emit('change', value)
-    report(30)
+    const slider = () => view.wrapper.find('[data-slider="brightness"] .van-slider')
+    const shown = () => [text('[data-slider="brightness"]'), sliderThumb(slider())]
+    await tapSlider(slider(), 0.3)
     await settle(150)
-    report(40)
+    await tapSlider(slider(), 0.4)
+    await settle(0)
+    expect(shown()).toEqual(['亮度:30%', 30])
     await settle(60)
-    report(50)
+    await tapSlider(slider(), 0.5)
     await settle(0)
     expect(writes().slice(1).map((w) => w.slice(12, 14))).toEqual(['1E', '32'])
+    expect(shown()).toEqual(['亮度:50%', 50])
   })
 
   it('runs the switch-off countdown with whole hours, and at its end shows the switch off', async () => {

@@ -3,7 +3,7 @@ import type { MemoryBluetooth, MemoryPlatform } from '@/platform/memory'
 import { bytesToHex, hexToBytes } from '@/platform/hex'
 import { bleFrameOf, passwordFrame } from '@/common/device'
 import type { MountedPage } from '@/runtime/testing'
-import { cleanUp, fakeTimers, memoryApp, mountTestPage, settle, signedIn, toasts } from '@/test/fixtures'
+import { cleanUp, fakeTimers, memoryApp, mountTestPage, settle, signedIn, sliderThumb, tapSlider, toasts } from '@/test/fixtures'
 import { simPeripheral, type SimPeripheral } from '@/test/sim-peripheral'
 import RgbPage from './index.vue'
 import TestPage from './rgb-test.vue'
@@ -89,15 +89,32 @@ describe('the RGB light page', () => {
 
   it('sends the hue the slider reports, and a status after a control leaves the swatch and slider alone', async () => {
     await open()
-    view.wrapper.findAllComponents({ name: 'van-slider' })[1].vm.$emit('change', 50)
+    await tapSlider(view.wrapper.find('.hue-slider'), 0.5)
     await settle(500)
     expect(sent()).toEqual(['A555050300646400D00D0A'])
-    expect(swatch()).toContain('#00ffff')
+    expect([swatch(), sliderThumb(view.wrapper.find('.hue-slider'))]).toEqual([expect.stringContaining('#00ffff'), 50])
     expect(sim.state().rgb).toEqual([0, 100, 100])
     // A command 00 status with other channels changes the values, not the swatch.
     bt.notify(ID, hexToBytes(bleFrameOf('000B' + '01' + '50' + '640000' + '01' + '05' + '00000000')))
     await settle(0)
-    expect([text('.rgb-card__label'), swatch()]).toEqual(['亮度:80%', expect.stringContaining('#00ffff')])
+    expect([text('.rgb-card__label'), swatch(), sliderThumb(view.wrapper.find('.hue-slider'))]).toEqual(['亮度:80%', expect.stringContaining('#00ffff'), 50])
+  })
+
+  it('moves both sliders to a set applied after a tap, also to the places they had before it', async () => {
+    await open([{ id: 8, name: '原样', brightness: 60, color: '100,50,0', model: '01', speed: 5 }])
+    const thumbs = () => [sliderThumb(view.wrapper.find('[data-slider="brightness"]')), sliderThumb(view.wrapper.find('.hue-slider'))]
+    // Orange at 60 %: the hue of 100, 50, 0 is 8.
+    expect(thumbs()).toEqual([60, 8])
+    await tapSlider(view.wrapper.find('[data-slider="brightness"]'), 0.25)
+    await tapSlider(view.wrapper.find('.hue-slider'), 0.5)
+    await settle(1100)
+    expect(thumbs()).toEqual([25, 50])
+    const tag = view.wrapper.find('[data-set="原样"]')
+    await tag.trigger('pointerdown')
+    await tag.trigger('pointerup')
+    await settle(100)
+    expect(sim.state()).toMatchObject({ brightness: 60, rgb: [100, 50, 0] })
+    expect([thumbs(), swatch()]).toEqual([[60, 8], expect.stringContaining('#ff7f00')])
   })
 
   it('picks a colour in the picker and sends it on confirm; a confirm without a pick sends nothing', async () => {
@@ -221,8 +238,9 @@ describe('the RGB slider test page', () => {
   it('has no colour before the slider reports, then the colour of the hue', async () => {
     view = mountTestPage(TestPage, 'pages/devices/rgb-light/rgb-test')
     expect(view.wrapper.find('.rgb-test__swatch').attributes('style')).toContain('transparent')
-    view.wrapper.findComponent({ name: 'van-slider' }).vm.$emit('change', 10)
+    await tapSlider(view.wrapper.find('.hue-slider'), 0.1)
     await settle(0)
     expect(view.wrapper.find('.rgb-test__swatch').attributes('style')).toContain('rgb(255, 153, 0)')
+    expect(sliderThumb(view.wrapper.find('.hue-slider'))).toBe(10)
   })
 })
