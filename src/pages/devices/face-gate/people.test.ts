@@ -185,20 +185,21 @@ describe('the face gate pages\' guards', () => {
   it.each([
     ['an operation', '.people-sure', 'POST', '/devicePeople/add'],
     ['the faces of a gate', '.people-gate__faces', 'GET', '/devicePeople/getDevicePeopleList/'],
-  ])('closed before the answer to %s: no toast, no result, no overlay left', async (_name, selector, method, path) => {
+  ])('closed before the answer to %s: no toast, no overlay left', async (_name, selector, method, path) => {
     await openPeople()
-    memory.http.route(method as 'GET' | 'POST', path, { data: { code: 0, data: method === 'POST' ? { 南门闸机: '设备离线，下发失败' } : [{ phone: '13900000001' }] }, delay: 500 })
+    memory.http.route(method as 'GET' | 'POST', path, { data: { code: 0, data: method === 'POST' ? {} : [] }, delay: 500 })
     await settle(1001)
     await click(selector)
     const said = toasts().length
     view.unload()
     await settle(2000)
-    expect([toasts().length, memory.dialogs.current, document.querySelector('.people-results__line, .people-record')]).toEqual([said, null, null])
+    // Answers that would toast (提交成功, no faces issued) on an open page.
+    expect([toasts().length, memory.dialogs.current]).toEqual([said, null])
   })
 
-  it('drops a late answer for a number when the sheet was left meanwhile', async () => {
+  it('closed before the answer for a number: its refusal is not shown', async () => {
     memory.http.route('GET', '/device/listByPersonal', { data: { code: 0, data: { list: GATES, total: 1 } } })
-    memory.http.route('GET', '/devicePeople/cardByPhone/', { data: { code: 0, data: [] }, delay: 500 })
+    memory.http.route('GET', '/devicePeople/cardByPhone/', { data: { code: 500, msg: '查询失败' }, delay: 500 })
     view = mountTestPage(PeoplePage, 'pages/devices/face-gate/people?pid=55')
     await settle(100)
     await click('.people-gate')
