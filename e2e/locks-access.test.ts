@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
-import { baseUrl, cloud, frame, openPhone, type PhoneSession, screenshot, signIn, startAfresh, toastShows } from './browser.ts'
+import { baseUrl, cloud, frame, openPhone, type PhoneSession, screenshot, signIn, startAfresh, toastShows, waitForHash } from './browser.ts'
 
 const LOCK = 108
 const MAG = 124
@@ -18,6 +18,21 @@ async function open(page: Page, path: string, ready: string): Promise<Locator> {
 async function simWrites(): Promise<Array<{ deviceId: string; value: string; refused?: string }>> {
   const response = await fetch(new URL('/sim/ble/writes', baseUrl))
   return ((await response.json()) as { writes: Array<{ deviceId: string; value: string; refused?: string }> }).writes
+}
+
+/**
+ * Raises a device event until the page shows its push: a push raised before the page's channel
+ * has joined reaches no one, and nothing on screen tells when it has joined.
+ */
+async function raisedUntilShown(event: object, shown: Locator): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    await cloud('event', event)
+    try {
+      return await shown.waitFor({ timeout: 2_000 })
+    } catch (error) {
+      if (attempt === 5) throw error
+    }
+  }
 }
 
 describe('locks, face gates and the parking sensor', { timeout: 300_000 }, () => {
@@ -78,9 +93,25 @@ describe('locks, face gates and the parking sensor', { timeout: 300_000 }, () =>
 
   it('a person added to two face gates, then the faces and the pass records', async () => {
     const { page } = phone
-    const gates = await open(page, `pages/devices/face-gate/index?id=122&pid=55`, '.gate-card')
+    // The list opens from the gate's card on the merchant's home tab, with the product in its address.
+    await page.goto('about:blank')
+    await page.goto(baseUrl + '#/pages/index/index')
+    await page.evaluate(() => localStorage.setItem('current-role', '2'))
+    await page.goto('about:blank')
+    await page.goto(baseUrl + '#/pages/index/index')
+    const home = frame(page, 'pages/index/index')
+    await home.locator('.page-loading').waitFor({ state: 'detached', timeout: 20_000 })
+    await page.waitForTimeout(2_000)
+    await home.locator('.home-chip', { hasText: '东门' }).tap()
+    await home.locator('.home-chip--on', { hasText: '东门' }).waitFor()
+    await home.locator('.home-card', { hasText: '南门闸机' }).locator('.home-card-pic').tap()
+    await waitForHash(page, '#/pages/devices/face-gate/index?id=122&pid=55')
+    const gates = frame(page, 'pages/devices/face-gate/index')
+    await gates.locator('.gate-card').first().waitFor({ timeout: 20_000 })
     assert.equal(await gates.locator('.gate-card').count(), 3)
     await screenshot(page, 'face-gates')
+    // A navigation tap within 500 ms of the last navigation is dropped by the app.
+    await page.waitForTimeout(WINDOW)
     await gates.locator('.gates-tile--people').tap()
     const view = frame(page, 'pages/devices/face-gate/people')
     await view.locator('.people-gate').first().waitFor({ timeout: 10_000 })
@@ -109,8 +140,7 @@ describe('locks, face gates and the parking sensor', { timeout: 300_000 }, () =>
   it('the parking sensor follows a reading, and its console calibrates it over Bluetooth', async () => {
     const { page } = phone
     const view = await open(page, `pages/devices/mag/index?id=${MAG}&pid=40`, '.mag-debug')
-    await cloud('event', { deviceId: MAG, event: 'reading', isCar: 1 })
-    await view.locator('.mag-car', { hasText: '是' }).waitFor({ timeout: 5_000 })
+    await raisedUntilShown({ deviceId: MAG, event: 'reading', isCar: 1 }, view.locator('.mag-car', { hasText: '是' }))
     await screenshot(page, 'mag')
     await view.locator('.mag-debug').tap()
     const console = frame(page, 'pages/devices/mag/debug')

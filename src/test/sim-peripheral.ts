@@ -6,10 +6,12 @@
  */
 import { fff0Services, type MemoryBluetooth } from '@/platform/memory'
 
+/** Each kind's module, its export and the frame rule the central checks (the device checks the rest). */
 const MODULES = {
-  prefilter: ['prefilter.ts', 'prefilter'],
-  'ceiling-light': ['ceiling-light.ts', 'ceilingLight'],
-  'rgb-light': ['rgb-light.ts', 'rgbLight'],
+  prefilter: ['prefilter.ts', 'prefilter', 'A555'],
+  'ceiling-light': ['ceiling-light.ts', 'ceilingLight', 'A555'],
+  'rgb-light': ['rgb-light.ts', 'rgbLight', 'A555'],
+  parking: ['parking.ts', 'parking', undefined],
 } as const
 
 export type SimKind = keyof typeof MODULES
@@ -42,7 +44,7 @@ export async function simPeripheral(
   name: string,
   state: Record<string, unknown> = {},
 ): Promise<SimPeripheral> {
-  const [file, exported] = MODULES[kind]
+  const [file, exported, frames] = MODULES[kind]
   const path = '../../server/sim/ble/' + file
   const module = (await import(/* @vite-ignore */ path)) as Record<string, { create(seed: object): SimDevice }>
   const device = module[exported].create({ kind, deviceId, name, RSSI: -60, state })
@@ -68,6 +70,6 @@ export async function simPeripheral(
     return session
   }
 
-  bt.add({ deviceId, name, services: fff0Services(), frames: 'A555', answer: (write) => current().received([...write.value]) })
+  bt.add({ deviceId, name, services: fff0Services(), ...(frames ? { frames } : {}), answer: (write) => current().received([...write.value]) })
   return { deviceId, state: () => device.state(), refusals }
 }

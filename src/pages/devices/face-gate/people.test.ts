@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { MountedPage } from '@/runtime/testing'
-import { cleanUp, fakeTimers, memoryApp, mountTestPage, settle, signedIn, toasts } from '@/test/fixtures'
+import { cleanUp, fakeTimers, fakeTimersMovingOn, memoryApp, mountTestPage, settle, signedIn, toasts } from '@/test/fixtures'
 import { ADD, DELETE, isPhone, operationParams } from './people'
 import PeoplePage from './people.vue'
 import GatesPage from './index.vue'
+import RecordsPage from './records.vue'
 
 describe('the face gate people rules', () => {
   it.each([
@@ -122,5 +123,93 @@ describe('the face gate pages', () => {
     view.page.fire('reachBottom')
     await settle(100)
     expect(memory.http.requestsTo('/device/listByPersonal')).toHaveLength(1)
+  })
+})
+
+describe('the face gate pages\' guards', () => {
+  let memory: MemoryPlatform
+  let view: MountedPage
+  const GATES = [{ id: 122, name: '南门闸机', numbering: '055RZ026000022', onlineStatus: 2 }]
+  beforeEach(() => {
+    fakeTimersMovingOn()
+    memory = memoryApp()
+    signedIn({ id: 1, token: 'T1' })
+    memory.storage.setSync('token', 'T1')
+  })
+  afterEach(cleanUp)
+
+  const click = async (selector: string, i = 0) => {
+    ;(document.querySelectorAll(selector)[i] as HTMLElement).click()
+    await settle(0)
+  }
+  async function openPeople() {
+    memory.http.route('GET', '/device/listByPersonal', { data: { code: 0, data: { list: GATES, total: 1 } } })
+    memory.http.route('GET', '/devicePeople/cardByPhone/', { data: { code: 0, data: [] } })
+    view = mountTestPage(PeoplePage, 'pages/devices/face-gate/people?pid=55')
+    await settle(100)
+    await click('.people-gate')
+    await click('.people-add')
+    const input = document.querySelector('.people-phone__input') as HTMLInputElement
+    input.value = '13900000001'
+    input.dispatchEvent(new Event('input'))
+    await click('.people-phone__add')
+  }
+
+  it.each([
+    ['the gate list', GatesPage, 'pages/devices/face-gate/index?id=122&pid=55', '/device/listByPersonal', '.gate-card'],
+    ['the people page', PeoplePage, 'pages/devices/face-gate/people?pid=55', '/device/listByPersonal', '.people-empty'],
+    ['the pass records', RecordsPage, 'pages/devices/face-gate/records', '/devicePeople/getDevicePeopleRecordList', '.records-empty'],
+  ])('%s says that its first read failed, never "nothing", and reads again at 重试', async (_name, page, address, path, empty) => {
+    memory.http.route('GET', path, { data: { code: 500, msg: '服务繁忙', data: null } })
+    view = mountTestPage(page, address)
+    await settle(300)
+    expect([view.wrapper.find('.load-failed').exists(), view.wrapper.find(empty).exists(), toasts()]).toEqual([true, false, ['服务繁忙']])
+    memory.http.route('GET', path, { data: { code: 0, data: { list: [], total: 0 } } })
+    await view.wrapper.find('.load-failed-retry').trigger('click')
+    await settle(300)
+    expect(memory.http.requestsTo(path)).toHaveLength(2)
+    expect(view.wrapper.find('.load-failed').exists()).toBe(false)
+  })
+
+  it('sends one operation for a double tap on 确认', async () => {
+    await openPeople()
+    memory.http.route('POST', '/devicePeople/add', { data: { code: 0, data: {} }, delay: 300 })
+    await click('.people-sure')
+    await settle(100)
+    await click('.people-sure')
+    await settle(1000)
+    expect(memory.http.requestsTo('/devicePeople/add')).toHaveLength(1)
+    expect(toasts().at(-1)).toBe('提交成功')
+  })
+
+  it.each([
+    ['an operation', '.people-sure', 'POST', '/devicePeople/add'],
+    ['the faces of a gate', '.people-gate__faces', 'GET', '/devicePeople/getDevicePeopleList/'],
+  ])('closed before the answer to %s: no toast, no overlay left', async (_name, selector, method, path) => {
+    await openPeople()
+    memory.http.route(method as 'GET' | 'POST', path, { data: { code: 0, data: method === 'POST' ? {} : [] }, delay: 500 })
+    await settle(1001)
+    await click(selector)
+    const said = toasts().length
+    view.unload()
+    await settle(2000)
+    // Answers that would toast (提交成功, no faces issued) on an open page.
+    expect([toasts().length, memory.dialogs.current]).toEqual([said, null])
+  })
+
+  it('closed before the answer for a number: its refusal is not shown', async () => {
+    memory.http.route('GET', '/device/listByPersonal', { data: { code: 0, data: { list: GATES, total: 1 } } })
+    memory.http.route('GET', '/devicePeople/cardByPhone/', { data: { code: 500, msg: '查询失败' }, delay: 500 })
+    view = mountTestPage(PeoplePage, 'pages/devices/face-gate/people?pid=55')
+    await settle(100)
+    await click('.people-gate')
+    await click('.people-add')
+    const input = document.querySelector('.people-phone__input') as HTMLInputElement
+    input.value = '13900000001'
+    input.dispatchEvent(new Event('input'))
+    await click('.people-phone__add')
+    view.unload()
+    await settle(1000)
+    expect([toasts(), memory.dialogs.current]).toEqual([[], null])
   })
 })

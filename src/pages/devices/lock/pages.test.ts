@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { MountedPage } from '@/runtime/testing'
 import { cleanUp, fakeTimers, memoryApp, mountTestPage, settle, signedIn, toasts } from '@/test/fixtures'
@@ -85,12 +85,22 @@ describe('the lock page', () => {
     expect(document.querySelector<HTMLElement>('.lock-request')?.style.display).toBe('none')
   })
 
-  it('opens nothing once it is closed: a late window timer and a late picture do nothing', async () => {
+  it('does nothing once it is closed: a push, a late answer to an opening and the window timers', async () => {
     await openLock()
     await push({ open: true })
+    await settle(20000)
+    await push({ open: true })
+    memory.http.route('POST', '/device/open', { data: { code: 500, msg: '设备不在线', data: null }, delay: 500 })
+    await find('.lock-open').trigger('click')
     view.unload()
-    await settle(30000)
     expect(memory.sockets.last!.closed).toBe(true)
+    // A push still in flight when the channel closed.
+    memory.sockets.last!.push(JSON.stringify({ open: true, img: 'AAAA', power: 42 }))
+    await settle(500)
+    // The two window timers went with the page; the push started none.
+    expect(vi.getTimerCount()).toBe(0)
+    await settle(40000)
+    expect([opens().length, toasts(), memory.dialogs.current]).toEqual([1, [], null])
   })
 })
 
