@@ -125,3 +125,52 @@ export function timeSlotLines(record: ConsumeRecord): string[] {
       heading + showTimeV(record[meal + 'StartHour'], record[meal + 'StartMinute']) + '--' + showTimeV(record[meal + 'EndHour'], record[meal + 'EndMinute']),
   )
 }
+
+/** The seven fields of each meal in a time-slot record, after the meal's key. */
+const MEAL_FIELDS = ['StartHour', 'StartMinute', 'EndHour', 'EndMinute', 'Model', 'Amount', 'LimitTimes'] as const
+
+/** A meal time-slot record: its name and the 28 meal fields. */
+export type TimeSlot = ConsumeRecord
+
+export function newTimeSlot(): TimeSlot {
+  return { id: null, name: '', ...Object.fromEntries(MEALS.flatMap(([meal]) => MEAL_FIELDS.map((field) => [meal + field, null]))) }
+}
+
+/** The meals as the time-slot page heads them, with the message when a meal has no time. */
+export const SLOT_MEALS = [
+  ['breakfast', '早餐时间：', '早餐时间不能为空'],
+  ['lunch', '午餐时间：', '午餐时间不能为空'],
+  ['dinner', '晚餐时间：', '晚餐时间不能为空'],
+  ['nightSnack', '宵夜时间：', '宵夜时间不能为空'],
+] as const
+
+/** The first thing a save refuses, meal by meal; undefined when it may be sent. */
+export function timeSlotProblem(form: TimeSlot): string | undefined {
+  if (empty(form.name)) return '名称不能为空'
+  for (const [meal, , noTime] of SLOT_MEALS) {
+    if (empty(form[meal + 'StartHour'])) return noTime
+    if (empty(form[meal + 'Model'])) return '消费模式不能为空'
+    if (codeOf(form[meal + 'Model']) === QUOTA_MODE && empty(form[meal + 'Amount'])) return '定额金额不能为空'
+    if (empty(form[meal + 'LimitTimes'])) return '限制消费次数不能为空'
+  }
+  return undefined
+}
+
+const pad = (n: number) => (n < 10 ? '0' : '') + String(n)
+const range = (count: number) => Array.from({ length: count }, (_, n) => pad(n))
+
+/** The time wheel's seven columns: hour, ":", minute, "--", hour, ":", minute; a row's position is its value. */
+export const TIME_COLUMNS: readonly (readonly string[])[] = [range(24), [':'], range(60), ['--'], range(24), [':'], range(60)]
+
+/** The limit wheel: "无限制", then 1 to 20; a row's position is the limit. */
+export const LIMIT_LABELS: readonly string[] = ['无限制', ...Array.from({ length: 20 }, (_, n) => String(n + 1))]
+
+/** The slot of seven wheel positions, or why it is refused. */
+export function pickedSlot(positions: readonly number[] | null): { start: [number, number]; end: [number, number] } | string {
+  if (!positions) return '请先选择时间'
+  const at = (column: number) => positions[column] ?? 0
+  const start: [number, number] = [at(0), at(2)]
+  const end: [number, number] = [at(4), at(6)]
+  if (end[0] < start[0] || (end[0] === start[0] && end[1] < start[1])) return '结束时间不能早于开始时间'
+  return { start, end }
+}
