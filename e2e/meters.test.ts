@@ -113,4 +113,87 @@ describe('the electricity meter console and its record pages', { timeout: 300_00
       assert.deepEqual(phone.errors.map(String), [])
     })
   }
+  for (const [name, path, tab, addText, fields, device] of [
+    ['water controller tariff', 'pages/devices/water-control/param-list?id=129&pid=43', null, '添加消费参数', { water: '12', amount: '0.5' }, '宿舍1号楼水控机'],
+    ['consumption machine basic parameter', 'pages/devices/consume-m/param-list?pid=42', null, '添加消费参数', { sameSwipingInterval: '3', differentSwipingInterval: '1.5' }, '图书馆消费机'],
+    ['dish price', 'pages/devices/consume-m/param-list?pid=42', '菜号参数', '添加菜号参数', Object.fromEntries(['Zero', 'One', 'Two', 'Three', 'Four', 'Five', 'Six', 'Seven', 'Eight', 'Nine'].map((n, i) => [`food${n}Amount`, String(i)])), '图书馆消费机'],
+  ] as const) {
+    it(`adds a ${name} record, issues it to a device and deletes it`, async () => {
+      const { page } = phone
+      // Record names take at most 20 characters.
+      const title = '测试' + name.slice(0, 8)
+      const list = await open(page, path)
+      if (tab) await list.locator('.van-tab', { hasText: tab }).tap()
+      await list.locator('.record-add', { hasText: addText }).tap()
+      const dialog = page.locator('.edit-dialog')
+      await dialog.waitFor({ state: 'visible' })
+      await dialog.locator('.edit-row input').first().fill(title)
+      for (const [field, value] of Object.entries(fields)) await dialog.locator(`[data-field="${field}"] input, input[data-field="${field}"]`).fill(value)
+      await page.waitForTimeout(SETTLE)
+      await screenshot(page, `records-${name.replaceAll(' ', '-')}-edit`)
+      await dialog.locator('.edit-save').tap()
+      await toastShows(page, '操作成功')
+      const card = list.locator('.record-card', { hasText: title })
+      await card.waitFor()
+      await screenshot(page, `records-${name.replaceAll(' ', '-')}-list`)
+      await page.waitForTimeout(WINDOW)
+      await card.locator('.record-btn--issue').tap()
+      await page.locator('.issue-choice', { hasText: device }).tap()
+      await page.locator('.issue-ok').tap()
+      await toastShows(page, '提交成功')
+      await page.waitForTimeout(WINDOW)
+      await card.locator('.record-btn--delete').tap()
+      await page.locator('.confirm-modal .confirm-ok').tap()
+      await toastShows(page, '操作成功')
+      await card.waitFor({ state: 'detached' })
+      assert.deepEqual(phone.errors.map(String), [])
+    })
+  }
+
+  it('adds a meal time slot record on its own page and sees it listed on the time tab', async () => {
+    const { page } = phone
+    const list = await open(page, 'pages/devices/consume-m/param-list?pid=42')
+    await list.locator('.van-tab', { hasText: '消费时段' }).tap()
+    await list.locator('.record-add', { hasText: '添加消费时段' }).tap()
+    const form = frame(page, 'pages/devices/consume-m/time-set')
+    await form.locator('.slot-name').waitFor({ timeout: 20_000 })
+    await page.locator('.nav-bar__title', { hasText: '添加消费时间段' }).first().waitFor()
+    await form.locator('.slot-name').fill('测试时段')
+    for (const [n, meal] of ['breakfast', 'lunch', 'dinner', 'nightSnack'].entries()) {
+      const block = form.locator(`[data-meal="${meal}"]`)
+      await block.locator('[data-time="start"]').tap()
+      const wheel = page.locator('.slot-time-dialog')
+      await wheel.locator('.van-picker').waitFor()
+      // The end hour one row on for each meal: 00:00--01:00 and so on.
+      await wheel.locator('.van-picker-column').nth(4).locator('.van-picker-column__item').nth(n + 1).dispatchEvent('click')
+      await page.waitForTimeout(SETTLE)
+      if (n === 0) await screenshot(page, 'time-slot-wheel')
+      await wheel.locator('.slot-ok').tap()
+      await wheel.locator('.van-picker').waitFor({ state: 'detached' })
+      await block.locator('.van-radio').first().tap()
+      await block.locator('[data-field="limit"]').tap()
+      await page.locator('.slot-num-dialog .slot-ok').tap()
+      await page.locator('.slot-num-dialog .van-picker').waitFor({ state: 'detached' })
+    }
+    assert.equal(await form.locator('[data-meal="nightSnack"] [data-time="end"] input').inputValue(), '04:00')
+    await screenshot(page, 'time-slot-form')
+    await form.locator('.slot-submit').tap()
+    await toastShows(page, '操作成功')
+    const card = list.locator('.record-card', { hasText: '测试时段' })
+    await card.waitFor({ timeout: 10_000 })
+    assert.match(await card.textContent() ?? '', /早餐时间：00:00--01:00/)
+    await screenshot(page, 'time-slot-list')
+    assert.deepEqual(phone.errors.map(String), [])
+  })
+
+  it('lists the water meters of the current site and opens a meter\'s console', async () => {
+    const { page } = phone
+    const list = await open(page, 'pages/devices/water-meter/device-list?pid=47')
+    const card = list.locator('.meter-card', { hasText: '1号楼水表' })
+    await card.waitFor({ timeout: 20_000 })
+    await screenshot(page, 'water-meter-list')
+    await card.tap()
+    await frame(page, 'pages/devices/water-meter/controller').locator('.meter-info').waitFor({ timeout: 20_000 })
+    assert.deepEqual(phone.errors.map(String), [])
+  })
 })

@@ -18,9 +18,14 @@ export interface DeviceChoice {
   [field: string]: unknown
 }
 
+/** An address, or how to find it when the call is made (a page with tabs: the current tab's). */
+export type RecordPath = string | (() => string)
+
+const pathOf = (path: RecordPath) => (typeof path === 'string' ? path : path())
+
 export interface IssueOptions {
   /** The address that sends a record to devices: {id, ids} with the ids joined by ",". */
-  path: string
+  path: RecordPath
   /** The product whose devices are offered (the page's `pid`, a text, "" when none). */
   productId: () => string
   /** How many devices one read offers at most. */
@@ -33,11 +38,20 @@ export interface IssueOptions {
 
 export interface RecordListOptions<T> {
   /** The list's address. */
-  listPath: string
+  listPath: RecordPath
   /** Where the reply has the records: `data` itself (default), or `data.list`. */
   listIn?: 'data' | 'list'
   /** The address that deletes a record by its id. */
-  deletePath: string
+  deletePath: RecordPath
+  /**
+   * The list the page shows now, where a list read fills the list it was started for (a page
+   * with tabs: the current tab's); the hook's own `lists` unless set.
+   */
+  records?: () => Ref<T[]>
+  /** The page opens without its loading state (`loading` starts off). */
+  startLoaded?: boolean
+  /** The device choices are read again after every save or delete that went through. */
+  reloadDevices?: boolean
   /** Puts the edit form back to a new record's values. */
   reset: () => void
   /** Reads one record of the reply, where the page keeps more than the server sends. */
@@ -73,13 +87,15 @@ export function recordThrottles() {
  */
 export function useRecordList<T extends { id: number | null }>(options: RecordListOptions<T>) {
   const page = usePage()
-  const loading = ref(true)
+  const loading = ref(!options.startLoaded)
   /**
    * The list could not be read at load (refused or unanswered) and none was read since: the page
    * shows that, with "重试", instead of "no records". A later read that fails keeps the cards.
    */
   const failed = ref(false)
   let read = false
+  /** A list reply has come, whatever it said. */
+  const replied = ref(false)
   const lists = ref([]) as Ref<T[]>
   const showEdit = ref(false)
   const showDelete = ref(false)
@@ -89,19 +105,22 @@ export function useRecordList<T extends { id: number | null }>(options: RecordLi
   const devicesFailed = ref(false)
   /** The record whose delete confirmation or issue dialog was opened last. */
   const optId = ref<number | null>(null)
+  const shownList = () => options.records?.() ?? lists
 
   /** Reads the list; the first read also ends the loading state, showing whether a list was ever read. */
   function initData(first = false) {
-    request(options.listPath, {}, (res) => {
+    const into = shownList()
+    request(pathOf(options.listPath), {}, (res) => {
       const records = res.code === 0 ? recordsOf(res.data, options.listIn ?? 'data') : undefined
       if (res.code === 0) read = true
-      if (records) lists.value = options.read ? (records as T[]).map(options.read) : (records as T[])
+      if (records) into.value = options.read ? (records as T[]).map(options.read) : (records as T[])
+      replied.value = true
       if (first) {
         page.setTimeout(() => {
           failed.value = !read
           loading.value = false
         }, options.settleMs ?? 50)
-      } else if (read) failed.value = false
+      } else failed.value = !read
     })
   }
 
@@ -139,12 +158,12 @@ export function useRecordList<T extends { id: number | null }>(options: RecordLi
   }
 
   function beforeDel(index: number) {
-    optId.value = lists.value[index].id
+    optId.value = shownList().value[index].id
     showDelete.value = true
   }
 
   function beforeDown(index: number) {
-    optId.value = lists.value[index].id
+    optId.value = shownList().value[index].id
     untick()
     if (devicesFailed.value) loadDevice()
     showIssue.value = true
@@ -177,6 +196,7 @@ export function useRecordList<T extends { id: number | null }>(options: RecordLi
         closeDialog()
         msg('操作成功', 'success', options.savedMs ?? 2000)
         initData()
+        if (options.reloadDevices) loadDevice()
       },
       TYPE_POST,
       WITH_LOADING,
@@ -185,13 +205,14 @@ export function useRecordList<T extends { id: number | null }>(options: RecordLi
 
   function del() {
     request(
-      options.deletePath,
+      pathOf(options.deletePath),
       { id: optId.value },
       (res) => {
         closeDialog()
         if (res.code !== 0) return
         msg('操作成功', 'success')
         initData()
+        if (options.reloadDevices) loadDevice()
       },
       TYPE_POST,
       WITH_LOADING,
@@ -208,7 +229,7 @@ export function useRecordList<T extends { id: number | null }>(options: RecordLi
       return
     }
     request(
-      issue.path,
+      pathOf(issue.path),
       { id: optId.value, ids: ids.join(',') },
       (res) => {
         closeDialog()
@@ -223,6 +244,7 @@ export function useRecordList<T extends { id: number | null }>(options: RecordLi
     loading,
     failed,
     retry,
+    replied,
     lists,
     showEdit,
     showDelete,

@@ -1,15 +1,20 @@
-import type { DeviceChoice, RecordListOptions } from './use-record-list'
+import type { DeviceChoice, RecordListOptions, RecordPath } from './use-record-list'
 import { shown } from './use-record-list'
 
 /** A device choice titled by its name and number: "name【numbering】". */
 export const bracketTitle = (device: Pick<DeviceChoice, 'name' | 'numbering'>) => shown(device.name) + '【' + shown(device.numbering) + '】'
 
+/** "/<word>/<call>", the word read when the call is made where it is not fixed. */
+const wordPath = (word: string | (() => string), call: string): RecordPath =>
+  typeof word === 'string' ? `/${word}/${call}` : () => `/${word()}/${call}`
+
 /**
  * The options of a record page whose calls are all named by its record word: "/<word>/list",
  * "/<word>/delete" and "/<word>/issue", the devices of the page's product offered for issuing.
+ * A page with tabs passes how to find the current tab's word.
  */
 export function wordRecordOptions<T>(
-  word: string,
+  word: string | (() => string),
   options: Omit<RecordListOptions<T>, 'listPath' | 'deletePath' | 'issue'> & {
     productId: () => string
     limit?: number
@@ -20,8 +25,8 @@ export function wordRecordOptions<T>(
   const { productId, limit = 1000, title = bracketTitle, doneIcon, ...rest } = options
   return {
     ...rest,
-    listPath: `/${word}/list`,
-    deletePath: `/${word}/delete`,
-    issue: { path: `/${word}/issue`, productId, limit, title, doneIcon },
+    listPath: wordPath(word, 'list'),
+    deletePath: wordPath(word, 'delete'),
+    issue: { path: wordPath(word, 'issue'), productId, limit, title, doneIcon },
   }
 }
