@@ -78,4 +78,23 @@ describe('the virtual grid', () => {
     expect(drawn.filter((id) => stayed.includes(id))).toEqual([])
     expect(drawn.length).toBeLessThanOrEqual(3)
   })
+
+  it('takes the rows usual height, not a taller first row, for the rows not yet measured, so that a scroll keeps the grid as high', async () => {
+    // The first row is taller (a card with a tip line); the others are 100 px.
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const height = this.classList.contains('virtual-grid__row') ? (this.dataset.index === '0' ? 150 : 100) : 0
+      return { x: 0, y: 0, top: 0, left: 0, right: 390, bottom: height, width: 390, height, toJSON: () => ({}) } as DOMRect
+    })
+    const { view, body, windowing } = await grid(900)
+    await windowing()
+    const height = () => (view.wrapper.find('.virtual-grid').element as HTMLElement).style.height
+    expect(height()).toBe('30050px')
+    for (const top of [2000, 9000, 29_000]) {
+      body.scrollTop = top
+      body.dispatchEvent(new Event('scroll'))
+      await nextTick()
+      await nextTick()
+      expect(height()).toBe('30050px')
+    }
+  })
 })
