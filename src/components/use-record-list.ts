@@ -36,8 +36,12 @@ export interface RecordListOptions<T> {
   listPath: string
   /** Where the reply has the records: `data` itself (default), or `data.list`. */
   listIn?: 'data' | 'list'
+  /** The list is read by POST (GET unless set). */
+  listByPost?: boolean
   /** The address that deletes a record by its id. */
   deletePath: string
+  /** The delete runs without the loading overlay (with it unless set). */
+  deleteQuiet?: boolean
   /** Puts the edit form back to a new record's values. */
   reset: () => void
   /** Reads one record of the reply, where the page keeps more than the server sends. */
@@ -88,7 +92,7 @@ export function useRecordList<T extends { id: number | null }>(options: RecordLi
       const records = res.code === 0 ? recordsOf(res.data, options.listIn ?? 'data') : undefined
       if (records) lists.value = options.read ? (records as T[]).map(options.read) : (records as T[])
       if (first) page.setTimeout(() => (loading.value = false), options.settleMs ?? 50)
-    })
+    }, options.listByPost ? TYPE_POST : undefined)
   }
 
   /** Reads the devices that a record can be sent to, once per opening of the page. */
@@ -171,7 +175,7 @@ export function useRecordList<T extends { id: number | null }>(options: RecordLi
         initData()
       },
       TYPE_POST,
-      WITH_LOADING,
+      !options.deleteQuiet,
     )
   }
 
