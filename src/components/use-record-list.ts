@@ -32,8 +32,8 @@ export interface IssueOptions {
 }
 
 export interface RecordListOptions<T> {
-  /** The list's address. */
-  listPath: string
+  /** The list's address (or where it is now, for a list that follows the page's choice). */
+  listPath: string | (() => string)
   /** Where the reply has the records: `data` itself (default), or `data.list`. */
   listIn?: 'data' | 'list'
   /** The list is read by POST (GET unless set). */
@@ -88,7 +88,8 @@ export function useRecordList<T extends { id: number | null }>(options: RecordLi
 
   /** Reads the list; the first read also ends the loading state. */
   function initData(first = false) {
-    request(options.listPath, {}, (res) => {
+    const path = typeof options.listPath === 'function' ? options.listPath() : options.listPath
+    request(path, {}, (res) => {
       const records = res.code === 0 ? recordsOf(res.data, options.listIn ?? 'data') : undefined
       if (records) lists.value = options.read ? (records as T[]).map(options.read) : (records as T[])
       if (first) page.setTimeout(() => (loading.value = false), options.settleMs ?? 50)
