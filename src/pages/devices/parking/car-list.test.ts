@@ -72,6 +72,14 @@ describe('my cars', () => {
     expect(memory.http.requestsTo('/plate/myCarList')).toHaveLength(2)
   })
 
+  it('empties the keyboard at each opening, also of an entry left unconfirmed', async () => {
+    await open()
+    await view.wrapper.find('.record-add').trigger('click')
+    await view.wrapper.findAll('.plate-key').find((k) => k.text() === '粤')!.trigger('click')
+    await view.wrapper.find('.record-add').trigger('click')
+    expect(view.wrapper.findAll('.plate-cell').map((c) => c.text()).join('')).toBe('')
+  })
+
   it('deletes without the overlay, once within 1000 ms, and reads the cars again', async () => {
     await open()
     await cards()[0].findAll('.record-btn')[1].trigger('click')
