@@ -40,14 +40,14 @@ describe('app shell', { timeout: 60_000 }, () => {
 
   it('reopens the page in the address above the entry page after a reload, and follows it back', async () => {
     const { page } = phone
-    await page.goto(baseUrl + '#/pages/devices/parking/car-monthly')
+    await page.goto(baseUrl + '#/pages/mine/about')
     await page.reload()
     const title = page.locator('.page-frame:visible .nav-bar__title')
     await title.waitFor({ timeout: 20_000 })
-    assert.equal((await title.textContent())?.trim(), '月保/贵宾车')
+    assert.equal((await title.textContent())?.trim(), '关于我们')
     assert.equal(await page.locator('.tab-bar').count(), 0)
-    assert.match(await page.locator('.page-frame:visible').textContent() ?? '', /页面建设中/)
-    await screenshot(page, 'not-built')
+    await page.locator('.page-frame:visible').getByText(/当前版本：/).waitFor({ timeout: 10_000 })
+    await screenshot(page, 'reloaded-about')
     await page.locator('.page-frame:visible .nav-bar__back').tap()
     await page.waitForFunction(() => location.hash === '#/pages/index/index', undefined, { timeout: 10_000 })
     assert.equal(await page.locator('.tab-bar .tab-item--active .tab-text').textContent(), '首页')

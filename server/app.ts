@@ -21,6 +21,7 @@ import { installFaceGateRoutes } from './routes/face-gates.ts'
 import { installMeterRoutes } from './routes/meters.ts'
 import { installMineRoutes } from './routes/mine.ts'
 import { installOss } from './routes/oss.ts'
+import { installParkingRoutes } from './routes/parking.ts'
 import { installPartnerRoutes } from './routes/partner.ts'
 import { installRgbSetRoutes } from './routes/rgb-sets.ts'
 import { installProvisioningRoutes, type JoinedSpeaker, loadProvisioningSeed, type ProvisioningSeed } from './routes/provisioning.ts'
@@ -107,7 +108,7 @@ function endpointModules(options: ServerOptions): Array<(context: ServerContext)
     },
     installMineRoutes,
     installSupportRoutes,
-    (context) => installWalletRoutes(context, context.app),
+    (context) => installParkingRoutes(context, installWalletRoutes(context, context.app).plates),
     (context) => {
       // The device registry files devices under the home module's sites and regions and binds
       // meters into its bindings; provisioning files them there too, with the cloud devices'

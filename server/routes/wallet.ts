@@ -330,6 +330,36 @@ function orderNoOf(info: unknown): string {
   return new URLSearchParams(text(info)).get('out_trade_no') ?? ''
 }
 
+const SLOT_NAMES = (() => {
+  const units = ['one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine']
+  const teens = ['ten', 'eleven', 'twelve', 'thirteen', 'fourteen', 'fifteen', 'sixteen', 'seventeen', 'eighteen', 'nineteen']
+  const tens = ['twenty', 'thirty', 'forty']
+  return Array.from({ length: 48 }, (_, k) => {
+    const n = k + 1
+    if (n < 10) return units[n - 1]
+    if (n < 20) return teens[n - 10]
+    const unit = units[(n % 10) - 1]
+    return tens[Math.floor(n / 10) - 2] + (unit ? unit[0].toUpperCase() + unit.slice(1) : '')
+  })
+})()
+
+/** A fee model's 48 half-hour slots ("one" … "fortyEight"), each of kind 0 to 3; refused otherwise. */
+function checkedSlots(value: unknown): string {
+  let slots: unknown
+  try {
+    slots = JSON.parse(text(value))
+  } catch {
+    slots = undefined
+  }
+  const table = slots !== null && typeof slots === 'object' && !Array.isArray(slots) ? (slots as Record<string, unknown>) : undefined
+  const whole =
+    table !== undefined &&
+    Object.keys(table).length === 48 &&
+    SLOT_NAMES.every((slot) => [0, 1, 2, 3].includes(table[slot] as number))
+  if (!whole) throw new ApiError(400, '费率时段必须完全覆盖24小时！')
+  return JSON.stringify(Object.fromEntries(SLOT_NAMES.map((slot) => [slot, table[slot]])))
+}
+
 export interface WalletOptions {
   seed?: WalletSeed
 }
@@ -577,7 +607,7 @@ export function installWalletRoutes({ api, state, takeSmsCode }: ServerContext, 
   api.post('/chargingPile/save', ({ user, body }) => {
     const name = text(body.name).trim()
     if (name === '') throw new ApiError(400, '计费模型名称不能为空！')
-    const fields = { name, code: text(body.code), timeJson: text(body.timeJson), timeInterval: text(body.timeInterval) } as Omit<ChargingPileRecord, 'id'>
+    const fields = { name, code: text(body.code), timeJson: text(body.timeJson), timeInterval: checkedSlots(body.timeInterval) } as Omit<ChargingPileRecord, 'id'>
     for (const field of RATE_FIELDS) fields[field] = text(body[field])
     if (isNew(body.id)) data.piles.add(user.id, fields)
     else Object.assign(data.piles.find(user.id, body.id), fields)

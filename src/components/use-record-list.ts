@@ -37,12 +37,16 @@ export interface IssueOptions {
 }
 
 export interface RecordListOptions<T> {
-  /** The list's address. */
+  /** The list's address (or where it is now, for a list that follows the page's choice). */
   listPath: RecordPath
   /** Where the reply has the records: `data` itself (default), or `data.list`. */
   listIn?: 'data' | 'list'
+  /** The list is read by POST (GET unless set). */
+  listByPost?: boolean
   /** The address that deletes a record by its id. */
   deletePath: RecordPath
+  /** The delete runs without the loading overlay (with it unless set). */
+  deleteQuiet?: boolean
   /**
    * The list the page shows now, where a list read fills the list it was started for (a page
    * with tabs: the current tab's); the hook's own `lists` unless set.
@@ -121,7 +125,7 @@ export function useRecordList<T extends { id: number | null }>(options: RecordLi
           loading.value = false
         }, options.settleMs ?? 50)
       } else failed.value = !read
-    })
+    }, options.listByPost ? TYPE_POST : undefined)
   }
 
   /** "重试" after a failed first read: the page loads again. */
@@ -215,7 +219,7 @@ export function useRecordList<T extends { id: number | null }>(options: RecordLi
         if (options.reloadDevices) loadDevice()
       },
       TYPE_POST,
-      WITH_LOADING,
+      !options.deleteQuiet,
     )
   }
 

@@ -49,6 +49,7 @@ describe('e-bike charging tariffs', () => {
     ['a tier without price', '快充', [['0', '100', '']], '价格数据不完整！'],
     ['an inner tier without end', '快充', [['0', '', '1'], ['100', '', '2']], '价格数据不完整！'],
     ['an inner tier that ends where it starts', '快充', [['100', '100', '1'], ['100', '', '2']], '功率起始值不能大于等于结束值！'],
+    ['an open last tier over the first', '快充', [['300', '500', '1'], ['0', '', '2']], '功率输入有重叠，请核实！'],
   ] as [string, string, [string, string, string][], string][])('refuses %s', async (_case, name, rows, message) => {
     await open()
     await view.wrapper.find('.record-add').trigger('click')
@@ -64,16 +65,31 @@ describe('e-bike charging tariffs', () => {
     await view.wrapper.find('.record-add').trigger('click')
     expect(view.wrapper.find('.edit-dialog .sheet-head').text()).toContain('添加收费标准')
     await view.wrapper.find('.edit-dialog input').setValue('快充')
-    await tiers(['0', '200', '0.6'], ['200', '', '1'])
+    await tiers(['0', '200', '0.6'], ['201', '', '1'])
     await tapSave()
     const prices = [
       { min: '0', max: '200', price: '0.6', unit: '瓦' },
-      { min: '200', max: null, price: '1', unit: '瓦' },
+      { min: '201', max: null, price: '1', unit: '瓦' },
     ]
     expect(memory.http.requestsTo('/devicePrice/save').map((r) => r.body)).toEqual([
       { id: null, name: '快充', prices, price: JSON.stringify(prices), catalogue: 2 },
     ])
     expect(memory.http.requestsTo('/devicePrice/list')).toHaveLength(2)
+  })
+
+  it('keeps a tariff whose tier text is no JSON readable', async () => {
+    memory.http.route('GET', '/devicePrice/list', {
+      data: { code: 0, data: [{ id: 3, name: '坏数据', price: '{oops' }, { id: 2, name: '标准收费', price: JSON.stringify(TIERS) }] },
+    })
+    await open()
+    expect(view.wrapper.findAll('.record-line').map((l) => l.text())).toEqual(['--', '1、0-300 瓦,0.5元', '2、300-无限 瓦,0.8元'])
+  })
+
+  it('keeps only digits and one point in the tier fields', async () => {
+    await open()
+    await view.wrapper.find('.record-add').trigger('click')
+    await view.wrapper.findAll('.edit-tier input')[0].setValue('1.2.3')
+    expect((view.wrapper.findAll('.edit-tier input')[0].element as HTMLInputElement).value).toBe('1.23')
   })
 
   it('edits a copy of the tariff: the list is untouched until the server has saved it', async () => {

@@ -74,7 +74,6 @@ describe('parking lots', () => {
     [{ name: '北门', carNumber: '0' }, '请正确输入收费价格！'],
     [{ name: '北门', carNumber: '0', timeFee: '0', dayCappingFee: '10' }, '请正确输入收费价格！'],
     [{ name: '北门', carNumber: '0', timeFee: '1', dayCappingFee: '' }, '请正确输入收费价格！'],
-    [{ name: '北门', carNumber: '0', timeFee: '1', dayCappingFee: '10', freeMin: '-1' }, '请正确输入免费时长！'],
   ])('refuses %j with %s and sends nothing', async (values, message) => {
     await open()
     await view.wrapper.find('.record-add').trigger('click')
@@ -106,6 +105,36 @@ describe('parking lots', () => {
     expect(saved()).toEqual([
       { id: 4, dropSiteId: 9, name: '一号停车场', carNumber: 120, districtModel: '', foreignControl: 1, timeFee: 2, freeMin: '', dayCappingFee: 20, catalogue: 2 },
     ])
+  })
+
+  it.each([
+    ['a fee that reads as no number', { timeFee: '1.2.3' }, '请正确输入收费价格！'],
+    ['a negative free time', { freeMin: -1 }, '请正确输入免费时长！'],
+  ])('refuses an edited lot with %s', async (_case, fields, message) => {
+    memory.http.route('GET', '/plate/getConfigList', { data: { code: 0, data: [{ ...LOT, ...fields }] } })
+    await open()
+    await view.wrapper.findAll('.record-btn')[0].trigger('click')
+    await tapSure()
+    expect(memory.dialogs.toasts.map((t) => t.title)).toEqual([message])
+    expect(saved()).toEqual([])
+  })
+
+  it('keeps digits and one point in the number fields', async () => {
+    await open()
+    await view.wrapper.find('.record-add').trigger('click')
+    await fill({ timeFee: '1.2.3', freeMin: '-5' })
+    expect([(inputs().timeFee.element as HTMLInputElement).value, (inputs().freeMin.element as HTMLInputElement).value]).toEqual(['1.23', '5'])
+  })
+
+  it('starts a new lot from an empty form with the page\'s site, after a lot of another site was edited', async () => {
+    await open('pages/devices/parking/plate-list?siteId=12')
+    await view.wrapper.findAll('.record-btn')[0].trigger('click')
+    await view.wrapper.find('.sheet-close').trigger('click')
+    await view.wrapper.find('.record-add').trigger('click')
+    expect((inputs().name.element as HTMLInputElement).value).toBe('')
+    await fill({ name: '北门', carNumber: '50', timeFee: '1.5', dayCappingFee: '15' })
+    await tapSure()
+    expect(saved()).toMatchObject([{ id: null, dropSiteId: 12, name: '北门' }])
   })
 
   it('deletes after "确认" in its modal, and a second tap within 1000 ms sends nothing', async () => {
