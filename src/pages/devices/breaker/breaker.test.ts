@@ -162,4 +162,29 @@ describe('the breaker page', () => {
     await state({ csq: '23', imei: '86', iccid: '8986' })
     expect(text('.breaker-iccid')).toBe('8986')
   })
+
+  it('reads the device again on a later showing, not on one within 500 ms of the first reply', async () => {
+    memory.http.route('GET', '/device/index', { data: { code: 0, data: { ...RECORD, productId: 37, data: '' } } })
+    view = mountTestPage(BreakerPage, 'pages/devices/breaker/index?id=160')
+    const reads = () => memory.http.requestsTo('/device/index', 'GET').length
+    await settle(0)
+    expect(reads()).toBe(1)
+    // Back from a page opened right away: the first load has not ended yet.
+    await settle(400)
+    view.hide()
+    view.show()
+    await settle(3000)
+    expect([reads(), sent()]).toEqual([1, ['02063F', '020E3F']])
+    // Any later showing loads the device again, with its silent state and card requests.
+    view.hide()
+    view.show()
+    await settle(0)
+    expect([reads(), sent()]).toEqual([2, ['02063F', '020E3F', '02063F']])
+    await settle(3000)
+    expect(sent().at(-1)).toBe('020E3F')
+    view.hide()
+    view.show()
+    await settle(0)
+    expect(reads()).toBe(3)
+  })
 })

@@ -102,6 +102,19 @@ describe('monthly and VIP cars', () => {
     expect(leaseReads()).toEqual([])
   })
 
+  it('a failed read of the lots shows that it failed, and "重试" reads them again', async () => {
+    memory.http.route('GET', '/plate/getConfigList', { status: 500 }, { times: 1 })
+    await open()
+    expect(view.wrapper.find('.load-failed').exists()).toBe(true)
+    expect(view.wrapper.find('.record-empty').exists()).toBe(false)
+    expect(leaseReads()).toEqual([])
+    await view.wrapper.find('.load-failed-retry').trigger('click')
+    await settle(200)
+    expect(view.wrapper.find('.load-failed').exists()).toBe(false)
+    expect(view.wrapper.find('.lot-row').text()).toBe('停车场：一号停车场')
+    expect(plates()).toEqual(['车牌号：粤B·88888', '车牌号：粤C·55555'])
+  })
+
   it('checks in order and saves a VIP car without dates, a monthly car with its dates', async () => {
     await open()
     await view.wrapper.find('.record-add').trigger('click')
