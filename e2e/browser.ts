@@ -150,6 +150,25 @@ export async function scrollToEnd(view: Locator): Promise<void> {
   })
 }
 
+/**
+ * The home tab's card of a device, scrolled to as a thumb would: a region of many devices draws
+ * only the cards on screen, so a card further down is not there until the grid comes to it.
+ */
+export async function homeCard(tab: Locator, name: string): Promise<Locator> {
+  const card = tab.locator('.home-card', { hasText: name })
+  const body = tab.locator('.page-body')
+  await tab.locator('.home-card').first().waitFor({ timeout: 20_000 })
+  for (let step = 0; step < 60 && (await card.count()) === 0; step++) {
+    const end = await body.evaluate((el) => {
+      el.scrollBy(0, el.clientHeight * 0.8)
+      return el.scrollTop + el.clientHeight >= el.scrollHeight - 2
+    })
+    await tab.page().waitForTimeout(100)
+    if (end && (await card.count()) === 0) break
+  }
+  return card
+}
+
 /** Resolves once a call to the API path has its answer or has failed. */
 export function callEnds(page: Page, path: string, timeout = 20_000): Promise<unknown> {
   const ours = (url: string) => new URL(url).pathname.endsWith('/appapi' + path)

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
-import { baseUrl, clearFaults, cloud, fault, frame, noToast, openPhone, type PhoneSession, screenshot, signIn, startAfresh, toastShows, waitForHash } from './browser.ts'
+import { baseUrl, clearFaults, cloud, fault, frame, homeCard, noToast, openPhone, type PhoneSession, screenshot, signIn, startAfresh, toastShows, waitForHash } from './browser.ts'
 
 /** Taps closer than a page's 500 ms window (and navigations closer than the app's throttle) are dropped: let them pass. */
 const WINDOW = 600
@@ -42,7 +42,7 @@ async function open(page: Page, demo: Demo): Promise<Locator> {
     await tab.locator('.home-chip', { hasText: demo.region }).tap()
     await tab.locator('.home-chip--on', { hasText: demo.region }).waitFor()
   }
-  await tab.locator('.home-card', { hasText: demo.name }).locator('.home-card-pic').tap()
+  await (await homeCard(tab, demo.name)).locator('.home-card-pic').tap()
   await waitForHash(page, `#/${demo.path}?id=${demo.id}&pid=${demo.pid}`)
   const view = frame(page, demo.path)
   await view.locator('.device-head').waitFor({ timeout: 10_000 })

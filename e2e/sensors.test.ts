@@ -4,9 +4,9 @@ import type { Locator, Page } from 'playwright-core'
 import { baseUrl, clearFaults, cloud, fault, frame, noToast, openPhone, type PhoneSession, screenshot, signIn, startAfresh, toastShows, waitForHash } from './browser.ts'
 
 const SMOKE = 109
-const OFFLINE_SMOKE = 302
+const OFFLINE_SMOKE = 312
 const GAS = 113
-const WATER = 301
+const WATER = 311
 const DOOR = 127
 /** Taps closer than the app's navigation window are dropped: let it pass. */
 const WINDOW = 600

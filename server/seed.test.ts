@@ -25,6 +25,13 @@ async function demoServer() {
 const peripheralName = (p: { name: string; localName?: string }) => p.name || p.localName || ''
 
 describe('the demo world', () => {
+  it('gives every device its own id and its own number, the generated collectors included', () => {
+    server = testServer({ seed: loadSeed() })
+    const twice = (values: unknown[]) => values.filter((value, i) => values.indexOf(value) !== i)
+    const { devices } = server.app.devices
+    expect([twice(devices.map((d) => d.id)), twice(devices.map((d) => d.numbering))]).toEqual([[], []])
+  })
+
   it('lets every seeded Bluetooth device of a simulated kind link to a simulated device that advertises its number', () => {
     server = testServer({ seed: loadSeed() })
     const names = loadBleSeed().map(peripheralName)

@@ -5,9 +5,9 @@ import { readStateText } from './sensors.ts'
 
 const SMOKE = 109
 const GAS = 113
-const WATER = 301
+const WATER = 311
 const DOOR = { id: 127, numbering: '030RZ026000027' }
-const VALVES = [137, 303, 304]
+const VALVES = [137, 313, 314]
 
 let server: Awaited<ReturnType<typeof listeningTestServer>>
 afterEach(async () => {
@@ -79,7 +79,7 @@ describe('the water leak sensor and the door contact on the cloud', () => {
     await server.control('/event', { deviceId: WATER, event: 'dry', battery: 40 })
     await expect.poll(() => pushes.length).toBe(2)
     expect(pushes.map((p) => p._msg.slice(4, 6))).toEqual(['01', '00'])
-    expect(pushes[0]._topic).toBe('sys/029RZ026000301/event/up')
+    expect(pushes[0]._topic).toBe('sys/029RZ026000311/event/up')
     expect((await stateOf(WATER)).state).toMatchObject({ wstatus: 0, battery: 40 })
   })
 
@@ -134,11 +134,11 @@ describe('the valve linkage of a gas alarm', () => {
     const list = await server.call('GET', '/deviceGas/getList', {}, demo)
     expect(list.data.list.map((v: { id: number }) => v.id)).toEqual(VALVES)
     expect((await server.call('GET', `/deviceGas/info/${GAS}`, {}, demo)).data).toEqual({ data: null })
-    const saved = await server.call('POST', '/deviceGas/saveOrUpdate', { id: '', deviceId: GAS, relationIds: '304,303', statusOne: 0, statusTwo: 2 }, demo)
+    const saved = await server.call('POST', '/deviceGas/saveOrUpdate', { id: '', deviceId: GAS, relationIds: '314,313', statusOne: 0, statusTwo: 2 }, demo)
     expect(saved.code).toBe(0)
-    const again = await server.call('POST', '/deviceGas/saveOrUpdate', { id: '', deviceId: GAS, relationIds: '303', statusOne: 0, statusTwo: 1 }, demo)
+    const again = await server.call('POST', '/deviceGas/saveOrUpdate', { id: '', deviceId: GAS, relationIds: '313', statusOne: 0, statusTwo: 1 }, demo)
     expect(again.data.id).toBe(saved.data.id)
-    expect((await server.call('GET', `/deviceGas/info/${GAS}`, {}, demo)).data.data).toEqual({ id: saved.data.id, deviceId: GAS, relationId: '303', statusOne: 0, statusTwo: 1 })
+    expect((await server.call('GET', `/deviceGas/info/${GAS}`, {}, demo)).data.data).toEqual({ id: saved.data.id, deviceId: GAS, relationId: '313', statusOne: 0, statusTwo: 1 })
     expect((await server.call('POST', '/deviceGas/delete', { id: saved.data.id }, other)).code).toBe(404)
     expect((await server.call('POST', '/deviceGas/delete', { id: saved.data.id }, demo)).code).toBe(0)
     expect((await server.call('GET', `/deviceGas/info/${GAS}`, {}, demo)).data).toEqual({ data: null })
@@ -153,7 +153,7 @@ describe('the valve linkage of a gas alarm', () => {
     ['a device that is no gas alarm', { deviceId: SMOKE }, 404],
   ])('refuses %s', async (_name, change, code) => {
     const { demo } = await start()
-    const body = { id: '', deviceId: GAS, relationIds: '303', statusOne: 1, statusTwo: 0, ...change }
+    const body = { id: '', deviceId: GAS, relationIds: '313', statusOne: 1, statusTwo: 0, ...change }
     expect((await server.call('POST', '/deviceGas/saveOrUpdate', body, demo)).code).toBe(code)
   })
 })

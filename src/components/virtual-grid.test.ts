@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h, nextTick, shallowRef } from 'vue'
 import { cleanUp, mountTestPage } from '@/test/fixtures'
 import VirtualGrid from './virtual-grid.vue'
 
@@ -96,5 +96,28 @@ describe('the virtual grid', () => {
       await nextTick()
       expect(height()).toBe('30050px')
     }
+  })
+})
+
+describe('the virtual grid given another list', () => {
+  it('draws the new list\'s cards, also when it is as long as the one before (another region)', async () => {
+    const first = items(8)
+    const other = first.map((item) => ({ id: item.id + 100 }))
+    const list = shallowRef(first)
+    const Page = defineComponent({
+      setup: () => () =>
+        h(VirtualGrid<{ id: number }>, { items: list.value, keyOf: (item: { id: number }) => item.id, rowHeight: 100 }, {
+          default: ({ item }: { item: { id: number } }) => h('div', { class: 'card' }, String(item.id)),
+          filler: () => h('div', { class: 'card card--filler' }),
+        }),
+    })
+    const view = mountTestPage(Page, 'pages/index/index')
+    await nextTick()
+    const shown = () => view.wrapper.findAll('.card:not(.card--filler)').map((card) => Number(card.text()))
+    expect(shown()).toEqual(first.map((item) => item.id))
+    list.value = other
+    await nextTick()
+    await nextTick()
+    expect(shown()).toEqual(other.map((item) => item.id))
   })
 })
