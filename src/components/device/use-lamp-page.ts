@@ -85,5 +85,22 @@ export function useLampPage(kind: LampKind, options: LampPageOptions) {
     else msg(lampRefusal(result))
   }
 
-  return { frame, link, ready, countdown, linked, send, replied }
+  /** The switch or night-light value when its button was last tapped. */
+  let action: string | null = null
+
+  /** A switch or night-light button: refused only while not linked; the send itself waits for a ready lamp. */
+  const controller = frame.control(
+    'controller',
+    (remembered: string | null, piece: string) => {
+      if (!linked()) return
+      action = remembered
+      send(piece)
+    },
+    { online: false },
+  )
+
+  /** The value remembered by the last `controller` tap: the lamp's success turns it over. */
+  const remembered = (): string | null => action
+
+  return { frame, link, ready, countdown, linked, send, replied, controller, remembered }
 }

@@ -9,7 +9,7 @@
  *   const meter = useMeterConsole({ gates, money: () => '0' })
  */
 import { computed, ref } from 'vue'
-import { COLLECTOR_ONLINE, isCode, meterTitle, readMeterPush, readMeterState, type MeterDetail, type MeterState } from '@/common/meter'
+import { COLLECTOR_ONLINE, isCode, meterTitle, readMeterPush, readMeterState, type MeterDetail, type MeterState, type MeterTile } from '@/common/meter'
 import { msg } from '@/common/msg'
 import { navTo } from '@/common/nav'
 import { openPushChannel, type PushChannel } from '@/common/push-channel'
@@ -239,3 +239,21 @@ export function useMeterConsole(options: MeterConsoleOptions) {
 }
 
 export type MeterConsole = ReturnType<typeof useMeterConsole>
+
+/**
+ * The "设备操作" tiles every meter console has, by name, for the page to place among its own.
+ * Call it inside the page's tiles `computed`, so that the links follow the product id.
+ */
+export function meterTiles(meter: MeterConsole) {
+  const pid = 'pid=' + meter.productId.value
+  return {
+    clear: { key: 'clear', icon: '清', label: '清零', tap: () => meter.controller(1) },
+    close: { key: 'close', icon: '销', label: '销户', tap: () => meter.controller(2) },
+    reading: { key: 'reading', icon: '抄', label: '抄表', tap: meter.meterReading },
+    setTime: { key: 'set-time', icon: '校', label: '校准时间', tap: meter.aWTime },
+    readTime: { key: 'read-time', icon: '读', label: '读时间', tap: meter.readTime },
+    params: { key: 'params', icon: '参', label: '参数设置', tap: () => meter.goTo('param-list?' + pid) },
+    consume: { key: 'consume', icon: '消', label: '消费明细', tap: () => meter.goTo('../common/consume-list?' + pid) },
+    income: { key: 'income', icon: '收', label: '收入明细', tap: () => meter.goTo('../common/income-list?' + pid) },
+  } satisfies Record<string, MeterTile>
+}
