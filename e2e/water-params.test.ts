@@ -185,9 +185,12 @@ describe('water prices and alarm amounts', { timeout: 300_000 }, () => {
     await fault({ path: '/device/listByPersonal', kind: 'code', value: 500, msg: '设备读取失败', times: 2 })
     list = await openList(page)
     await nothingMasks(page)
+    const refusedAgain = toastShows(page, '设备读取失败')
     await list.locator('.record-btn', { hasText: '下发到设备' }).first().tap()
     const issue = list.locator('.issue-dialog')
     await issue.locator('.issue-failed', { hasText: '设备读取失败' }).waitFor()
+    // Opening the dialog reads the devices again, and that read is refused too: its toast first.
+    await refusedAgain
     assert.equal(await issue.locator('.issue-empty').count(), 0)
     await nothingMasks(page)
     await screenshot(page, 'water-params-issue-devices-failed')
