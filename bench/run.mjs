@@ -1,7 +1,8 @@
 // Start-up report: our app against a bare Vue + Vant page, both built here and opened in
 // headless Chromium at phone size, both served by one kind of static server (the app's API
 // calls go on to the stand-in). Prints the figures and the budgets they fall short of;
-// the exit code is 0 either way. BENCH_RUNS (default 5) sets the number of timed runs.
+// the exit code is 0 either way. BENCH_RUNS (default 9) sets the number of timed runs;
+// BENCH_VERBOSE=1 prints each start's figures.
 import { spawn } from 'node:child_process'
 import { createReadStream, readdirSync, readFileSync, statSync } from 'node:fs'
 import { createServer, request as httpRequest } from 'node:http'
@@ -11,16 +12,17 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { register } from 'tsx/esm/api'
+import { firstScreens, watchVisible } from './visible.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 process.chdir(root)
 
-const runs = Math.max(1, Number(process.env.BENCH_RUNS) || 5)
+const runs = Math.max(1, Number(process.env.BENCH_RUNS) || 9)
 const cpuSlowdown = 4
 const appDir = '.bench/app'
 const bareDir = '.bench/bare'
 const chunkBudget = 40 * 1024
-const budgets = { firstScreenBytes: 1.6, startup: 1.3 }
+const budgets = { firstScreenBytes: 1.15, startup: 1.15 }
 
 function build(args, env) {
   return new Promise((done, fail) => {
@@ -191,11 +193,12 @@ async function merchantStorage(url) {
 }
 
 /**
- * One cold start: a fresh context, the CPU slowed down, until the page marks itself shown.
- * `storage` is put into local storage before the page starts; with `ready` (selectors), the
- * bytes are those that came in until all of them show (the first screen with its data).
+ * One cold start: a fresh context, the CPU slowed down, until the page's first screen is on
+ * screen (`targets`, by the rule of watchVisible). `storage` is put into local storage before the
+ * page starts. The bytes are the scripts and style sheets that came in until then; the page's own
+ * mark ('first-page-shown') is read beside it.
  */
-async function measure(browser, url, { storage, ready } = {}) {
+async function measure(browser, url, { storage, targets }) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -208,6 +211,7 @@ async function measure(browser, url, { storage, ready } = {}) {
     if (location.href.startsWith('about:')) return
     for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value)
   }, storage)
+  await context.addInitScript(watchVisible, targets)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
@@ -222,22 +226,20 @@ async function measure(browser, url, { storage, ready } = {}) {
 
   await page.goto(url, { waitUntil: 'commit' })
   let startup = NaN
+  let mark = NaN
   try {
-    await page.waitForFunction(() => performance.getEntriesByName('first-page-shown', 'mark').length > 0, undefined, {
-      timeout: 30_000,
-      polling: 50,
-    })
-    startup = await page.evaluate(() => performance.getEntriesByName('first-page-shown', 'mark')[0].startTime)
-    for (const selector of ready ?? []) await page.locator(selector).first().waitFor({ timeout: 30_000 })
+    await page.waitForFunction(() => window.__visibleAt !== undefined, undefined, { timeout: 30_000, polling: 50 })
+    startup = await page.evaluate(() => window.__visibleAt)
   } catch {
-    // no mark (or no first screen): the time stays unknown, the bytes are what came in meanwhile
+    // the first screen never showed: the time stays unknown, the bytes are what came in meanwhile
   }
   shown = true
+  mark = await page.evaluate(() => performance.getEntriesByName('first-page-shown', 'mark')[0]?.startTime ?? NaN).catch(() => NaN)
 
   const bytes = { js: 0, css: 0 }
   for (const load of loads) bytes[load.kind.slice(1)] += gzipSize(await load.body)
   await context.close()
-  return { startup, ...bytes }
+  return { startup, mark, ...bytes }
 }
 
 const median = (values) => {
@@ -280,20 +282,23 @@ async function main() {
   let scaled
   try {
     // One untimed start each, then the runs, alternating so that drift hits both alike.
-    // A page that never marks itself shown is not run again: its bytes are all there is.
-    // Ours: the signed-in merchant's home tab, until the weather and the device grid show.
-    const targets = { ours: app.url, bare: bare.url }
+    // A page whose first screen never shows is not run again: its bytes are all there is.
+    // Ours: the signed-in merchant's home tab, until the tab bar, the weather and the device grid show.
+    const pages = { ours: app.url, bare: bare.url }
     const options = async (name) =>
-      name === 'ours' ? { storage: await merchantStorage(app.url), ready: ['.home-card', '.home-city:has-text("市")'] } : {}
-    for (const [name, url] of Object.entries(targets)) {
+      name === 'ours' ? { storage: await merchantStorage(app.url), targets: firstScreens.ours } : { targets: firstScreens.bare }
+    for (const [name, url] of Object.entries(pages)) {
       const warm = await measure(browser, url, await options(name))
       if (!Number.isFinite(warm.startup)) {
         results[name].push(warm)
-        delete targets[name]
+        delete pages[name]
       }
     }
-    for (let i = 0; i < runs && Object.keys(targets).length > 0; i++) {
-      for (const [name, url] of Object.entries(targets)) results[name].push(await measure(browser, url, await options(name)))
+    for (let i = 0; i < runs && Object.keys(pages).length > 0; i++) {
+      for (const [name, url] of Object.entries(pages)) {
+        results[name].push(await measure(browser, url, await options(name)))
+        if (process.env.BENCH_VERBOSE) console.log(`bench: ${name}`, JSON.stringify(results[name].at(-1)))
+      }
       console.log(`bench: run ${i + 1} of ${runs} done`)
     }
     await app.close()
@@ -310,6 +315,7 @@ async function main() {
     css: list[0].css,
     total: list[0].js + list[0].css,
     startup: median(list.map((r) => r.startup)),
+    mark: median(list.map((r) => r.mark)),
   })
   const ours = figures(results.ours)
   const base = figures(results.bare)
@@ -322,13 +328,14 @@ async function main() {
     ['first-screen CSS', ours.css, base.css, kb],
     ['first-screen JS + CSS', ours.total, base.total, kb],
     ['largest page chunk', ourChunks[0]?.gzip ?? 0, bareChunks[0]?.gzip ?? 0, kb],
-    ['start-up to first page', ours.startup, base.startup, ms],
+    ['start-up to first screen shown', ours.startup, base.startup, ms],
+    ["(the pages' own mark)", ours.mark, base.mark, ms],
   ])
   if (ourChunks[0]) console.log(`\nlargest page chunk: ${ourChunks[0].name}`)
 
   const short = []
-  if (!Number.isFinite(ours.startup)) short.push("the app never marked 'first-page-shown'")
-  if (!Number.isFinite(base.startup)) short.push("the bare page never marked 'first-page-shown'")
+  if (!Number.isFinite(ours.startup)) short.push("the app's first screen never showed")
+  if (!Number.isFinite(base.startup)) short.push("the bare page's first screen never showed")
   if (ours.total > budgets.firstScreenBytes * base.total)
     short.push(`first-screen JS + CSS is ${ratio(ours.total, base.total)} of the bare page's (budget ${budgets.firstScreenBytes}×)`)
   if (ours.startup > budgets.startup * base.startup)

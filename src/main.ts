@@ -4,6 +4,9 @@ import App from './App.vue'
 import { installPlatform } from './platform'
 import { choosePlatform } from './platform/choose'
 import { installHelpers } from './common/install'
+// The kit's base (its variables and resets) first, whatever page brings the kit's first component:
+// the app's own styles come after it and win.
+import 'vant/es/style/base.css'
 import './styles/global.css'
 import './styles/kit-glyphs.css'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { lazy } from './lazy'
+import { lazy, untilLoaded } from './lazy'
 
 interface Service {
   on(handler: (x: number) => void): void
@@ -48,5 +48,19 @@ describe('lazy services', () => {
   it('is not mistaken for a promise', async () => {
     const service = lazy(async () => fake())
     expect(await Promise.resolve(service)).toBe(service)
+  })
+})
+
+describe('code loaded until it came once', () => {
+  it('shares the load under way, loads again after a failure, and never after a success', async () => {
+    const load = vi.fn<() => Promise<string>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue('code')
+    const get = untilLoaded(load)
+    const [first, second] = [get(), get()]
+    await expect(first).rejects.toThrow('offline')
+    await expect(second).rejects.toThrow('offline')
+    expect(load).toHaveBeenCalledTimes(1)
+    await expect(get()).resolves.toBe('code')
+    await expect(get()).resolves.toBe('code')
+    expect(load).toHaveBeenCalledTimes(2)
   })
 })

@@ -24,3 +24,29 @@ export function once<T>(load: () => Promise<T>): () => Promise<T> {
   let promise: Promise<T> | undefined
   return () => (promise ??= load())
 }
+
+/**
+ * load, run until it succeeds once: every caller gets the promise of the run under way, or its
+ * result once one succeeded; a run that failed is forgotten, so the next call loads again (code
+ * that could not be fetched over a bad network).
+ */
+export function untilLoaded<T>(load: () => Promise<T>): () => Promise<T> {
+  let promise: Promise<T> | undefined
+  return () =>
+    (promise ??= load().catch((error: unknown) => {
+      promise = undefined
+      throw error
+    }))
+}
+
+/**
+ * Runs fn a moment after start, once the browser is idle: for code the first screen does not
+ * need but the next taps may (the page table, the dialog layer). Failures are left to fn.
+ */
+export function whenIdleAfterStart(fn: () => unknown, delay = 1000): void {
+  setTimeout(() => {
+    const idle = (globalThis as { requestIdleCallback?: (run: () => void) => number }).requestIdleCallback
+    if (idle) idle(() => void fn())
+    else void fn()
+  }, delay)
+}

@@ -1,40 +1,42 @@
 import type { Component } from 'vue'
 import NotBuilt from './NotBuilt.vue'
-import { PageStack, type PageLoader } from './stack'
+import EntryPage from '../pages/index/index.vue'
+import { entryPath } from './routes'
+import { NavigationError, PageStack, type PageLoader, type PageTable } from './stack'
 import { setTopPageSource } from './page'
 import { platform } from '@/platform'
+import { untilLoaded, whenIdleAfterStart } from '@/platform/lazy'
 
 export * from './page'
 export * from './url'
 export { emit, on, once, off } from './events'
-export { routes, findRoute, tabRoutes, entryPath, windowDefaults, type RouteConfig, type NavButton } from './routes'
+export { findRoute, tabRoutes, entryPath, windowDefaults, type RouteConfig, type NavButton } from './routes'
 export { NavigationError, PageLoadError, type PageInstance } from './stack'
 export { holdScreen } from './screen-on'
 export { reportNavigationError, NOT_FOUND_TEXT, LOAD_FAILED_TEXT } from './navigation-errors'
 export type { AppEvents, EventPayload } from './events'
 
-/** Route path → lazy import of the page's component at src/<path>.vue. */
-export function pageLoaders(modules: Record<string, () => Promise<unknown>>): Record<string, PageLoader> {
-  const loaders: Record<string, PageLoader> = {}
-  for (const [file, load] of Object.entries(modules)) {
-    const path = file.replace(/^.*?\/(pages\/.*)\.vue$/, '$1')
-    loaders[path] = load as PageLoader
-  }
-  return loaders
-}
-
 // The entry page is part of the first screen: it comes with the app instead of after it.
-const modules = {
-  ...import.meta.glob(['../pages/**/*.vue', '!../pages/index/index.vue']),
-  ...import.meta.glob('../pages/index/index.vue', { eager: true }),
-} as Record<string, () => Promise<unknown>>
-for (const [file, mod] of Object.entries(modules)) {
-  if (typeof mod !== 'function') modules[file] = async () => mod
+const firstPages: Record<string, PageLoader> = { [entryPath]: async () => EntryPage }
+
+/**
+ * The routes and loaders of the other pages, fetched at the first navigation to one of them, or
+ * a moment after the first screen (prefetchPages). A table that could not be fetched is asked
+ * for again at the next navigation.
+ */
+export const pageTable: () => Promise<PageTable> = untilLoaded(() =>
+  import('./page-table').then((m) => ({ routes: m.routes, loaders: m.loaders })),
+)
+
+/** Fetches the page table once the app is idle after the first screen, so that a tab tap does not wait for it. */
+export function prefetchPages(): void {
+  whenIdleAfterStart(() => pageTable().catch(() => undefined))
 }
 
 /** The app's page stack. Its top page is mirrored in the address bar. */
 export const runtime = new PageStack({
-  loaders: pageLoaders(modules),
+  loaders: firstPages,
+  laterPages: pageTable,
   fallback: NotBuilt as Component,
   history: {
     push: (address) => platform.location.push('#' + address),
@@ -45,6 +47,10 @@ export const runtime = new PageStack({
 setTopPageSource(() => runtime.top)
 
 /** Loads the component of a sub-window page (e.g. "pages/mine/subnvue/upgrade"). */
-export function subWindowLoader(path: string): PageLoader | undefined {
-  return pageLoaders(modules)[path]
+export function subWindowLoader(path: string): PageLoader {
+  return async () => {
+    const load = firstPages[path] ?? (await pageTable()).loaders[path]
+    if (!load) throw new NavigationError(`no page at ${path}`)
+    return load()
+  }
 }

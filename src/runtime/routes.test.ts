@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { findRoute, routes, tabRoutes } from './routes'
+import { routeOf, routes } from './route-table'
+import { tabRoutes } from './routes'
 
 describe('route table', () => {
   it('has each path once, lower-case words joined by "/" and "-"', () => {
@@ -11,8 +12,8 @@ describe('route table', () => {
   it('numbers the tabs from 1 in order, the entry page being tab 1, and finds each route by its path', () => {
     expect(tabRoutes.map((r) => r.tab)).toEqual(tabRoutes.map((_r, i) => i + 1))
     expect(routes.filter((r) => r.entry)).toEqual([tabRoutes[0]])
-    for (const r of routes) expect(findRoute(r.path)).toBe(r)
-    expect(findRoute('pages/none/index')).toBeUndefined()
+    for (const r of routes) expect(routeOf(r.path)).toBe(r)
+    expect(routeOf('pages/none/index')).toBeUndefined()
   })
 
   it('gives glyph buttons a private-use character', () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { defineComponent, h, onMounted, provide, ref, type Component } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { PageStack } from './stack'
+import { PageLoadError, PageStack, type PageTable } from './stack'
 import { PAGE_KEY, onHide, onLoad, onShow, onUnload, usePage } from './page'
 import type { PageInstance } from './stack'
 
@@ -161,5 +161,61 @@ describe('page stack lifecycle', () => {
     expect(released).toBe(1)
     ctx.own(() => released++)
     expect(released).toBe(2)
+  })
+})
+
+describe('pages fetched after the first screen', () => {
+  /** A stack that knows the entry page only; the rest comes with a table fetched when needed. */
+  let written: string[]
+  beforeEach(() => (written = []))
+  function laterStack(table: () => Promise<PageTable>) {
+    return new PageStack({
+      loaders: { 'pages/index/index': async () => loggingPage('index/index') },
+      laterPages: table,
+      fallback: loggingPage('fallback'),
+      awaitMount: false,
+      history: { push: (a) => written.push('push ' + a), replace: (a) => written.push('replace ' + a), back: (n) => written.push('back ' + n) },
+    })
+  }
+  const tableWith = (path: string): PageTable => ({
+    routes: [{ path, title: 'later' }],
+    loaders: { [path]: async () => loggingPage(path.replace('pages/', '')) },
+  })
+
+  it('fetches the table at the first page it names, never for the entry page', async () => {
+    const fetches = vi.fn(async () => tableWith('pages/later/first'))
+    const later = laterStack(fetches)
+    await later.switchTab('/pages/index/index')
+    expect(fetches).not.toHaveBeenCalled()
+    await later.navigateTo('/pages/later/first?id=3')
+    expect(later.top?.path).toBe('pages/later/first')
+    expect(later.top?.route.title).toBe('later')
+    expect(later.top?.query).toEqual({ id: '3' })
+    await later.navigateBack()
+    await later.navigateTo('/pages/later/first')
+    expect(fetches).toHaveBeenCalledTimes(1)
+  })
+
+  it('says that a page could not be loaded when the table did not come, and opens it at the next try', async () => {
+    const fetches = vi.fn<() => Promise<PageTable>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(tableWith('pages/later/retry'))
+    const later = laterStack(fetches)
+    await later.switchTab('/pages/index/index')
+    await expect(later.navigateTo('/pages/later/retry')).rejects.toBeInstanceOf(PageLoadError)
+    expect(later.top?.path).toBe('pages/index/index')
+    await later.navigateTo('/pages/later/retry')
+    expect(later.top?.path).toBe('pages/later/retry')
+    expect(fetches).toHaveBeenCalledTimes(2)
+  })
+
+  it('opens a saved address of a later page above the entry page, and keeps it in the address when the table did not come', async () => {
+    const fails = laterStack(() => Promise.reject(new Error('offline')))
+    await expect(fails.start('/pages/later/link?x=1')).rejects.toBeInstanceOf(PageLoadError)
+    expect(fails.stack.map((p) => p.ctx.path)).toEqual(['pages/index/index'])
+    expect(written).toEqual([])
+
+    const works = laterStack(async () => tableWith('pages/later/link'))
+    await works.start('/pages/later/link?x=1')
+    expect(works.stack.map((p) => p.ctx.path)).toEqual(['pages/index/index', 'pages/later/link'])
+    expect(written.at(-1)).toContain('/pages/later/link?x=1')
   })
 })

@@ -1,9 +1,15 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
 import { PageContext } from './page'
-import { entryPath, findRoute, type RouteConfig } from './routes'
+import { addRoutes, entryPath, findRoute, type RouteConfig } from './routes'
 import { formatAddress, resolveAddress, type PageAddress } from './url'
 
 export type PageLoader = () => Promise<Component | { default: Component }>
+
+/** Pages that come after the first screen: their routes and the loaders of their code. */
+export interface PageTable {
+  routes: readonly RouteConfig[]
+  loaders: Record<string, PageLoader>
+}
 
 /** A page on screen or kept alive beneath the top one. */
 export interface PageInstance {
@@ -17,6 +23,11 @@ export interface PageInstance {
 export interface PageStackOptions {
   /** Route path → lazy import of its component. */
   loaders: Record<string, PageLoader>
+  /**
+   * The pages that neither the known routes nor `loaders` hold, fetched when an address names a
+   * route not known yet or a page without a loader. Gives the same table every time.
+   */
+  laterPages?: () => Promise<PageTable>
   /** The page shown for a route whose component is not there. */
   fallback: Component
   /** Wait for each page to be rendered before its load step (off when nothing renders, in tests). */
@@ -70,12 +81,15 @@ export class PageStack {
   private queue: Promise<unknown> = Promise.resolve()
   /** While the start restores a link, the history is left as it is. */
   private quiet = false
+  private laterTable?: PageTable
 
   constructor(private readonly options: PageStackOptions) {}
 
   /** Swaps the page components (tests that need the frame without the real pages). */
   replaceLoaders(loaders: Record<string, PageLoader>): void {
     this.options.loaders = loaders
+    this.options.laterPages = undefined
+    this.laterTable = undefined
   }
 
   get top(): PageContext | undefined {
@@ -100,7 +114,7 @@ export class PageStack {
 
   private async open(url: string, from: string | undefined, change: TopChange): Promise<void> {
     const address = this.resolve(url, from)
-    const route = this.route(address)
+    const route = await this.route(address)
     if (route.tab) throw new NavigationError(`${route.path} is a tab page: use the tab bar`)
     const covered = this.stack[this.stack.length - 1]
     const page = await this.create(route, address)
@@ -140,7 +154,7 @@ export class PageStack {
     return this.run(async () => {
       if (caller && this.top !== caller) return
       const address = this.resolve(url, from)
-      const route = this.route(address)
+      const route = await this.route(address)
       if (route.tab) throw new NavigationError(`${route.path} is a tab page: use the tab bar`)
       const old = this.stack[this.stack.length - 1]
       const page = await this.create(route, address)
@@ -205,7 +219,7 @@ export class PageStack {
    */
   private async showTab(url: string, from: string | undefined, outside: boolean): Promise<void> {
     const address = this.resolve(url, from)
-    const route = this.route(address)
+    const route = await this.route(address)
     if (!route.tab) throw new NavigationError(`${route.path} is not a tab page`)
     const extra = outside ? 1 : 0
     const current = this.stack[0]
@@ -236,7 +250,7 @@ export class PageStack {
   reLaunch(url: string, from?: string): Promise<void> {
     return this.run(async () => {
       const address = this.resolve(url, from)
-      const route = this.route(address)
+      const route = await this.route(address)
       const page = await this.create(route, address)
       const depth = this.depth
       this.closeEverything()
@@ -256,22 +270,40 @@ export class PageStack {
    */
   async start(address?: string): Promise<void> {
     const target = address ? resolveAddress(address, '') : undefined
-    const route = target && findRoute(target.path)
+    let route: RouteConfig | undefined
+    if (target) {
+      try {
+        route = await this.route(target)
+      } catch (error) {
+        // The table that would name the link's page did not come: the entry page, the link kept.
+        if (error instanceof PageLoadError) {
+          await this.run(() => this.quietly(() => this.showTab('/' + entryPath, undefined, false)))
+          throw error
+        }
+      }
+    }
     if (!address || !route || route.path === entryPath) {
       await this.switchTab('/' + entryPath)
       return
     }
     await this.run(async () => {
-      this.quiet = true
-      try {
+      await this.quietly(async () => {
         await this.showTab('/' + entryPath, undefined, false)
         if (route.tab) await this.showTab(address, undefined, false)
         else await this.open(address, undefined, { entry: 'push' })
-      } finally {
-        this.quiet = false
-      }
+      })
       this.writeStack()
     })
+  }
+
+  /** Runs fn without writing to the history. */
+  private async quietly(fn: () => Promise<void>): Promise<void> {
+    this.quiet = true
+    try {
+      await fn()
+    } finally {
+      this.quiet = false
+    }
   }
 
   /** Closes every page, tab pages included, and opens none (the app is gone). */
@@ -306,14 +338,29 @@ export class PageStack {
     return resolveAddress(url, from ?? this.top?.path ?? '')
   }
 
-  private route(address: PageAddress): RouteConfig {
-    const route = findRoute(address.path)
+  private async route(address: PageAddress): Promise<RouteConfig> {
+    const route = findRoute(address.path) ?? (await this.later(address.path), findRoute(address.path))
     if (!route) throw new NavigationError(`no page at ${address.path}`)
     return route
   }
 
+  /** The later pages' table, its routes made known; none without one. Not fetched: the page at path does not load. */
+  private async later(path: string): Promise<PageTable | undefined> {
+    if (!this.options.laterPages) return undefined
+    if (this.laterTable) return this.laterTable
+    let table: PageTable
+    try {
+      table = await this.options.laterPages()
+    } catch (error) {
+      throw new PageLoadError(path, error)
+    }
+    addRoutes(table.routes)
+    this.laterTable = table
+    return table
+  }
+
   private async create(route: RouteConfig, address: PageAddress): Promise<PageInstance> {
-    const loader = this.options.loaders[route.path]
+    const loader = this.options.loaders[route.path] ?? (await this.later(route.path))?.loaders[route.path]
     let component = this.options.fallback
     if (loader) {
       let mod: Awaited<ReturnType<PageLoader>>

@@ -1,7 +1,7 @@
 import { defineComponent, h, provide, type Component } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { PAGE_KEY, PageContext, ownInput, setTopPageSource, topPageSource } from './page'
-import { findRoute } from './routes'
+import { routeOf } from './route-table'
 import { resolveAddress } from './url'
 
 let nextId = 10_000
@@ -31,7 +31,7 @@ export interface MountedPage {
  */
 export function mountPage(component: Component, address: string, options: { global?: Record<string, unknown> } = {}): MountedPage {
   const { path, query } = resolveAddress(address.startsWith('/') ? address : '/' + address, '')
-  const route = findRoute(path) ?? { path, title: '' }
+  const route = routeOf(path) ?? { path, title: '' }
   const page = new PageContext(nextId++, route, query)
   const Host = defineComponent({
     setup() {

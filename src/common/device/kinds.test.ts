@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { findRoute, routes } from '@/runtime'
+import { routeOf, routes } from '@/runtime/route-table'
 import { DEVICE_KINDS, handOverEvents, type PageKind } from './kinds'
 import { navButtonOf } from './frame-table'
 
@@ -8,7 +8,7 @@ const FRAME_CALL = /use(?:Device|Timer|Sensor)Page\(\s*'([^']+)'/g
 
 describe('the registration of the device page kinds', () => {
   it.each(Object.keys(DEVICE_KINDS) as PageKind[])('%s has its route, untitled where the device name titles it', (kind) => {
-    const route = findRoute('pages/devices/' + kind)
+    const route = routeOf('pages/devices/' + kind)
     expect(route).toBeDefined()
     if (DEVICE_KINDS[kind].page !== 'timer') expect(route!.title).toBe('')
   })

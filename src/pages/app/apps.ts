@@ -1,7 +1,7 @@
 import { config } from '@/config'
 import type { SystemInfo } from '@/platform'
 import { FIT_PICTURE_STYLE } from '@/components/rich-text.vue'
-import { findRoute } from '@/runtime/routes'
+import { routeOf } from '@/runtime/route-table'
 
 /**
  * The app centre's entries: their three groups, what a tap on one does and how an entry's
@@ -101,7 +101,7 @@ export function inAppPage(uri: unknown): string | undefined {
   if (value === '') return undefined
   const q = value.indexOf('?')
   const path = (q < 0 ? value : value.slice(0, q)).replace(/^\//, '')
-  const route = findRoute(path)
+  const route = routeOf(path)
   if (!route || route.tab !== undefined || !path.includes('infrared')) return undefined
   return '/' + path + (q < 0 ? '' : value.slice(q))
 }

@@ -90,6 +90,17 @@ describe('home tab as a merchant', () => {
     expect(view.wrapper.find('.page-loading').exists()).toBe(false)
   })
 
+  it('shows the loading state until the home reply and the home with it, with no wait after it', async () => {
+    memory.http.route('GET', '/market/home', { ...homeReply({ id: 1, name: '一校' }), delay: 500 })
+    view = mountTestPage(Home, 'pages/index/index')
+    await settle(499)
+    expect(view.wrapper.find('.page-loading').exists()).toBe(true)
+    expect(view.wrapper.find('.home-card').exists()).toBe(false)
+    await settle(1)
+    expect(view.wrapper.find('.page-loading').exists()).toBe(false)
+    expect(view.wrapper.findAll('.home-card-name').map((c) => c.text())).toEqual(['设备1'])
+  })
+
   it('reads the stored site', async () => {
     memory.storage.setSync('index-current-marketId', 2)
     memory.http.route('GET', '/market/home', homeReply({ id: 2, name: '二校' }, [], []))

@@ -1,8 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { WebDialogs } from './dialogs'
+import { loadDialogLayer, WebDialogs } from './dialogs'
 
 let dialogs: WebDialogs
+
+// The app fetches the layer a moment after the first screen; here it has come.
+beforeAll(() => loadDialogLayer())
 
 beforeEach(() => {
   vi.useFakeTimers()

@@ -1,8 +1,18 @@
-import { createApp, reactive, type App } from 'vue'
+import { createApp, reactive, type App, type Component } from 'vue'
 import type { Dialogs, LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '../types'
 import { DialogSlot } from '../dialog-slot'
+import { untilLoaded } from '../lazy'
 import type { DialogLayerState, ModalShown, SheetShown } from './dialog-state'
-import DialogLayer from './DialogLayer.vue'
+
+// The layer's code is not part of the first screen: it is fetched a moment after it
+// (loadDialogLayer) or with the first dialog. What a dialog shown before it came should show
+// waits in the state, and the guard holds taps back meanwhile as it will then.
+let layer: Component | undefined
+
+/** Fetches the dialog layer's code; one that failed to come is fetched again at the next call. */
+export const loadDialogLayer: () => Promise<Component> = untilLoaded(() =>
+  import('./DialogLayer.vue').then((m) => (layer = m.default)),
+)
 
 /** Pointer events a mask holds back from what lies under it. */
 const GUARDED_EVENTS = [
@@ -118,14 +128,28 @@ export class WebDialogs implements Dialogs {
     if (this.host) {
       // Something replaced the body's content (the exit screen, a test): come back on top.
       if (!this.host.isConnected) document.body.appendChild(this.host)
+      if (!this.app) this.mountLayer(this.host)
       return
     }
     this.host = document.createElement('div')
     this.host.className = 'sys-dialog-host'
     document.body.appendChild(this.host)
-    this.app = createApp(DialogLayer, { state: this.state })
-    this.app.mount(this.host)
+    this.mountLayer(this.host)
     for (const type of GUARDED_EVENTS) window.addEventListener(type, this.guard, { capture: true, passive: false })
+  }
+
+  /** Draws the layer into host: at once when its code is here, else when it comes. */
+  private mountLayer(host: HTMLElement): void {
+    const draw = (component: Component) => {
+      if (this.app || this.host !== host) return
+      this.app = createApp(component, { state: this.state })
+      this.app.mount(host)
+    }
+    if (layer) draw(layer)
+    else
+      loadDialogLayer().then(draw, (error: unknown) =>
+        console.warn('[dialogs] the dialog layer could not be loaded:', error instanceof Error ? error.message : String(error)),
+      )
   }
 
   /** The element that may receive taps now, null when nothing may, undefined when all may. */

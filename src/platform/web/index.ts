@@ -1,9 +1,9 @@
 import { unavailable } from '../index'
-import { lazy, once } from '../lazy'
+import { lazy, once, whenIdleAfterStart } from '../lazy'
 import type { Platform } from '../types'
 import { WebAppProcess } from './app'
 import { WebClipboard } from './clipboard'
-import { WebDialogs } from './dialogs'
+import { loadDialogLayer, WebDialogs } from './dialogs'
 import { WebDownloader } from './downloader'
 import { WebExternal } from './external'
 import { WebGeolocation } from './geolocation'
@@ -11,6 +11,7 @@ import { WebHttp } from './http'
 import { WebLayout } from './layout'
 import { WebLocationHash } from './location'
 import { WebNetwork } from './network'
+import { WebPermissions } from './permissions'
 import { WebPhone } from './phone'
 import { WebRandom } from './random'
 import { WebShare } from './share'
@@ -21,13 +22,14 @@ import { WebWebView } from './webview'
 
 /**
  * The phone as a browser provides it. Services a browser lacks reject until they are filled in.
- * What the first screen needs is built at once; the rest (Bluetooth, pictures, uploads,
- * permissions, protected storage, one-tap sign-in, the code scanner) is fetched on first use.
+ * What the first screen needs is built at once; the rest (Bluetooth, pictures, uploads, the
+ * permission banner, protected storage, one-tap sign-in, the code scanner) is fetched on first use.
  */
 export function createWebPlatform(): Platform {
   const pictures = once(() => import('./images').then((m) => new m.WebImages()))
-  const permissions = once(() => import('./permissions'))
   const dialogs = new WebDialogs()
+  // The dialogs' drawing is fetched after the first screen, before the first dialog is likely.
+  if (typeof window !== 'undefined') whenIdleAfterStart(() => loadDialogLayer().catch(() => undefined))
   return {
     storage: new WebStorage(),
     secureStorage: lazy(() => import('./secure-storage').then((m) => m.createWebSecureStorage())),
@@ -60,8 +62,10 @@ export function createWebPlatform(): Platform {
     external: new WebExternal(),
     launcher: lazy(() => import('./launcher').then((m) => new m.WebLauncher())),
     keepScreenOn: lazy(() => import('./keep-screen-on').then((m) => new m.WebKeepScreenOn())),
-    permissions: lazy(() => permissions().then((m) => new m.WebPermissions())),
-    permissionBanner: lazy(() => permissions().then((m) => new m.WebPermissionBanner())),
+    // Nothing to fetch before the answer (the first screen asks for the position): the banner's
+    // drawing comes with its first showing.
+    permissions: new WebPermissions(),
+    permissionBanner: lazy(() => import('./permission-banner').then((m) => new m.WebPermissionBanner())),
     wifi: unavailable('wifi'),
     // A browser has no emitter: the service says so to every call.
     infrared: lazy(() => import('./infrared').then((m) => new m.WebInfrared())),

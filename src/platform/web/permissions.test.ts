@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { PlatformUnavailableError } from '../types'
-import { WebPermissionBanner, WebPermissions } from './permissions'
+import { WebPermissionBanner } from './permission-banner'
+import { WebPermissions } from './permissions'
 
 afterEach(() => {
   document.body.innerHTML = ''
