@@ -42,9 +42,10 @@ describe('app shell', { timeout: 60_000 }, () => {
     const { page } = phone
     await page.goto(baseUrl + '#/pages/mine/about')
     await page.reload()
-    const title = page.locator('.page-frame:visible .nav-bar__title')
+    // The entry page comes first, the linked page over it once its code has come.
+    const title = page.locator('.page-frame:visible .nav-bar__title', { hasText: '关于我们' })
     await title.waitFor({ timeout: 20_000 })
-    assert.equal((await title.textContent())?.trim(), '关于我们')
+    assert.equal(await page.locator('.page-frame:visible').count(), 1)
     assert.equal(await page.locator('.tab-bar').count(), 0)
     await page.locator('.page-frame:visible').getByText(/当前版本：/).waitFor({ timeout: 10_000 })
     await screenshot(page, 'reloaded-about')

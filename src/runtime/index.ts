@@ -1,7 +1,5 @@
 import type { Component } from 'vue'
 import NotBuilt from './NotBuilt.vue'
-import EntryPage from '../pages/index/index.vue'
-import { entryPath } from './routes'
 import { NavigationError, PageStack, type PageLoader, type PageTable } from './stack'
 import { setTopPageSource } from './page'
 import { platform } from '@/platform'
@@ -16,8 +14,13 @@ export { holdScreen } from './screen-on'
 export { reportNavigationError, NOT_FOUND_TEXT, LOAD_FAILED_TEXT } from './navigation-errors'
 export type { AppEvents, EventPayload } from './events'
 
-// The entry page is part of the first screen: it comes with the app instead of after it.
-const firstPages: Record<string, PageLoader> = { [entryPath]: async () => EntryPage }
+/** Pages that come with the app's own script (the entry page), given by the app's start. */
+const firstPages: Record<string, PageLoader> = {}
+
+/** Makes component the page at path without fetching anything: the first screen's page. */
+export function provideFirstPage(path: string, component: Component): void {
+  firstPages[path] = async () => component
+}
 
 /**
  * The routes and loaders of the other pages, fetched at the first navigation to one of them, or

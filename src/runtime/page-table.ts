@@ -13,7 +13,7 @@ export function pageLoaders(modules: Record<string, () => Promise<unknown>>): Re
 }
 
 /**
- * Every page but the entry page, with the route table. A chunk of its own: the table names every
- * page's code and the code each of them needs, and the first screen needs none of it.
+ * Every page, with the route table. A chunk of its own: the table names every page's code and the
+ * code each of them needs, and the first screen needs none of it (its page comes with the app).
  */
-export const loaders = pageLoaders(import.meta.glob(['../pages/**/*.vue', '!../pages/index/index.vue']))
+export const loaders = pageLoaders(import.meta.glob('../pages/**/*.vue'))
