@@ -9,7 +9,8 @@ import eagerEntry from './build/eager-entry.ts'
 export default defineConfig({
   base: './',
   plugins: [
-    vue(),
+    // Every component is written with setup (ours and the kit's): the options API's code stays out.
+    vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
     eagerEntry(),
   ],
