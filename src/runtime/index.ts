@@ -23,9 +23,9 @@ export function provideFirstPage(path: string, component: Component): void {
 }
 
 /**
- * The routes and loaders of the other pages, fetched at the first navigation to one of them, or
- * a moment after the first screen (prefetchPages). A table that could not be fetched is asked
- * for again at the next navigation.
+ * The routes and loaders of every page, fetched at the first navigation that needs them, or a
+ * moment after the first screen (prefetchPages). A table that could not be fetched is asked for
+ * again at the next navigation.
  */
 export const pageTable: () => Promise<PageTable> = untilLoaded(() =>
   import('./page-table').then((m) => ({ routes: m.routes, loaders: m.loaders })),
