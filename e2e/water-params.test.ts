@@ -147,7 +147,7 @@ describe('water prices and alarm amounts', { timeout: 300_000 }, () => {
 
   for (const [name, planned, toast] of [
     ['refused with a message', { kind: 'code', value: 500, msg: '名称重复' }, '名称重复'],
-    ['refused without a message', { kind: 'code', value: 500, msg: '' }, undefined],
+    ['refused without a message', { kind: 'code', value: 500, msg: '' }, '操作失败'],
     ['failing with HTTP 500', { kind: 'status', value: 500 }, '网络请求失败！'],
     ['never answered', { kind: 'noreply' }, '网络请求失败'],
   ] as const) {
@@ -159,7 +159,7 @@ describe('water prices and alarm amounts', { timeout: 300_000 }, () => {
       await fill(dialog, { 请输入名称: '失败测试', 请输入水价: '3.3', 请输入一级报警金额: '12', 请输入二级报警金额: '4' })
       await fault({ path: '/waterParam/save', ...planned, times: 1 })
       await dialog.locator('.edit-save').tap()
-      if (toast) await page.locator('.sys-toast-title', { hasText: toast }).waitFor({ timeout: 20_000 })
+      await page.locator('.sys-toast-title', { hasText: toast }).waitFor({ timeout: 20_000 })
       await nothingMasks(page)
       assert.equal(await dialog.isVisible(), true)
       assert.deepEqual([await value(dialog, '请输入名称'), await value(dialog, '请输入水价')], ['失败测试', '3.3'])
