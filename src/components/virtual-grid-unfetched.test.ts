@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
-import { cleanUp, mountTestPage } from '@/test/fixtures'
+import { cleanUp, memoryApp, mountTestPage } from '@/test/fixtures'
 import VirtualGrid from './virtual-grid.vue'
 
 // The windowing's code never comes (a chunk that failed to load).
@@ -8,6 +8,8 @@ vi.mock('@tanstack/vue-virtual', () => {
   throw new Error('the chunk could not be fetched')
 })
 
+// The phone draws a frame as soon as one is asked for.
+beforeEach(() => void memoryApp())
 afterEach(cleanUp)
 
 describe('the virtual grid without its windowing', () => {

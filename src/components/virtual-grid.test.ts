@@ -1,8 +1,13 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, shallowRef } from 'vue'
-import { cleanUp, mountTestPage } from '@/test/fixtures'
+import { cleanUp, memoryApp, mountTestPage } from '@/test/fixtures'
 import VirtualGrid from './virtual-grid.vue'
 
+// The phone draws a frame as soon as one is asked for.
+let memory: ReturnType<typeof memoryApp>
+beforeEach(() => {
+  memory = memoryApp()
+})
 afterEach(cleanUp)
 
 const items = (count: number) => Array.from({ length: count }, (_, i) => ({ id: i + 1 }))
@@ -34,6 +39,16 @@ async function grid(count: number, height = 600) {
 }
 
 describe('the virtual grid', () => {
+  it('measures a long list when the screen is next drawn, and a short one never', async () => {
+    memory.layout.holdFrames = true
+    const measured = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect')
+    await grid(8)
+    await grid(900)
+    expect(measured).not.toHaveBeenCalled()
+    expect(memory.layout.drawFrame()).toBe(1)
+    expect(measured).toHaveBeenCalled()
+  })
+
   it('draws a short list whole, with empty cards only in a last row of two or more', async () => {
     const { view, shown } = await grid(8)
     expect(shown()).toEqual(items(8).map((item) => item.id))
