@@ -199,22 +199,8 @@ async function merchantStorage(url) {
  * mark ('first-page-shown') is read beside it.
  */
 async function measure(browser, url, { storage, targets }) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
-  await context.route((u) => u.protocol.startsWith('http') && u.hostname !== '127.0.0.1', (route) => route.abort('blockedbyclient'))
-  if (storage) await context.addInitScript((items) => {
-    if (location.href.startsWith('about:')) return
-    for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value)
-  }, storage)
-  await context.addInitScript(watchVisible, targets)
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
+  const { page, close } = await phone(browser, storage)
+  await page.addInitScript(watchVisible, targets)
 
   const loads = []
   let shown = false
@@ -226,7 +212,6 @@ async function measure(browser, url, { storage, targets }) {
 
   await page.goto(url, { waitUntil: 'commit' })
   let startup = NaN
-  let mark = NaN
   try {
     await page.waitForFunction(() => window.__visibleAt !== undefined, undefined, { timeout: 30_000, polling: 50 })
     startup = await page.evaluate(() => window.__visibleAt)
@@ -234,11 +219,11 @@ async function measure(browser, url, { storage, targets }) {
     // the first screen never showed: the time stays unknown, the bytes are what came in meanwhile
   }
   shown = true
-  mark = await page.evaluate(() => performance.getEntriesByName('first-page-shown', 'mark')[0]?.startTime ?? NaN).catch(() => NaN)
+  const mark = await page.evaluate(() => performance.getEntriesByName('first-page-shown', 'mark')[0]?.startTime ?? NaN).catch(() => NaN)
 
   const bytes = { js: 0, css: 0 }
   for (const load of loads) bytes[load.kind.slice(1)] += gzipSize(await load.body)
-  await context.close()
+  await close()
   return { startup, mark, ...bytes }
 }
 

@@ -339,7 +339,11 @@ export class PageStack {
   }
 
   private async route(address: PageAddress): Promise<RouteConfig> {
-    const route = findRoute(address.path) ?? (await this.later(address.path), findRoute(address.path))
+    let route = findRoute(address.path)
+    if (!route) {
+      await this.later(address.path)
+      route = findRoute(address.path)
+    }
     if (!route) throw new NavigationError(`no page at ${address.path}`)
     return route
   }
