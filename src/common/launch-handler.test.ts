@@ -88,6 +88,20 @@ describe('launch', () => {
     expect(launched).toBe(true)
   })
 
+  it.each<[string, (store: ReturnType<typeof useStore>) => void, unknown]>([
+    ['signed out', (store) => store.logout(), undefined],
+    ['signed in as another user', (store) => store.login({ id: 9, token: 'other-token' }), 'other-token'],
+  ])('a renewal that answers after the user %s leaves that session as it is', async (_name, change, token) => {
+    start({ userInfo: RECORD, token: 'stored-token' }, { data: { code: 0, data: 'fresh-token' }, delay: 3000 })
+    await vi.advanceTimersByTimeAsync(1000)
+    const store = useStore()
+    change(store)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(store.token).toBe(token ?? '')
+    expect(memory.storage.getSync('token')).toBe(token)
+    expect(launched).toBe(true)
+  })
+
   it.each<[string, StoredValue | undefined, number]>([
     ['nothing', undefined, 1],
     ['an empty text', '', 1],

@@ -33,7 +33,8 @@ function storedRole(): 1 | 2 {
 /**
  * The launch: restores the stored user and renews its token, restores the role, resolves the
  * launch promise and, a second later, locks the screen to portrait and tries the one-tap
- * pre-login. Whatever the renewal gives, the launch promise is resolved.
+ * pre-login. Whatever the renewal gives, the launch promise is resolved; its new token is kept
+ * only while the stored session is still the one it renewed.
  */
 export function onLaunch(): void {
   const store = useStore()
@@ -56,6 +57,9 @@ export function onLaunch(): void {
   }
   refreshToken(user.id, (res) => {
     try {
+      // The renewal speaks for the session it was sent for: one signed out or replaced by
+      // another sign-in while it was on its way is not brought back.
+      if (storedRecord().token !== user.token) return
       if (res.code === 0 && typeof res.data === 'string' && res.data !== '') {
         user.token = res.data
         store.login(user)
