@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { register } from 'tsx/esm/api'
-import { firstScreens, watchVisible } from './visible.mjs'
+import { firstScreens, watchVisible, whenSet } from './visible.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 process.chdir(root)
@@ -126,7 +126,6 @@ async function serveApp(port, data = {}) {
 /** A fresh phone context with the CPU slowed down and `storage` in local storage. */
 async function phone(browser, storage) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-  await context.route((u) => u.protocol.startsWith('http') && u.hostname !== '127.0.0.1', (route) => route.abort('blockedbyclient'))
   if (storage) await context.addInitScript((items) => {
     if (location.href.startsWith('about:')) return
     for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value)
@@ -199,7 +198,7 @@ async function merchantStorage(url) {
  * mark ('first-page-shown') is read beside it.
  */
 async function measure(browser, url, { storage, targets }) {
-  const { page, close } = await phone(browser, storage)
+  const { page, cdp, close } = await phone(browser, storage)
   await page.addInitScript(watchVisible, targets)
 
   const loads = []
@@ -211,13 +210,8 @@ async function measure(browser, url, { storage, targets }) {
   })
 
   await page.goto(url, { waitUntil: 'commit' })
-  let startup = NaN
-  try {
-    await page.waitForFunction(() => window.__visibleAt !== undefined, undefined, { timeout: 30_000, polling: 50 })
-    startup = await page.evaluate(() => window.__visibleAt)
-  } catch {
-    // the first screen never showed: the time stays unknown, the bytes are what came in meanwhile
-  }
+  // NaN when the first screen never showed: the bytes are then what came in meanwhile.
+  const startup = (await whenSet(cdp, '__visibleAt')) ?? NaN
   shown = true
   const mark = await page.evaluate(() => performance.getEntriesByName('first-page-shown', 'mark')[0]?.startTime ?? NaN).catch(() => NaN)
 
@@ -260,7 +254,8 @@ async function main() {
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    // Nothing but the local servers is reached, without intercepting the requests measured.
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
   })
 
   const results = { ours: [], bare: [] }

@@ -4,6 +4,7 @@
 // A report, not a test: it prints figures and the budgets they miss.
 import { loadDeviceSeed } from '../server/devices.ts'
 import { loadRegistrySeed } from '../server/routes/devices.ts'
+import { whenSet } from './visible.mjs'
 
 const LONG_TASK = 50
 /** A phone's fastest fling: 8,000 px a second (Android's default top fling speed), per 60 Hz frame. */
@@ -75,8 +76,8 @@ export async function homeGrid(open, url, signIn) {
     await cdp.send('Performance.enable')
     await page.addInitScript(markFirst, '.home-card')
     await page.goto(url, { waitUntil: 'commit' })
-    await page.locator('.home-card').first().waitFor({ timeout: 60_000 })
-    const firstScreen = await page.evaluate(() => window.__firstSeen)
+    const firstScreen = await whenSet(cdp, '__firstSeen', { timeout: 60_000 })
+    if (firstScreen === undefined) throw new Error('the home grid never showed')
     const cards = await page.locator('.home-card').count()
     await page.waitForTimeout(300)
     await page.evaluate(`window.__scroller = (${scroller})()`)

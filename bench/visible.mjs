@@ -83,3 +83,19 @@ export function watchVisible(targets) {
   }
   requestAnimationFrame(frame)
 }
+
+/**
+ * The page's global `name` once it is set, read through the DevTools session every `every` ms
+ * (undefined after `timeout`). A plain expression read of the protocol: Playwright's waits would
+ * first evaluate its own helper scripts in the page, tens of milliseconds of the slowed-down main
+ * thread in the middle of the start being measured.
+ */
+export async function whenSet(cdp, name, { timeout = 30_000, every = 50 } = {}) {
+  const until = Date.now() + timeout
+  for (;;) {
+    const { result } = await cdp.send('Runtime.evaluate', { expression: `window[${JSON.stringify(name)}]`, returnByValue: true }).catch(() => ({ result: {} }))
+    if (result.value !== undefined) return result.value
+    if (Date.now() > until) return undefined
+    await new Promise((next) => setTimeout(next, every))
+  }
+}
