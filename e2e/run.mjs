@@ -1,10 +1,12 @@
 // Builds the app for the stand-in, starts the stand-in, runs e2e/*.test.ts against it in
-// headless Chromium and exits with the tests' code. E2E_PORT chooses the port; without it a free
-// loopback port is taken, so runs side by side (or a busy machine) never collide.
+// headless Chromium and exits with the tests' code. The files run on a few workers side by side
+// (E2E_WORKERS, by default one for every three cores, at most four); each worker has its own
+// build and its own stand-in on a free loopback port (E2E_PORT fixes the first worker's port), and
+// takes the next file when its last one ends. A file's output is printed whole when it ends.
 import { spawn } from 'node:child_process'
-import { mkdirSync, openSync, readdirSync, rmSync } from 'node:fs'
+import { mkdirSync, openSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { createServer } from 'node:net'
-import { constants } from 'node:os'
+import { availableParallelism, constants } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -22,23 +24,7 @@ function freePort() {
   })
 }
 
-const port = Number(process.env.E2E_PORT) || (await freePort())
-const baseUrl = `http://127.0.0.1:${port}/`
-// One folder per port, so that runs on different ports never share a build, a log or screenshots.
-const workDir = join('.e2e', String(port))
 const children = new Set()
-
-function run(command, args, options = {}) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: 'inherit', detached: true, ...options })
-    children.add(child)
-    child.once('error', reject)
-    child.once('exit', (code, signal) => {
-      children.delete(child)
-      resolve(code ?? 128 + (constants.signals[signal] ?? 0))
-    })
-  })
-}
 
 /** Signals the child's whole process group (npx and tsx start processes of their own). */
 function stop(child, signal = 'SIGTERM') {
@@ -65,10 +51,10 @@ process.once('exit', () => {
   for (const child of children) stop(child)
 })
 
-async function waitUntilUp(server, timeoutMs) {
+async function waitUntilUp(server, baseUrl, log, timeoutMs) {
   const deadline = Date.now() + timeoutMs
   while (Date.now() < deadline && !interrupted) {
-    if (server.exitCode !== null) throw new Error(`the stand-in server stopped while starting; see ${join(workDir, 'server.log')}`)
+    if (server.exitCode !== null) throw new Error(`the stand-in server stopped while starting; see ${log}`)
     if (await answers(baseUrl)) return
     await new Promise((resolve) => setTimeout(resolve, 200))
   }
@@ -85,13 +71,35 @@ async function answers(url) {
   }
 }
 
-async function main() {
+/** Runs a command with its output kept, resolving with its exit code and what it printed. */
+function runQuiet(command, args, options = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], detached: true, ...options })
+    children.add(child)
+    let output = ''
+    child.stdout.on('data', (chunk) => (output += chunk))
+    child.stderr.on('data', (chunk) => (output += chunk))
+    child.once('error', reject)
+    child.once('close', (code, signal) => {
+      children.delete(child)
+      resolve({ code: code ?? 128 + (constants.signals[signal] ?? 0), output })
+    })
+  })
+}
+
+let builds = Promise.resolve()
+
+/** One worker: its own build and stand-in, then the files of the queue one by one. */
+async function worker(port, index, queue, results) {
+  const baseUrl = `http://127.0.0.1:${port}/`
+  // One folder per port, so that workers never share a build, a log or screenshots.
+  const workDir = join('.e2e', String(port))
   mkdirSync(workDir, { recursive: true })
   rmSync(join(workDir, 'screens'), { recursive: true, force: true })
   if (await answers(baseUrl)) throw new Error(`port ${port} is taken; stop what runs there or set E2E_PORT`)
 
-  console.log(`e2e: building the app for 127.0.0.1:${port}`)
-  const built = await run('npx', ['vite', 'build'], {
+  // Vite allows one build of a project at a time: the workers build one after the other.
+  const built = await (builds = builds.then(() => runQuiet('npx', ['vite', 'build'], {
     env: {
       ...process.env,
       VITE_API_SERVER: `127.0.0.1:${port}`,
@@ -99,10 +107,14 @@ async function main() {
       VITE_SIMULATOR: '1',
       OUT_DIR: join(workDir, 'dist'),
     },
-  })
-  if (built !== 0 || interrupted) return built || 130
+  })))
+  if (built.code !== 0 || interrupted) {
+    process.stdout.write(built.output)
+    throw new Error(`the build for 127.0.0.1:${port} failed`)
+  }
 
-  const log = openSync(join(workDir, 'server.log'), 'w')
+  const logPath = join(workDir, 'server.log')
+  const log = openSync(logPath, 'w')
   const server = spawn('npx', ['tsx', 'server/main.ts'], {
     stdio: ['ignore', log, log],
     detached: true,
@@ -114,22 +126,55 @@ async function main() {
   server.once('exit', () => children.delete(server))
 
   try {
-    await waitUntilUp(server, 30_000)
-    if (interrupted) return 130
-    console.log(`e2e: stand-in server up at ${baseUrl} (log in ${join(workDir, 'server.log')}, screenshots in ${join(workDir, 'screens')})`)
-    // Words on the command line pick the test files whose names contain one of them.
-    const only = process.argv.slice(2)
-    const tests = readdirSync('e2e')
-      .filter((name) => name.endsWith('.test.ts'))
-      .filter((name) => only.length === 0 || only.some((word) => name.includes(word)))
-      .sort()
-      .map((name) => join('e2e', name))
-    return await run('node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...tests], {
-      env: { ...process.env, E2E_BASE_URL: baseUrl, E2E_SCREENS: join(workDir, 'screens') },
-    })
+    await waitUntilUp(server, baseUrl, logPath, 30_000)
+    console.log(`e2e: worker ${index + 1} up at ${baseUrl} (log in ${logPath}, screenshots in ${join(workDir, 'screens')})`)
+    while (queue.length > 0 && !interrupted) {
+      const file = queue.shift()
+      const started = Date.now()
+      const { code, output } = await runQuiet('node', ['--import', 'tsx', '--test', '--test-reporter=spec', file], {
+        env: { ...process.env, E2E_BASE_URL: baseUrl, E2E_SCREENS: join(workDir, 'screens') },
+      })
+      const count = (word) => Number(output.match(new RegExp(`^ℹ ${word} (\\d+)$`, 'm'))?.[1] ?? 0)
+      const result = { file, code, passed: count('pass'), failed: count('fail'), seconds: Math.round((Date.now() - started) / 1000) }
+      results.push(result)
+      process.stdout.write(`\n── ${file} (worker ${index + 1}, ${result.seconds} s, exit ${code}) ──\n${output}`)
+    }
   } finally {
     stop(server)
   }
+}
+
+async function main() {
+  // Words on the command line pick the test files whose names contain one of them.
+  const only = process.argv.slice(2)
+  // The largest files first, so that the last file to start is a short one.
+  const queue = readdirSync('e2e')
+    .filter((name) => name.endsWith('.test.ts'))
+    .filter((name) => only.length === 0 || only.some((word) => name.includes(word)))
+    .map((name) => join('e2e', name))
+    .sort((a, b) => statSync(b).size - statSync(a).size)
+  const workers = Math.max(1, Math.min(queue.length, Number(process.env.E2E_WORKERS) || Math.min(4, Math.floor(availableParallelism() / 3))))
+  console.log(`e2e: ${queue.length} files on ${workers} worker(s)`)
+  // Ports are taken one after the other, so that two workers never get the same one.
+  const ports = []
+  while (ports.length < workers) {
+    const port = ports.length === 0 && Number(process.env.E2E_PORT) ? Number(process.env.E2E_PORT) : await freePort()
+    if (!ports.includes(port)) ports.push(port)
+  }
+  const results = []
+  await Promise.all(ports.map((port, index) => worker(port, index, queue, results)))
+  if (interrupted) return 130
+
+  const passed = results.reduce((sum, r) => sum + r.passed, 0)
+  const failed = results.reduce((sum, r) => sum + r.failed, 0)
+  const bad = results.filter((r) => r.code !== 0)
+  console.log('\ne2e: files, slowest first:')
+  for (const r of [...results].sort((a, b) => b.seconds - a.seconds)) {
+    console.log(`  ${r.code === 0 ? 'ok  ' : 'FAIL'} ${r.file} ${r.seconds} s (${r.passed} passed, ${r.failed} failed)`)
+  }
+  for (const r of bad) console.log(`e2e: ${r.file} failed (exit ${r.code})`)
+  console.log(`e2e: ${passed} passed, ${failed} failed`)
+  return bad.length > 0 || results.length === 0 ? 1 : 0
 }
 
 main().then(
