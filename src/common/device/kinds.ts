@@ -21,7 +21,7 @@ import { CONNECT_FIRST, LAMP_LINK, LINK_LOST, NAME_MISSING, NOT_LINKED, type Lin
 import { mqttRow, type MqttRow } from './mqtt'
 import { STATE, TOPIC, pushRow, pushTest, type PushRow } from './push'
 
-/** How a device page feeds its open timer page: the event, and whether "device-onoffline" codes go along as {onlineStatus}. */
+/** How a device page feeds its open timer page: the event, and whether each change of the online code goes along as {onlineStatus}. */
 export interface HandOver {
   event: string
   online: boolean

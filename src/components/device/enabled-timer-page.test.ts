@@ -5,8 +5,11 @@ import type { MemoryPlatform } from '@/platform/memory'
 import { emit } from '@/runtime'
 import type { MountedPage } from '@/runtime/testing'
 import { cleanUp, fakeTimers, memoryApp, mountTestPage, settle, signedIn, stubNavigation, toasts } from '@/test/fixtures'
+import BreakerPage from '@/pages/devices/breaker/index.vue'
 import BreakerTimer from '@/pages/devices/breaker/timer.vue'
+import BlindPage from '@/pages/devices/roller-blind/index.vue'
 import BlindTimer from '@/pages/devices/roller-blind/timer.vue'
+import OpenerPage from '@/pages/devices/door-opener/index.vue'
 import OpenerTimer from '@/pages/devices/door-opener/timer-list.vue'
 
 let memory: MemoryPlatform
@@ -18,6 +21,12 @@ const PAGES: Record<EnabledTimerKind, Component> = {
   'breaker/timer': BreakerTimer,
   'roller-blind/timer': BlindTimer,
   'door-opener/timer-list': OpenerTimer,
+}
+/** The device page beneath each timer page, and its route. */
+const DEVICE_PAGES: Record<EnabledTimerKind, [Component, string]> = {
+  'breaker/timer': [BreakerPage, 'breaker/index'],
+  'roller-blind/timer': [BlindPage, 'roller-blind/index'],
+  'door-opener/timer-list': [OpenerPage, 'door-opener/index'],
 }
 
 beforeEach(() => {
@@ -330,5 +339,37 @@ describe('nothing chosen outlives a cancel, a refusal or a failed send', () => {
     view.unload()
     await answer('breaker/timer', '7D', '00')
     expect(toasts()).toHaveLength(before)
+  })
+})
+
+describe('the device page beneath hands every change of its online code on', () => {
+  const KINDS = Object.keys(PAGES) as EnabledTimerKind[]
+
+  it.each(KINDS)('%s: a will message refuses the timer page\'s sends, the next frame lets them through again', async (kind) => {
+    const [component, route] = DEVICE_PAGES[kind]
+    memory.http.route('GET', '/device/index', { data: { code: 0, data: { id: 160, name: '设备', numbering: NO, onlineStatus: 2, data: '' } } })
+    mountTestPage(component, `pages/devices/${route}?id=160`)
+    await settle(600)
+    const socket = memory.sockets.last!
+    socket.serverConnect()
+    await open(kind)
+    await answer(kind, ENABLED_TIMERS[kind].list, COPIES.find((c) => c.kind === kind)!.listAnswer)
+    const before = sent().length
+
+    socket.push(JSON.stringify({ _topic: `sys/${NO}/will/up`, _msg: '' }))
+    await settle(0)
+    await addTap(kind)
+    await fill('6', '15', 0, [6])
+    await tap('.timer-submit')
+    expect([toasts().at(-1), sent().length]).toEqual(['设备已离线，无法控制！', before])
+
+    // Any frame of the device's own marks it online again on each of these pages.
+    socket.push(JSON.stringify({ _topic: `sys/${NO}/data/up`, _msg: '0304A100' }))
+    await settle(0)
+    await later()
+    await addTap(kind)
+    await fill('6', '15', 0, [6])
+    await tap('.timer-submit')
+    expect(sent()).toHaveLength(before + 1)
   })
 })

@@ -147,8 +147,12 @@ export function useDevicePage(kind: DevicePageKind, options: DevicePageOptions =
       console.warn(`[${tag}] a push that is not a JSON object was dropped`)
       return
     }
+    const before = device.value.onlineStatus
     if (read.online !== undefined) device.value = { ...device.value, onlineStatus: read.online }
-    if (read.envelope === 'onoffline' && kindRow.timers?.online) emit(kindRow.timers.event, { onlineStatus: read.online })
+    // The timer page above refuses by the code it was handed: every change reaches it (a will message too).
+    if (read.online !== undefined && (read.envelope === 'onoffline' || read.online !== before) && kindRow.timers?.online) {
+      emit(kindRow.timers.event, { onlineStatus: read.online })
+    }
     options.onPush?.(read)
   }
 

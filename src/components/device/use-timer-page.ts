@@ -1,7 +1,7 @@
 /**
  * The reduced frame of a timer page, opened over its device page: no device read and no channel
  * of its own. The device page beneath hands it the device's answers on its row's event (and, on
- * the pages that do, {onlineStatus} at each "device-onoffline"); over a Bluetooth link the timer
+ * the pages that do, {onlineStatus} at each change of the online code); over a Bluetooth link the timer
  * page hears the link's notifications itself until it closes, and the device page takes them
  * back when it is shown again.
  *
