@@ -60,6 +60,15 @@ describe('the bed\'s timer table over MQTT', () => {
     expect(toasts()).toEqual([])
   })
 
+  it('lists a slot whose week byte is 0x80 alone as a row without days, and never clears it', async () => {
+    await answer('02', '08008001' + '071E8103' + '00000000'.repeat(8))
+    expect(rows()).toEqual([
+      ['0', '08:00', ['执行动作：头部上升10度', '重复：']],
+      ['1', '07:30', ['执行动作：头部上升30度', '重复：周日']],
+    ])
+    expect(sent()).toEqual(['get/request 040201000A'])
+  })
+
   it('writes a new timer only to the slot the bed gave, never to the one last edited', async () => {
     await answer('02', TABLE)
     // An edit opened and left: its slot must not be taken by the next add.
