@@ -136,11 +136,21 @@ describe('the bed\'s timer table over MQTT', () => {
     expect([toasts().at(-1), memory.dialogs.current?.kind]).toEqual(['操作超时，请重试', 'toast'])
   })
 
-  it('says a refused post, and refuses an eleventh timer', async () => {
-    memory.http.route('POST', '/mqtt/send', { data: { code: 500, msg: '' } })
+  it('says a refused post, the server\'s word and then its own, and refuses an eleventh timer', async () => {
+    memory.http.route('POST', '/mqtt/send', { data: { code: 500, msg: '设备忙' } })
     view.page.fire('navigationBarButtonTap')
     await settle(0)
-    expect(toasts()).toEqual(['操作失败'])
+    expect(toasts()).toEqual(['设备忙', '操作失败！'])
+    // A save refused by the server: the overlay goes, the same two toasts.
+    await view.wrapper.find('.timer-cancel').trigger('click')
+    await answer('02', TABLE)
+    await settle(1000)
+    view.page.fire('navigationBarButtonTap')
+    await answer('0C', '0001')
+    await fill('9', '0', 2, [3])
+    await submit()
+    expect([toasts().slice(-2), memory.dialogs.current?.kind]).toEqual([['设备忙', '操作失败！'], 'toast'])
+    memory.http.route('POST', '/mqtt/send', { data: { code: 0 } })
     await answer('02', '071E3E03'.repeat(10))
     await settle(2000)
     view.page.fire('navigationBarButtonTap')
