@@ -32,6 +32,13 @@ export interface HandOver {
 /** Every event through which a device page feeds its timer pages. */
 export const handOverEvents = (handOver: HandOver): string[] => [handOver.event, ...(handOver.more ?? [])]
 
+/**
+ * The event a timer page sends as it opens, {event: its own event}: the device page beneath that
+ * feeds that event answers at once on it with {beneath: true}. No answer: the timer page stands
+ * alone (its address reloaded), and nothing will ever feed it.
+ */
+export const TIMER_PAGE_OPENED = 'device-timer-page-opened'
+
 interface Extras {
   push?: PushRow
   mqtt?: MqttRow

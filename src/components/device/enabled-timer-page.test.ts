@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Component } from 'vue'
-import { ENABLED_TIMERS, type EnabledTimerKind } from '@/common/device'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, type Component } from 'vue'
+import { ENABLED_TIMERS, TIMER_PAGE_OPENED, type EnabledTimerKind } from '@/common/device'
 import type { MemoryPlatform } from '@/platform/memory'
-import { emit } from '@/runtime'
+import { emit, on, runtime } from '@/runtime'
 import type { MountedPage } from '@/runtime/testing'
 import { cleanUp, fakeTimers, memoryApp, mountTestPage, settle, signedIn, stubNavigation, toasts } from '@/test/fixtures'
 import BreakerPage from '@/pages/devices/breaker/index.vue'
@@ -40,7 +40,16 @@ beforeEach(() => {
 })
 afterEach(cleanUp)
 
-async function open(kind: EnabledTimerKind, query = 'numbering=' + NO) {
+/** The device page beneath, as far as a timer page sees it: it answers the opening, and the tests hand the answers on. */
+const Beneath = defineComponent({
+  setup() {
+    on(TIMER_PAGE_OPENED, (ask) => emit((ask as { event: string }).event, { beneath: true }))
+    return () => null
+  },
+})
+
+async function open(kind: EnabledTimerKind, query = 'numbering=' + NO, alone = false) {
+  if (!alone) mountTestPage(Beneath, 'pages/devices/breaker/index')
   view = mountTestPage(PAGES[kind], `pages/devices/${kind}?${query}`)
   await settle(0)
 }
@@ -410,7 +419,7 @@ describe('the device page beneath hands every change of its online code on', () 
     await settle(600)
     const socket = memory.sockets.last!
     socket.serverConnect()
-    await open(kind)
+    await open(kind, 'numbering=' + NO, true)
     await answer(kind, ENABLED_TIMERS[kind].list, COPIES.find((c) => c.kind === kind)!.listAnswer)
     const before = sent().length
 
@@ -428,5 +437,22 @@ describe('the device page beneath hands every change of its online code on', () 
     await addTap(kind)
     await tap('.timer-submit')
     expect(sent()).toHaveLength(before + 1)
+  })
+})
+
+describe('a timer page opened without its device page beneath', () => {
+  it.each(Object.keys(PAGES) as EnabledTimerKind[])('%s: shows its failed state with the way back, sends nothing and offers no add', async (kind) => {
+    memory.storage.setSync(ENABLED_TIMERS[kind].cachePrefix + NO, JSON.stringify([{ hour: 7, minute: 0, action: 1, repeats: '1', eid: 0, status: 1 }]))
+    await open(kind, 'numbering=' + NO, true)
+    expect([view.wrapper.find('.page-loading').exists(), view.wrapper.find('.load-failed-text').text(), sent()]).toEqual([false, '加载失败', []])
+    if (ENABLED_TIMERS[kind].addButton === 'foot') expect(view.wrapper.find('.timer-add').exists()).toBe(false)
+    else await addTap(kind)
+    expect(view.wrapper.find('.bottom-sheet').exists() && view.wrapper.find('.bottom-sheet').isVisible()).toBe(false)
+    // The way back: to the home tab, where its device page is opened from.
+    const home = vi.spyOn(runtime, 'switchTab').mockResolvedValue()
+    expect(view.wrapper.find('.load-failed-retry').text()).toBe('返回')
+    await tap('.load-failed-retry')
+    expect(home.mock.calls.map((c) => c[0])).toEqual(['/pages/index/index'])
+    home.mockRestore()
   })
 })
