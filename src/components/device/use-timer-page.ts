@@ -3,7 +3,8 @@
  * of its own. The device page beneath hands it the device's answers on its row's event (and, on
  * the pages that do, {onlineStatus} at each change of the online code); over a Bluetooth link the timer
  * page hears the link's notifications itself until it closes, and the device page takes them
- * back when it is shown again.
+ * back when it is shown again. As it loads, the page asks whether that device page stands
+ * beneath it (`beneath`): after a reload of its own address none does, and nothing will answer.
  *
  *   const frame = useTimerPage('breaker/timer', { onAnswer })
  *   const save = frame.control('save', () => { ... })
