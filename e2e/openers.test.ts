@@ -85,6 +85,18 @@ describe('the breaker, the roller blind, the window opener and the rolling door 
     assert.deepEqual(phone.errors.map(String), [])
   })
 
+  it('a timer page reloaded on its own address says so and leads back home', async () => {
+    const { page } = phone
+    await page.goto('about:blank')
+    await page.goto(baseUrl + '#/pages/devices/breaker/timer?numbering=014RZ026000160')
+    const view = frame(page, 'pages/devices/breaker/timer')
+    await view.locator('.load-failed-text', { hasText: '加载失败' }).waitFor({ timeout: 15_000 })
+    assert.equal(await view.locator('.timer-add').count(), 0)
+    await screenshot(page, 'breaker-timer-alone')
+    await view.locator('.load-failed-retry', { hasText: '返回' }).tap()
+    await waitForHash(page, '#/pages/index/index')
+  })
+
   it('drives the roller blind and keeps a timer on it', async () => {
     const { page } = phone
     const view = await openDevice(page, 'pages/devices/roller-blind/index', IDS.blind)

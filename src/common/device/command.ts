@@ -3,6 +3,7 @@
  * "/device/controller" for the server to pass on. The device's answer comes later on the page's
  * push channel; the reply only says that the server took the command.
  */
+import { msg } from '@/common/msg'
 import { request, type ApiCallback } from '@/common/request'
 import type { PageContext } from '@/runtime'
 import { waitOnRequest, type AnswerWait } from './answer-wait'
@@ -56,6 +57,8 @@ export interface SendOptions {
   wait?: PageContext
   /** The overlay's text while waiting. */
   waitTitle?: string
+  /** The page's own toast after a reply whose code is not 0 (after the request's own toast and the callback). */
+  failed?: string
 }
 
 /**
@@ -63,9 +66,15 @@ export interface SendOptions {
  * the loading overlay; with `wait`, the wait for its answer starts now and is returned.
  */
 export function sendDeviceRequest(path: string, body: Record<string, unknown>, callback: ApiCallback = () => undefined, options: SendOptions = {}): AnswerWait | undefined {
-  let cb = callback
+  const failed = options.failed
+  let cb: ApiCallback = failed
+    ? (res) => {
+        callback(res)
+        if (res.code !== 0) msg(failed)
+      }
+    : callback
   let wait: AnswerWait | undefined
-  if (options.wait) ({ wait, callback: cb } = waitOnRequest(options.wait, callback, options.waitTitle))
+  if (options.wait) ({ wait, callback: cb } = waitOnRequest(options.wait, cb, options.waitTitle))
   request(path, body, cb, TYPE_POST, options.load ?? false, options.showErr ?? true)
   return wait
 }

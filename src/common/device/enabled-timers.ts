@@ -7,7 +7,6 @@
 import {
   ENABLED_LAYOUT,
   MAX_TIMERS,
-  isEmptyMask,
   readTimerRecords,
   timerSave,
   weekDays,
@@ -33,7 +32,7 @@ export interface EnabledTimerRow {
   slotsAt: number
   /** The list answer is taken only when its result byte (hex digits 6-7) is "00". */
   listNeedsOk: boolean
-  /** Only enabled slots are listed (the others are still the device's). */
+  /** Only enabled slots are listed; a slot with bit 7 clear counts as free. */
   listsEnabledOnly: boolean
   success: '00' | '01'
   /** The toasts of a delete's answer. */
@@ -122,23 +121,18 @@ export const ENABLED_TIMERS: Readonly<Record<EnabledTimerKind, EnabledTimerRow>>
 
 export type TimerRow = DeviceTimer<SwitchedSlot>
 
-/** The rows of a list answer and every slot the device holds (listed or not); null when the answer is not taken. */
-export interface ListedTimers {
-  rows: TimerRow[]
-  held: number[]
-}
-
 /** Sorted as the page keeps them: the highest index first. */
 export const byEidDown = (rows: readonly TimerRow[]): TimerRow[] => [...rows].sort((a, b) => b.eid - a.eid)
 
-/** A list answer (`_msg`) read for a device; null when the device's result says there is no list. */
-export function readTimerList(row: EnabledTimerRow, msg: string): ListedTimers | null {
+/**
+ * A list answer (`_msg`) read for a device: every slot whose flags byte is not 00 (one with bit 7
+ * alone is a row without days), or on the roller blind every slot with bit 7 set; the slots left
+ * out are free. null when the device's result says there is no list.
+ */
+export function readTimerList(row: EnabledTimerRow, msg: string): TimerRow[] | null {
   if (row.listNeedsOk && msg.slice(6, 8) !== '00') return null
   const records = readTimerRecords(msg.slice(row.slotsAt), ENABLED_LAYOUT)
-  // A flags byte of 00 is an empty slot; anything else is the device's, whether listed or not.
-  const held = records.filter((r) => r.slot.mask !== 0 || r.slot.enabled).map((r) => r.eid)
-  const listed = records.filter((r) => !isEmptyMask(r.slot.mask) && (!row.listsEnabledOnly || r.slot.enabled))
-  return { rows: byEidDown(listed), held }
+  return byEidDown(records.filter((r) => (row.listsEnabledOnly ? r.slot.enabled : r.slot.mask !== 0 || r.slot.enabled)))
 }
 
 /** The save content: index, flags (bit 7 from the switch, always on the roller blind), hour, minute, action. */
@@ -151,13 +145,6 @@ export const timerRemoveContent = (row: EnabledTimerRow, eid: number): string =>
 
 /** The action's name in the list. */
 export const actionName = (row: EnabledTimerRow, action: number): string => row.actionNames[action] ?? row.otherAction
-
-/** The first index that no row uses and the device does not hold; null when none is left. */
-export function freeIndex(rows: readonly TimerRow[], held: readonly number[]): number | null {
-  const used = new Set([...rows.map((r) => r.eid), ...held])
-  for (let eid = 0; eid < MAX_TIMERS; eid++) if (!used.has(eid)) return eid
-  return null
-}
 
 /** A row as the local copy keeps it. */
 export interface CachedTimer {
@@ -192,11 +179,13 @@ export function fromCached(text: unknown): TimerRow[] {
     const minute = whole(item.minute, 59)
     const action = whole(item.action, 255)
     const eid = whole(item.eid, MAX_TIMERS - 1)
-    const days = String(item.repeats ?? '')
+    // A row without days (flags of bit 7 alone) is kept with an empty text.
+    const repeats = String(item.repeats ?? '')
+    const days = repeats
       .split(',')
       .filter((d) => /^[0-6]$/.test(d))
       .map(Number) as WeekDay[]
-    if (hour === null || minute === null || action === null || eid === null || days.length === 0) continue
+    if (hour === null || minute === null || action === null || eid === null || (days.length === 0 && repeats !== '')) continue
     if (rows.some((r) => r.eid === eid)) continue
     rows.push({ eid, slot: { hour, minute, action, mask: weekMask(days), enabled: item.status !== 0 } })
   }

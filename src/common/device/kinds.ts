@@ -21,7 +21,7 @@ import { CONNECT_FIRST, LAMP_LINK, LINK_LOST, NAME_MISSING, NOT_LINKED, type Lin
 import { mqttRow, type MqttRow } from './mqtt'
 import { STATE, TOPIC, pushRow, pushTest, type PushRow } from './push'
 
-/** How a device page feeds its open timer page: the event, and whether "device-onoffline" codes go along as {onlineStatus}. */
+/** How a device page feeds its open timer page: the event, and whether each change of the online code goes along as {onlineStatus}. */
 export interface HandOver {
   event: string
   online: boolean
@@ -31,6 +31,13 @@ export interface HandOver {
 
 /** Every event through which a device page feeds its timer pages. */
 export const handOverEvents = (handOver: HandOver): string[] => [handOver.event, ...(handOver.more ?? [])]
+
+/**
+ * The event a timer page sends as it opens, {event: its own event}: the device page beneath that
+ * feeds that event answers at once on it with {beneath: true}. No answer: the timer page stands
+ * alone (its address reloaded), and nothing will ever feed it.
+ */
+export const TIMER_PAGE_OPENED = 'device-timer-page-opened'
 
 interface Extras {
   push?: PushRow

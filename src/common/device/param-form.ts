@@ -2,8 +2,9 @@
  * A parameter form read from a device and written back to it: the device's answer to a read
  * fills the fields from a block of fixed-width bytes; a save checks the fields in order (each
  * with its own texts for empty and for out of range) and writes them as the device's block. A
- * form that has not been read since it was opened is not written: it would save over the
- * device's settings with values nobody has seen.
+ * form that the device has never filled is not written: it would save over the device's
+ * settings with values nobody has seen. Once filled, it keeps the values last held (and what
+ * was typed since) through later reads, answered or not.
  */
 import type { AnswerWait } from './answer-wait'
 import { readRecord, writeRecord, type ByteLayout } from './byte-record'
@@ -31,7 +32,7 @@ export function checkParams<K extends string>(values: Partial<Record<K, unknown>
 }
 
 export class DeviceParamForm<K extends string> {
-  /** idle: never read; reading: the read went out; read: the device's answer filled the form. */
+  /** idle: never read; reading: the first read went out; read: a device's answer has filled the form. */
   state: 'idle' | 'reading' | 'read' = 'idle'
   private wait: AnswerWait | undefined
 
@@ -46,9 +47,12 @@ export class DeviceParamForm<K extends string> {
     private readonly rules: readonly ParamRule<K>[],
   ) {}
 
-  /** A read went out (its wait, if the page waits for the answer): the form counts as unread until it answers. */
+  /**
+   * A read went out (its wait, if the page waits for the answer): a form never filled counts as
+   * unread until the device answers; one filled before keeps its values meanwhile.
+   */
   reading(wait?: AnswerWait): void {
-    this.state = 'reading'
+    if (this.state !== 'read') this.state = 'reading'
     this.wait = wait
   }
 

@@ -76,9 +76,12 @@ export function readTimerRecords<S>(records: string, layout: TimerLayout<S>): De
   return all
 }
 
-/** The rows of a list answer's records: one per record that is not empty, with its position. */
+/**
+ * The rows of a list answer's records: one per record whose week byte is not 00, with its
+ * position. A byte that holds only a bit outside the days (the bed's bit 7) is a row without days.
+ */
 export function readTimerTable<S>(records: string, layout: TimerLayout<S>): DeviceTimer<S>[] {
-  return readTimerRecords(records, layout).filter((row) => !isEmptyMask(layout.mask(row.slot)))
+  return readTimerRecords(records, layout).filter((row) => layout.mask(row.slot) !== 0)
 }
 
 /**
@@ -127,7 +130,7 @@ function checkTime(hour: number, minute: number): void {
   if (!Number.isInteger(minute) || minute < 0 || minute > 59) throw new FieldError('minute', 'not 0 to 59')
 }
 
-/** The smart bed's record: hour, minute, week days (Sunday bit 0), action 1 to 16. */
+/** The smart bed's record: hour, minute, week byte (Sunday bit 0; bit 7 kept as read, never written), action 1 to 16. */
 export interface BedSlot {
   hour: number
   minute: number
@@ -138,7 +141,7 @@ export interface BedSlot {
 export const BED_LAYOUT: TimerLayout<BedSlot> = {
   bytes: 4,
   weekStart: 'sunday',
-  read: (r) => ({ hour: byte(r, 0), minute: byte(r, 1), mask: byte(r, 2) & DAY_BITS, action: byte(r, 3) }),
+  read: (r) => ({ hour: byte(r, 0), minute: byte(r, 1), mask: byte(r, 2), action: byte(r, 3) }),
   write: ({ hour, minute, mask, action }) => {
     checkTime(hour, minute)
     if (isEmptyMask(mask)) throw new FieldError('weekMask', 'no day')

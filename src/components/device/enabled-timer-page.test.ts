@@ -1,12 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Component } from 'vue'
-import { ENABLED_TIMERS, type EnabledTimerKind } from '@/common/device'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, type Component } from 'vue'
+import { ENABLED_TIMERS, TIMER_PAGE_OPENED, type EnabledTimerKind } from '@/common/device'
 import type { MemoryPlatform } from '@/platform/memory'
-import { emit } from '@/runtime'
+import { emit, on, runtime } from '@/runtime'
 import type { MountedPage } from '@/runtime/testing'
 import { cleanUp, fakeTimers, memoryApp, mountTestPage, settle, signedIn, stubNavigation, toasts } from '@/test/fixtures'
+import BreakerPage from '@/pages/devices/breaker/index.vue'
 import BreakerTimer from '@/pages/devices/breaker/timer.vue'
+import BlindPage from '@/pages/devices/roller-blind/index.vue'
 import BlindTimer from '@/pages/devices/roller-blind/timer.vue'
+import OpenerPage from '@/pages/devices/door-opener/index.vue'
 import OpenerTimer from '@/pages/devices/door-opener/timer-list.vue'
 
 let memory: MemoryPlatform
@@ -18,6 +21,12 @@ const PAGES: Record<EnabledTimerKind, Component> = {
   'breaker/timer': BreakerTimer,
   'roller-blind/timer': BlindTimer,
   'door-opener/timer-list': OpenerTimer,
+}
+/** The device page beneath each timer page, and its route. */
+const DEVICE_PAGES: Record<EnabledTimerKind, [Component, string]> = {
+  'breaker/timer': [BreakerPage, 'breaker/index'],
+  'roller-blind/timer': [BlindPage, 'roller-blind/index'],
+  'door-opener/timer-list': [OpenerPage, 'door-opener/index'],
 }
 
 beforeEach(() => {
@@ -31,7 +40,16 @@ beforeEach(() => {
 })
 afterEach(cleanUp)
 
-async function open(kind: EnabledTimerKind, query = 'numbering=' + NO) {
+/** The device page beneath, as far as a timer page sees it: it answers the opening, and the tests hand the answers on. */
+const Beneath = defineComponent({
+  setup() {
+    on(TIMER_PAGE_OPENED, (ask) => emit((ask as { event: string }).event, { beneath: true }))
+    return () => null
+  },
+})
+
+async function open(kind: EnabledTimerKind, query = 'numbering=' + NO, alone = false) {
+  if (!alone) mountTestPage(Beneath, 'pages/devices/breaker/index')
   view = mountTestPage(PAGES[kind], `pages/devices/${kind}?${query}`)
   await settle(0)
 }
@@ -86,6 +104,8 @@ interface Copy {
   success: string
   shown: string[][]
   removed: string
+  /** Where an add goes: the first slot that no listed row uses. */
+  addAt: string
 }
 const COPIES: Copy[] = [
   {
@@ -102,6 +122,7 @@ const COPIES: Copy[] = [
       ['0', '07:00', '打开', '开启', '周一、周二、周三、周四、周五'],
     ],
     removed: '操作成功',
+    addAt: '2',
   },
   {
     kind: 'roller-blind/timer',
@@ -111,9 +132,10 @@ const COPIES: Copy[] = [
     remove: '0A',
     removeContent: '00000000',
     success: '00',
-    // Slot 1, enable bit clear, is not listed (but stays the blind's).
+    // Slot 1, enable bit clear, is not listed: it is free.
     shown: [['0', '07:00', '上升', '周一、周二、周三、周四、周五']],
     removed: '操作成功',
+    addAt: '1',
   },
   {
     kind: 'door-opener/timer-list',
@@ -128,6 +150,7 @@ const COPIES: Copy[] = [
       ['0', '07:00', '打开', '开启', '周一、周二、周三、周四、周五'],
     ],
     removed: '删除成功',
+    addAt: '2',
   },
 ]
 
@@ -140,15 +163,15 @@ describe('the timer table with the enable bit, on each of its devices', () => {
     await answer(kind, copy.list, copy.listAnswer)
     expect(cards()).toEqual(copy.shown)
 
-    // Add: slot 1 is the device's, listed or not, so the add goes to slot 2.
+    // Add: to the first slot that no listed row uses.
     await addTap(kind)
     await fill('8', '5', 1, [1, 3, 0])
     await tap('.timer-submit')
-    expect(sent().at(-1)).toBe(`${copy.save} 02` + '8b' + '08' + '05' + '01')
+    expect(sent().at(-1)).toBe(`${copy.save} 0${copy.addAt}` + '8b' + '08' + '05' + '01')
     expect(memory.dialogs.current).toMatchObject({ kind: 'loading', title: '请稍等...' })
     await answer(kind, copy.save, copy.success)
     expect(toasts().at(-1)).toBe('操作成功')
-    expect(cards()[0].slice(0, 2)).toEqual(['2', '08:05'])
+    expect(cards()[0].slice(0, 2)).toEqual([copy.addAt, '08:05'])
     expect(cards()[0].at(-1)).toBe('周一、周三、周日')
 
     // Switch slot 0 off where the page has the switch; the blind always writes the bit.
@@ -168,11 +191,11 @@ describe('the timer table with the enable bit, on each of its devices', () => {
     expect(sent().at(-1)).toBe(`${copy.remove} ${copy.removeContent}`)
     expect(memory.dialogs.current).toMatchObject({ kind: 'loading', title: '删除中...' })
     await answer(kind, copy.remove, copy.success)
-    expect([toasts().at(-1), cards().map((c) => c[0])]).toEqual([copy.removed, copy.shown.length === 2 ? ['2', '1'] : ['2']])
+    expect([toasts().at(-1), cards().map((c) => c[0])]).toEqual([copy.removed, copy.shown.length === 2 ? ['2', '1'] : ['1']])
 
     // The local copy holds the rows as they stand, and a new opening shows it before any answer.
     const stored = JSON.parse(String(memory.storage.getSync(row.cachePrefix + NO)))
-    expect(stored[0]).toEqual({ hour: 8, minute: 5, action: 1, repeats: '1,3,0', eid: 2, status: 1 })
+    expect(stored[0]).toEqual({ hour: 8, minute: 5, action: 1, repeats: '1,3,0', eid: Number(copy.addAt), status: 1 })
   })
 
   it.each(COPIES)('$kind: a failed answer keeps the rows; a longer remainder than success is a failure', async (copy) => {
@@ -224,6 +247,58 @@ describe('the timer table with the enable bit, on each of its devices', () => {
     expect(sent().at(-1)).toBe('06 0101161e00')
   })
 
+  it('lists a breaker slot of bit 7 alone as a row without days, which can be deleted', async () => {
+    await open('breaker/timer')
+    await answer('breaker/timer', '7C', '00' + '80070001' + '00000000'.repeat(9))
+    expect(cards()).toEqual([['0', '07:00', '打开', '开启', '']])
+    await tap('.timer-delete')
+    await tap('.confirm-ok')
+    expect(sent().at(-1)).toBe('7D 0000000000')
+  })
+
+  it('roller blind: a slot with bit 7 clear is free; a table of such slots takes ten new ones', async () => {
+    await open('roller-blind/timer')
+    await answer('roller-blind/timer', '09', '00ff' + '82090000' + '02090000' + 'c1090000' + '00000000'.repeat(7))
+    expect(cards().map((c) => c[0])).toEqual(['2', '0'])
+    await addTap('roller-blind/timer')
+    await fill('9', '0', 1, [2])
+    await tap('.timer-submit')
+    expect(sent().at(-1)).toBe('0A 0184090001')
+
+    await answer('roller-blind/timer', '09', '00ff' + '02090000'.repeat(10))
+    expect(cards()).toEqual([])
+    await later()
+    await addTap('roller-blind/timer')
+    expect(toasts().at(-1)).not.toBe('最多只能创建10组！')
+    await tap('.timer-submit')
+    expect(sent().at(-1)).toBe('0A 0084090001')
+  })
+
+  it('keeps what was entered after the device refused a save: the next add opens with it and sends it again', async () => {
+    await open('breaker/timer')
+    await answer('breaker/timer', '7C', '00' + SLOTS)
+    await addTap('breaker/timer')
+    await fill('6', '15', 0, [6])
+    await view.wrapper.find('.timer-status').trigger('click')
+    await tap('.timer-submit')
+    expect(sent().at(-1)).toBe('7D 0240060f00')
+    await answer('breaker/timer', '7D', '01')
+    expect(toasts().at(-1)).toBe('操作失败')
+    await later()
+    await addTap('breaker/timer')
+    const sheet = view.wrapper.find('.bottom-sheet')
+    expect([(sheet.find('.timer-hour').element as HTMLInputElement).value, (sheet.find('.timer-minute').element as HTMLInputElement).value]).toEqual(['6', '15'])
+    await tap('.timer-submit')
+    expect(sent().at(-1)).toBe('7D 0240060f00')
+    // Saved: the form is empty again.
+    await answer('breaker/timer', '7D', '00')
+    await later()
+    await addTap('breaker/timer')
+    expect((view.wrapper.find('.bottom-sheet .timer-hour').element as HTMLInputElement).value).toBe('')
+    await tap('.timer-submit')
+    expect(toasts().at(-1)).toBe('请正确输入[时]：0-23')
+  })
+
   it('refuses an eleventh timer', async () => {
     await open('door-opener/timer-list')
     await answer('door-opener/timer-list', '08', '873e0701'.repeat(10))
@@ -242,7 +317,8 @@ describe('nothing chosen outlives a cancel, a refusal or a failed send', () => {
     await addTap('breaker/timer')
     await fill('6', '15', 0, [6])
     await tap('.timer-submit')
-    return sent().at(-1)
+    // The slot index alone: a refused edit leaves its form to the add.
+    return sent().at(-1)?.slice(0, 5)
   }
   const edit0 = () => tap('.timer-edit', 1)
 
@@ -267,16 +343,16 @@ describe('nothing chosen outlives a cancel, a refusal or a failed send', () => {
       emit('refresh-breaker-timer-list', { onlineStatus: 2 })
     }],
     ['an edit whose send failed', async () => {
-      memory.http.route('POST', '/mqtt/send', { data: { code: 500, msg: '' } })
+      memory.http.route('POST', '/mqtt/send', { data: { code: 500, msg: '设备忙' } })
       await edit0()
       await tap('.timer-submit')
       await settle(0)
-      expect(toasts().at(-1)).toBe('操作失败')
+      expect(toasts().slice(-2)).toEqual(['设备忙', '操作失败！'])
       expect(memory.dialogs.current?.kind).toBe('toast')
       memory.http.route('POST', '/mqtt/send', { data: { code: 0 } })
     }],
   ])('%s', async (_name, choose) => {
-    expect(await addAfter(choose)).toBe('7D 02c0060f00')
+    expect(await addAfter(choose)).toBe('7D 02')
   })
 
   it.each([
@@ -294,7 +370,7 @@ describe('nothing chosen outlives a cancel, a refusal or a failed send', () => {
     await tap('.timer-delete', 1)
     await tap('.confirm-ok')
     await settle(0)
-    expect(toasts().at(-1)).toMatch(/设备已离线，无法控制！|设备忙/)
+    expect(toasts().at(-1)).toMatch(/设备已离线，无法控制！|操作失败！/)
     emit('refresh-breaker-timer-list', { onlineStatus: 2 })
     await answer('breaker/timer', '7D', '00')
     expect(cards().map((c) => c[0])).toEqual(['1', '0'])
@@ -330,5 +406,53 @@ describe('nothing chosen outlives a cancel, a refusal or a failed send', () => {
     view.unload()
     await answer('breaker/timer', '7D', '00')
     expect(toasts()).toHaveLength(before)
+  })
+})
+
+describe('the device page beneath hands every change of its online code on', () => {
+  const KINDS = Object.keys(PAGES) as EnabledTimerKind[]
+
+  it.each(KINDS)('%s: a will message refuses the timer page\'s sends, the next frame lets them through again', async (kind) => {
+    const [component, route] = DEVICE_PAGES[kind]
+    memory.http.route('GET', '/device/index', { data: { code: 0, data: { id: 160, name: '设备', numbering: NO, onlineStatus: 2, data: '' } } })
+    mountTestPage(component, `pages/devices/${route}?id=160`)
+    await settle(600)
+    const socket = memory.sockets.last!
+    socket.serverConnect()
+    await open(kind, 'numbering=' + NO, true)
+    await answer(kind, ENABLED_TIMERS[kind].list, COPIES.find((c) => c.kind === kind)!.listAnswer)
+    const before = sent().length
+
+    socket.push(JSON.stringify({ _topic: `sys/${NO}/will/up`, _msg: '' }))
+    await settle(0)
+    await addTap(kind)
+    await fill('6', '15', 0, [6])
+    await tap('.timer-submit')
+    expect([toasts().at(-1), sent().length]).toEqual(['设备已离线，无法控制！', before])
+
+    // Any frame of the device's own marks it online again on each of these pages; the form is as it was left.
+    socket.push(JSON.stringify({ _topic: `sys/${NO}/data/up`, _msg: '0304A100' }))
+    await settle(0)
+    await later()
+    await addTap(kind)
+    await tap('.timer-submit')
+    expect(sent()).toHaveLength(before + 1)
+  })
+})
+
+describe('a timer page opened without its device page beneath', () => {
+  it.each(Object.keys(PAGES) as EnabledTimerKind[])('%s: shows its failed state with the way back, sends nothing and offers no add', async (kind) => {
+    memory.storage.setSync(ENABLED_TIMERS[kind].cachePrefix + NO, JSON.stringify([{ hour: 7, minute: 0, action: 1, repeats: '1', eid: 0, status: 1 }]))
+    await open(kind, 'numbering=' + NO, true)
+    expect([view.wrapper.find('.page-loading').exists(), view.wrapper.find('.load-failed-text').text(), sent()]).toEqual([false, '加载失败', []])
+    if (ENABLED_TIMERS[kind].addButton === 'foot') expect(view.wrapper.find('.timer-add').exists()).toBe(false)
+    else await addTap(kind)
+    expect(view.wrapper.find('.bottom-sheet').exists() && view.wrapper.find('.bottom-sheet').isVisible()).toBe(false)
+    // The way back: to the home tab, where its device page is opened from.
+    const home = vi.spyOn(runtime, 'switchTab').mockResolvedValue()
+    expect(view.wrapper.find('.load-failed-retry').text()).toBe('返回')
+    await tap('.load-failed-retry')
+    expect(home.mock.calls.map((c) => c[0])).toEqual(['/pages/index/index'])
+    home.mockRestore()
   })
 })

@@ -527,15 +527,18 @@ describe('the device page frame over a Bluetooth link', () => {
 })
 
 describe('the device page frame: hand-over to a timer page', () => {
-  it('passes "device-onoffline" codes on as {onlineStatus} on the pages that do, and answers when asked', async () => {
+  it('passes every change of the online code on as {onlineStatus} on the pages that do, and answers when asked', async () => {
     const events = recordEvents('refresh-breaker-timer-list')
     const { harness } = open('breaker/index', 'pages/devices/breaker/index?id=7')
     await settle(500)
     socket().serverConnect()
     socket().push('{"_topic":"device-onoffline","_msg":"3"}')
     socket().push('{"_topic":"sys/BK1/data/up","_msg":"0304110001"}')
+    // Online already: a further frame changes nothing to hand on.
+    socket().push('{"_topic":"sys/BK1/data/up","_msg":"0304110001"}')
+    socket().push('{"_topic":"sys/BK1/will/up","_msg":""}')
     await settle(0)
     harness.frame.handOver({ _topic: 'sys/BK1/data/up', _msg: '037C11' })
-    expect(events).toEqual([{ onlineStatus: 3 }, { _topic: 'sys/BK1/data/up', _msg: '037C11' }])
+    expect(events).toEqual([{ onlineStatus: 3 }, { onlineStatus: 2 }, { onlineStatus: 3 }, { _topic: 'sys/BK1/data/up', _msg: '037C11' }])
   })
 })

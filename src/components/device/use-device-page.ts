@@ -16,6 +16,7 @@ import {
   DEVICE_KINDS,
   FieldError,
   NOT_LINKED,
+  TIMER_PAGE_OPENED,
   handOverEvents,
   navButtonOf,
   readPushFor,
@@ -30,7 +31,7 @@ import { openPushChannel, type PushChannel } from '@/common/push-channel'
 import { request } from '@/common/request'
 import { throttle } from '@/common/throttle'
 import { platform } from '@/platform'
-import { emit, onLoad, onNavigationBarButtonTap, onShow, usePage, type PageContext } from '@/runtime'
+import { emit, on, onLoad, onNavigationBarButtonTap, onShow, usePage, type PageContext } from '@/runtime'
 
 /** The provisioning help without adding a device: the navigation-bar button U+E625. */
 export const PROVISION_PAGE = '../add-tips?conly=1'
@@ -147,8 +148,12 @@ export function useDevicePage(kind: DevicePageKind, options: DevicePageOptions =
       console.warn(`[${tag}] a push that is not a JSON object was dropped`)
       return
     }
+    const before = device.value.onlineStatus
     if (read.online !== undefined) device.value = { ...device.value, onlineStatus: read.online }
-    if (read.envelope === 'onoffline' && kindRow.timers?.online) emit(kindRow.timers.event, { onlineStatus: read.online })
+    // The timer page above refuses by the code it was handed: every change reaches it (a will message too).
+    if (read.online !== undefined && (read.envelope === 'onoffline' || read.online !== before) && kindRow.timers?.online) {
+      emit(kindRow.timers.event, { onlineStatus: read.online })
+    }
     options.onPush?.(read)
   }
 
@@ -311,6 +316,15 @@ export function useDevicePage(kind: DevicePageKind, options: DevicePageOptions =
     if (wait === null) return run
     const shared = gate(`${kind}:${name}`, wait)
     return (...args: A) => shared(() => run(...args))
+  }
+
+  // A timer page opening above asks whether the page that feeds it stands beneath it.
+  const timers = kindRow.timers
+  if (timers) {
+    on(TIMER_PAGE_OPENED, (ask) => {
+      const event = (ask as { event?: unknown } | undefined)?.event
+      if (typeof event === 'string' && handOverEvents(timers).includes(event)) emit(event, { beneath: true })
+    })
   }
 
   onLoad((query) => {

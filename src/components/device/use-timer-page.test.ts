@@ -34,13 +34,17 @@ afterEach(cleanUp)
 
 describe('the device timer table', () => {
   it('reads the slots that are not empty, each with its position as its index', () => {
-    // Slot 0: 07:30 Mon-Fri action 3; slot 1 empty; slot 2: 22:05 Sunday action 16 (bit 7 ignored).
-    const rows = readTimerTable('071E3E03' + '00000000' + '16058110', BED_LAYOUT)
+    // Slot 0: 07:30 Mon-Fri action 3; slot 1 empty; slot 2: 22:05 Sunday action 16 (bit 7 no day);
+    // slot 3: bit 7 alone, a slot without days.
+    const rows = readTimerTable('071E3E03' + '00000000' + '16058110' + '08008002', BED_LAYOUT)
     expect(rows).toEqual([
       { eid: 0, slot: { hour: 7, minute: 30, mask: 0x3e, action: 3 } },
-      { eid: 2, slot: { hour: 22, minute: 5, mask: 0x01, action: 16 } },
+      { eid: 2, slot: { hour: 22, minute: 5, mask: 0x81, action: 16 } },
+      { eid: 3, slot: { hour: 8, minute: 0, mask: 0x80, action: 2 } },
     ])
-    expect(weekDays(rows[1].slot.mask)).toEqual([0])
+    expect([weekDays(rows[1].slot.mask), weekDays(rows[2].slot.mask)]).toEqual([[0], []])
+    // Written back, bit 7 is never set.
+    expect(timerSave(2, rows[1].slot, BED_LAYOUT)).toBe('0216050110')
     expect(weekDays(0x7f)).toEqual([1, 2, 3, 4, 5, 6, 0])
   })
 

@@ -1,19 +1,20 @@
 /**
  * The reduced frame of a timer page, opened over its device page: no device read and no channel
  * of its own. The device page beneath hands it the device's answers on its row's event (and, on
- * the pages that do, {onlineStatus} at each "device-onoffline"); over a Bluetooth link the timer
+ * the pages that do, {onlineStatus} at each change of the online code); over a Bluetooth link the timer
  * page hears the link's notifications itself until it closes, and the device page takes them
- * back when it is shown again.
+ * back when it is shown again. As it loads, the page asks whether that device page stands
+ * beneath it (`beneath`): after a reload of its own address none does, and nothing will answer.
  *
  *   const frame = useTimerPage('breaker/timer', { onAnswer })
  *   const save = frame.control('save', () => { ... })
  */
 import { computed, ref } from 'vue'
 import { ble } from '@/common/ble'
-import { FieldError, ONLINE, TIMER_PAGES, navButtonOf, type TimerPageKind } from '@/common/device'
+import { FieldError, ONLINE, TIMER_PAGES, TIMER_PAGE_OPENED, navButtonOf, type TimerPageKind } from '@/common/device'
 import { msg } from '@/common/msg'
 import { throttle } from '@/common/throttle'
-import { on, onLoad, onNavigationBarButtonTap, usePage, type PageContext, type Query } from '@/runtime'
+import { emit, on, onLoad, onNavigationBarButtonTap, usePage, type PageContext, type Query } from '@/runtime'
 import { FIELD_REFUSED } from './use-device-page'
 
 export interface TimerPageOptions {
@@ -35,11 +36,17 @@ export function useTimerPage(kind: TimerPageKind, options: TimerPageOptions = {}
   const online = computed(() => onlineStatus.value === ONLINE)
   // A delay of 0 still means a loading state until the first answer (the heater's list).
   const pageLoading = ref(row.loading !== null)
+  /** The device page that feeds this page stands beneath it (false after a reload of this page's address). */
+  const beneath = ref(false)
   let answered = false
 
   function answer(payload: unknown): void {
     if (!payload || typeof payload !== 'object') return
     const record = payload as Record<string, unknown>
+    if (record.beneath === true) {
+      beneath.value = true
+      return
+    }
     if ('onlineStatus' in record && !('_topic' in record) && !('cmd' in record)) {
       const code = Number(record.onlineStatus)
       onlineStatus.value = Number.isFinite(code) ? code : 0
@@ -94,12 +101,16 @@ export function useTimerPage(kind: TimerPageKind, options: TimerPageOptions = {}
 
   // Registered at once, so that nothing handed on between the opening and the load is lost.
   on(row.event, answer)
-  onLoad((query) => options.onLoad?.(query))
+  onLoad((query) => {
+    // The device page beneath answers at once, before the page's own load step.
+    emit(TIMER_PAGE_OPENED, { event: row.event })
+    options.onLoad?.(query)
+  })
   onNavigationBarButtonTap(() => {
     if (navButtonOf(page.route) === 'new-timer') options.onButton?.()
   })
 
-  return { row, page, onlineStatus, online, pageLoading, control, listenToLink, stopLoading }
+  return { row, page, onlineStatus, online, pageLoading, beneath, control, listenToLink, stopLoading }
 }
 
 export type TimerPage = ReturnType<typeof useTimerPage>

@@ -78,13 +78,21 @@ export function useTimerTable<S>(page: PageContext, layout: TimerLayout<S>) {
     return false
   }
 
-  /** Opens the dialog empty, for a new slot at eid (null: the device is still to give one). */
-  function openNew(eid: number | null): void {
-    dialog.adding = true
+  /** Empties the dialog's time and days. */
+  function clearForm(): void {
     dialog.hour = ''
     dialog.minute = ''
-    dialog.eid = eid
     for (const tag of dialog.tags) tag.selected = false
+  }
+
+  /**
+   * Opens the dialog for a new slot at eid (null: the device is still to give one): empty, or
+   * with `kept` as the last submit left it (the pages that keep what was entered after a refusal).
+   */
+  function openNew(eid: number | null, kept = false): void {
+    dialog.adding = true
+    if (!kept) clearForm()
+    dialog.eid = eid
     dialog.show = true
   }
 
@@ -151,7 +159,7 @@ export function useTimerTable<S>(page: PageContext, layout: TimerLayout<S>) {
     dialog.show = false
   }
 
-  return { rows, dialog, full, list, mayAdd, openNew, openEdit, toggleDay, checked, waitFor, saved, close, waiting: () => wait?.waiting ?? false }
+  return { rows, dialog, full, list, mayAdd, clearForm, openNew, openEdit, toggleDay, checked, waitFor, saved, close, waiting: () => wait?.waiting ?? false }
 }
 
 function refuse(text: string): null {

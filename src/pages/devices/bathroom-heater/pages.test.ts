@@ -108,6 +108,8 @@ describe('the bathroom heater page', () => {
     expect(toasts()).toEqual(['设备离线，无法控制！'])
     heater.page.fire('navigationBarButtonTap')
     await settle(0)
+    // The menu's two entries, each with its glyph.
+    expect(heater.wrapper.findAll('.device-menu__entry').map((e) => e.text())).toEqual(['\ue625设备配网', '\ue791定时任务'])
     await heater.wrapper.find('[data-entry="timer"]').trigger('click')
     expect(toasts().at(-1)).toBe('设备离线，无法设置！')
     expect([sent(), nav.opened]).toEqual([[], []])

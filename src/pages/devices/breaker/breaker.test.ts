@@ -126,6 +126,13 @@ describe('the breaker page', () => {
     expect(sent().at(-1)).toBe('030D3F00')
     await frame('040D' + ID + '00')
     expect(sent().at(-1)).toBe('02063F')
+    // The command written in lower case is the same acknowledgement, and asks for the state again too.
+    await settle(1100)
+    await view.wrapper.find('.breaker-run').trigger('click')
+    await settle(0)
+    const before = sent().length
+    await frame('040d' + ID + '00')
+    expect([toasts().at(-1), sent().slice(before)]).toEqual(['操作成功', ['02063F']])
   })
 
   it('counts down while the cycle runs and asks again when it runs out', async () => {
@@ -134,6 +141,15 @@ describe('the breaker page', () => {
     expect(text('.breaker-countdown')).toBe('剩余定时时间：01时00分04秒')
     await settle(1000)
     expect(text('.breaker-countdown')).toBe('剩余定时时间：01时00分03秒')
+    // Paused, the whole time left shows and stands still; running again, it ticks.
+    await state({ times: 3605, isStop: 0 })
+    expect(text('.breaker-countdown')).toBe('剩余定时时间：01时00分05秒')
+    await settle(3000)
+    expect(text('.breaker-countdown')).toBe('剩余定时时间：01时00分05秒')
+    expect(sent()).toEqual(['02063F'])
+    await state({ times: 3605, isStop: 1 })
+    await settle(2000)
+    expect(text('.breaker-countdown')).toBe('剩余定时时间：01时00分02秒')
     await state({ times: 2, isStop: 1 })
     await settle(1000)
     expect(text('.breaker-countdown')).toBe('')

@@ -143,7 +143,10 @@ describe('the presence sensor page', () => {
     await open()
     await tap('params')
     expect(dialogOpen()).toBe(false)
-    expect(toasts()).toEqual(['设备忙'])
+    expect(toasts()).toEqual(['设备忙', '操作失败！'])
+    // The radar switch likewise.
+    await tap('radar')
+    expect(toasts().slice(-2)).toEqual(['设备忙', '操作失败！'])
     memory.http.route('POST', '/mqtt/send', { data: { code: 0 } })
     await tap('params')
     expect(sent().at(-1)).toBe('02015A')
@@ -160,6 +163,15 @@ describe('the presence sensor page', () => {
     expect(memory.dialogs.current).toMatchObject({ kind: 'loading', title: '请稍等..' })
     await push({ _topic: `sys/${NUMBERING}/set/response`, _msg: '03015A01' })
     expect(memory.dialogs.current).toMatchObject({ kind: 'toast', title: '操作成功' })
+  })
+
+  it('a refused write says the server\'s word, then 操作失败！, and the dialog closes all the same', async () => {
+    await open()
+    await tap('params')
+    memory.http.route('POST', '/mqtt/send', { data: { code: 500, msg: '设备忙' } })
+    await button('.people-reset')
+    await button('.device-dialog__confirm')
+    expect([toasts().slice(-2), dialogOpen()]).toEqual([['设备忙', '操作失败！'], false])
   })
 
   it('ends the overlay after 5000 ms without an answer', async () => {

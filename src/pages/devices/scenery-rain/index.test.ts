@@ -36,7 +36,10 @@ async function confirm() {
   await settle(0)
 }
 const overlay = () => t.memory.dialogs.current
-const dialogShown = () => (document.body.querySelector('.bottom-sheet') as HTMLElement | null)?.style.display !== 'none'
+const dialogShown = () => {
+  const sheet = document.body.querySelector('.bottom-sheet') as HTMLElement | null
+  return sheet !== null && sheet.style.display !== 'none'
+}
 
 describe('the wind, rain and light sensor page', () => {
   it('shows its readings and alarms; a state push changes them but not the badge', async () => {
@@ -56,25 +59,26 @@ describe('the wind, rain and light sensor page', () => {
     expect(readings()).toEqual(['未知', '未知', '未知', '未知'])
   })
 
-  it('reads its configuration under the overlay, takes the answer by its upper-cased id, and writes it back', async () => {
+  it('opens its settings once the server took the read, takes the answer by its upper-cased id, and writes it back', async () => {
     await open()
     await tap('settings')
     expect(t.sent()).toEqual(['data/down 02063F'])
-    expect([overlay(), dialogShown()]).toEqual([expect.objectContaining({ kind: 'loading' }), true])
+    // Nothing masks the open sheet while the sensor's answer is awaited.
+    expect([overlay(), dialogShown()]).toEqual([null, true])
     // Another command's acknowledgement, and another id, change nothing.
     await t.push({ msgId: '3e', result: '00', type: '06', msg: READ_MSG.replace('0101', '0000') })
     await t.push({ msgId: '3f', result: '00', type: '05' })
     expect(field('wind').value).toBe('')
     await t.push({ msgId: '3f', result: '00', type: '06', msg: READ_MSG })
-    expect(overlay()).toBeNull()
     expect(['wind', 'rainfall', 'light', 'silentTime'].map((f) => field(f).value)).toEqual(['20', '3', '2', '300'])
     expect(document.body.querySelector('.config-external')?.textContent).toContain('报警风速：30')
     await type('silentTime', '65535')
     await confirm()
     expect(t.sent().at(-1)).toBe('data/down 09073F010114030' + '2ffff')
+    // The sheet goes as the write goes out; the wait masks the page until the answer.
+    expect([dialogShown(), overlay()]).toEqual([false, expect.objectContaining({ kind: 'loading', mask: true })])
     await t.push({ msgId: '3f', result: '00', type: '07' })
     expect(toasts()).toEqual(['操作成功'])
-    expect(dialogShown()).toBe(false)
   })
 
   it.each([
@@ -94,11 +98,11 @@ describe('the wind, rain and light sensor page', () => {
     expect([toasts(), t.sent()]).toEqual([[error], ['data/down 02063F']])
   })
 
-  it('does not write a configuration it could not read, and says a refused read or write', async () => {
+  it('does not write a configuration it never read; once read, a reopening without an answer saves the values last held', async () => {
     await open()
     await tap('settings')
     await settle(10000)
-    expect(toasts()).toEqual(['操作超时，请重试'])
+    expect(toasts()).toEqual([])
     for (const [name, value] of [['wind', '20'], ['rainfall', '3'], ['light', '2'], ['silentTime', '300']]) await type(name, value)
     await confirm()
     expect(toasts().at(-1)).toBe('参数未读取，无法保存')
@@ -109,11 +113,32 @@ describe('the wind, rain and light sensor page', () => {
     await settle(1001)
     await tap('settings')
     await t.push({ msgId: '3F', result: '00', type: '06', msg: READ_MSG })
+    ;(document.body.querySelector('.config-close') as HTMLElement).click()
     await settle(1001)
-    t.memory.http.route('POST', '/mqtt/send', { data: { code: 500, msg: '' } }, { times: 1 })
+    // The sensor does not answer this time: the dialog holds what it last held, and saves it.
+    await tap('settings')
+    expect(['wind', 'rainfall', 'light', 'silentTime'].map((f) => field(f).value)).toEqual(['20', '3', '2', '300'])
+    await settle(1001)
     await confirm()
-    expect(toasts().at(-1)).toBe('操作失败')
-    expect(dialogShown()).toBe(false)
+    expect(t.sent().at(-1)).toBe('data/down 09073F010114030' + '2012c')
+  })
+
+  it.each([
+    ['获取数据', 'report'],
+    ['设置', 'settings'],
+    ['确认', 'sure'],
+  ])('a refused send of %s says the server\'s word, then 操作失败！', async (_name, button) => {
+    await open()
+    if (button === 'sure') {
+      await tap('settings')
+      await t.push({ msgId: '3F', result: '00', type: '06', msg: READ_MSG })
+      await settle(1001)
+    }
+    t.memory.http.route('POST', '/mqtt/send', { data: { code: 500, msg: '设备忙' } })
+    if (button === 'sure') await confirm()
+    else await tap(button)
+    expect(toasts().slice(-2)).toEqual(['设备忙', '操作失败！'])
+    expect([dialogShown(), overlay()?.kind]).toEqual([false, 'toast'])
   })
 
   it('sends the report-now command offline too, refuses the settings offline, and opens the linkage page', async () => {

@@ -67,11 +67,11 @@ describe('the bed page over MQTT', () => {
     await control('light').trigger('click')
     expect(toasts()).toEqual(['设备不在线无法操作'])
     socket().push(JSON.stringify({ _topic: 'device-onoffline', _msg: '2' }))
-    memory.http.route('POST', '/mqtt/send', { data: { code: 500, msg: '' } })
+    memory.http.route('POST', '/mqtt/send', { data: { code: 500, msg: '设备忙' } })
     await settle(1100)
     await control('light').trigger('click')
     await settle(0)
-    expect(toasts().at(-1)).toBe('操作失败')
+    expect(toasts().slice(-2)).toEqual(['设备忙', '操作失败！'])
   })
 })
 

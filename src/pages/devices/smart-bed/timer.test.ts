@@ -60,6 +60,15 @@ describe('the bed\'s timer table over MQTT', () => {
     expect(toasts()).toEqual([])
   })
 
+  it('lists a slot whose week byte is 0x80 alone as a row without days, and never clears it', async () => {
+    await answer('02', '08008001' + '071E8103' + '00000000'.repeat(8))
+    expect(rows()).toEqual([
+      ['0', '08:00', ['执行动作：头部上升10度', '重复：']],
+      ['1', '07:30', ['执行动作：头部上升30度', '重复：周日']],
+    ])
+    expect(sent()).toEqual(['get/request 040201000A'])
+  })
+
   it('writes a new timer only to the slot the bed gave, never to the one last edited', async () => {
     await answer('02', TABLE)
     // An edit opened and left: its slot must not be taken by the next add.
@@ -127,11 +136,21 @@ describe('the bed\'s timer table over MQTT', () => {
     expect([toasts().at(-1), memory.dialogs.current?.kind]).toEqual(['操作超时，请重试', 'toast'])
   })
 
-  it('says a refused post, and refuses an eleventh timer', async () => {
-    memory.http.route('POST', '/mqtt/send', { data: { code: 500, msg: '' } })
+  it('says a refused post, the server\'s word and then its own, and refuses an eleventh timer', async () => {
+    memory.http.route('POST', '/mqtt/send', { data: { code: 500, msg: '设备忙' } })
     view.page.fire('navigationBarButtonTap')
     await settle(0)
-    expect(toasts()).toEqual(['操作失败'])
+    expect(toasts()).toEqual(['设备忙', '操作失败！'])
+    // A save refused by the server: the overlay goes, the same two toasts.
+    await view.wrapper.find('.timer-cancel').trigger('click')
+    await answer('02', TABLE)
+    await settle(1000)
+    view.page.fire('navigationBarButtonTap')
+    await answer('0C', '0001')
+    await fill('9', '0', 2, [3])
+    await submit()
+    expect([toasts().slice(-2), memory.dialogs.current?.kind]).toEqual([['设备忙', '操作失败！'], 'toast'])
+    memory.http.route('POST', '/mqtt/send', { data: { code: 0 } })
     await answer('02', '071E3E03'.repeat(10))
     await settle(2000)
     view.page.fire('navigationBarButtonTap')

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fff0Services, type MemoryBluetooth, type MemoryPlatform, type MemorySocket } from '@/platform/memory'
 import { bytesToHex, getProtocolContent, hexToBytes } from '@/platform/hex'
 import type { MountedPage } from '@/runtime/testing'
@@ -67,6 +67,18 @@ describe('the toilet page over the cloud', () => {
     await settle(1100)
     await menu('contact')
     expect((view.wrapper.find('.form-phone').element as HTMLInputElement).value).toBe('13912345678')
+  })
+
+  it('scrolls the page back to its top before its menu opens there', async () => {
+    await open()
+    const root = view.page.root!
+    const scrolled = vi.spyOn(root, 'scrollTo')
+    const menuShown = () => view.wrapper.find('.device-menu__mask').exists()
+    view.page.fire('navigationBarButtonTap')
+    await settle(0)
+    expect([scrolled.mock.calls[0]?.[0], menuShown()]).toEqual([expect.objectContaining({ top: 0 }), false])
+    await settle(100)
+    expect(menuShown()).toBe(true)
   })
 
   it('applies the power change only at the toilet\'s 00, and says the seated refusal', async () => {

@@ -105,6 +105,15 @@ describe('the toilet\'s self-clean timers over the cloud', () => {
 })
 
 describe('the toilet timer page\'s guard', () => {
+  it('says a list read the server refused, then still gives up after 10 s', async () => {
+    memory.http.route('POST', '/device/controller', { data: { code: 500, msg: '设备忙' } })
+    view = mountTestPage(TimerPage, 'pages/devices/toilet/timer?no=N&id=101&flag=0')
+    await settle(0)
+    expect(toasts()).toEqual(['设备忙'])
+    await settle(10000)
+    expect(toasts().at(-1)).toBe('设备没有响应，请稍后重试！')
+  })
+
   it('goes back when the toilet does not answer the list in 10 s; closed earlier, it does nothing', async () => {
     view = mountTestPage(TimerPage, 'pages/devices/toilet/timer?no=N&id=101&flag=0')
     await settle(9999)
