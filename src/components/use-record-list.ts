@@ -154,7 +154,7 @@ export function useRecordList<T extends { id: number | null }>(options: RecordLi
         // A reply without records leaves the list as it is, read for this address.
         state.from = path
         state.failedAt = undefined
-      } else if (res.code !== 0 && state.from !== path) {
+      } else if (state.from !== path) {
         into.value = []
         state.from = undefined
         state.failedAt = path
