@@ -192,6 +192,52 @@ describe('scenes', { timeout: 300_000 }, () => {
     await clearFaults()
   })
 
+  it('an editor keeps "保存" off until both device lists answered, and for good when one failed', async () => {
+    const { page } = phone
+    const tab = frame(page, TAB)
+    await settled(page, tab)
+    const openScene = async () => {
+      await page.waitForTimeout(WINDOW)
+      await row(tab, '夜间关灯').locator('.scene-texts').tap()
+      const edit = frame(page, EDIT)
+      await page.waitForFunction(() => document.querySelector<HTMLInputElement>('.edit-name-input input')?.value === '夜间关灯')
+      return edit
+    }
+    const back = async (edit: Locator) => {
+      await edit.locator('.nav-bar__back').tap()
+      await waitForHash(page, '#/' + TAB)
+    }
+
+    // A slow condition list: "保存" waits for it, and a tap meanwhile saves nothing.
+    await fault({ path: '/scene/getDeviceProductCondition', times: 1, kind: 'delay', value: 6000 })
+    let edit = await openScene()
+    assert.equal(await edit.locator('.edit-save').isDisabled(), true)
+    await edit.locator('.edit-save').tap({ force: true })
+    await page.waitForTimeout(1000)
+    assert.equal(await page.locator('.sys-toast', { hasText: '保存成功' }).count(), 0)
+    await page.waitForFunction(() => document.querySelector<HTMLButtonElement>('.edit-save')?.disabled === false, undefined, { timeout: 20_000 })
+    assert.match(await edit.locator('.edit-actions-count').innerText(), /已选择\s*1\s*个设备/)
+    await back(edit)
+
+    // A failed list of either kind: the editor says so and "保存" stays off.
+    for (const path of ['/scene/getDeviceProductFunc', '/scene/getDeviceProductCondition']) {
+      await fault({ path, times: 1, kind: 'code', value: 500, msg: '' })
+      edit = await openScene()
+      await edit.locator('.edit-failed').waitFor()
+      assert.equal(await edit.locator('.edit-save').isDisabled(), true)
+      await screenshot(page, 'scene-edit-list-failed' + path.replace(/\W+/g, '-'))
+      await back(edit)
+    }
+
+    // A list that never answers: "保存" stays off while the editor is open.
+    await fault({ path: '/scene/getDeviceProductFunc', times: 1, kind: 'noreply' })
+    edit = await openScene()
+    await page.waitForTimeout(1500)
+    assert.equal(await edit.locator('.edit-save').isDisabled(), true)
+    await back(edit)
+    await clearFaults()
+  })
+
   it('the linkage page of the smoke alarm saves a scene that the scene tab then lists', async () => {
     const { page } = phone
     await page.goto('about:blank')

@@ -1,4 +1,4 @@
-import { ref, type Ref } from 'vue'
+import { computed, ref, type Ref } from 'vue'
 import { usePage } from '@/runtime'
 import { msg } from '@/common/msg'
 import { request, type ApiParams } from '@/common/request'
@@ -92,12 +92,6 @@ export function recordThrottles() {
 export function useRecordList<T extends { id: number | null }>(options: RecordListOptions<T>) {
   const page = usePage()
   const loading = ref(!options.startLoaded)
-  /**
-   * The list could not be read at load (refused or unanswered) and none was read since: the page
-   * shows that, with "重试", instead of "no records". A later read that fails keeps the cards.
-   */
-  const failed = ref(false)
-  let read = false
   /** A list reply has come, whatever it said. */
   const replied = ref(false)
   const lists = ref([]) as Ref<T[]>
@@ -111,26 +105,73 @@ export function useRecordList<T extends { id: number | null }>(options: RecordLi
   const optId = ref<number | null>(null)
   const shownList = () => options.records?.() ?? lists
 
-  /** Reads the list; the first read also ends the loading state, showing whether a list was ever read. */
+  /**
+   * What each shown list holds: the address whose records it shows (none yet), the address whose
+   * read failed with none of its records on screen, and the number of its latest read, so that
+   * only the latest reply fills it. A list shows only one address's records: a read for another
+   * one (another lot) empties it first, and a failed read of that address is a failure, not the
+   * old rows. A later read of the same address that fails keeps the cards.
+   */
+  interface ListState {
+    from?: string
+    failedAt?: string
+    reads: number
+  }
+  const states = new Map<Ref<T[]>, ListState>()
+  const changed = ref(0)
+  const stateOf = (list: Ref<T[]>) => {
+    let state = states.get(list)
+    if (!state) states.set(list, (state = { reads: 0 }))
+    return state
+  }
+  /** The shown list could not be read for where the page is now: the page shows that, with "重试". */
+  const failed = computed(() => {
+    void changed.value
+    return stateOf(shownList()).failedAt === pathOf(options.listPath)
+  })
+  /** A first read's loading state is still to end (its reply may have been outrun by a later read). */
+  let settling = false
+
+  /** Reads the list; the first read also ends the loading state once the latest read has answered. */
   function initData(first = false) {
     const into = shownList()
-    request(pathOf(options.listPath), {}, (res) => {
+    const path = pathOf(options.listPath)
+    const state = stateOf(into)
+    if (state.from !== undefined && state.from !== path) {
+      into.value = []
+      state.from = undefined
+    }
+    const at = ++state.reads
+    if (first) settling = true
+    request(path, {}, (res) => {
+      if (at !== state.reads) return
       const records = res.code === 0 ? recordsOf(res.data, options.listIn ?? 'data') : undefined
-      if (res.code === 0) read = true
-      if (records) into.value = options.read ? (records as T[]).map(options.read) : (records as T[])
+      if (records) {
+        into.value = options.read ? (records as T[]).map(options.read) : (records as T[])
+        state.from = path
+        state.failedAt = undefined
+      } else if (res.code === 0) {
+        // A reply without records leaves the list as it is, read for this address.
+        state.from = path
+        state.failedAt = undefined
+      } else if (state.from !== path) {
+        into.value = []
+        state.from = undefined
+        state.failedAt = path
+      }
+      changed.value++
       replied.value = true
-      if (first) {
-        page.setTimeout(() => {
-          failed.value = !read
-          loading.value = false
-        }, options.settleMs ?? 50)
-      } else failed.value = !read
+      if (settling) {
+        settling = false
+        page.setTimeout(() => (loading.value = false), options.settleMs ?? 50)
+      }
     }, options.listByPost ? TYPE_POST : undefined)
   }
 
-  /** "重试" after a failed first read: the page loads again. */
+  /** "重试" after a failed read: the page loads again. */
   function retry() {
-    failed.value = false
+    stateOf(shownList()).failedAt = undefined
+    changed.value++
     loading.value = true
     initData(true)
   }

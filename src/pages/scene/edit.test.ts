@@ -278,6 +278,45 @@ describe('a stored scene', () => {
     expect(memory.http.requestsTo('/scene/getDeviceProductFunc')).toHaveLength(0)
   })
 
+  it.each([
+    ['the action list fails', '/scene/getDeviceProductFunc', { status: 500 }, true],
+    ['the condition list fails', '/scene/getDeviceProductCondition', { data: { code: 500 } }, true],
+    ['the action list never answers', '/scene/getDeviceProductFunc', { noReply: true as const }, false],
+    ['the condition list never answers', '/scene/getDeviceProductCondition', { noReply: true as const }, false],
+  ])('cannot be saved while %s: its devices are not on the page', async (_, path, reply, saysFailed) => {
+    memory.http.route('GET', path, reply)
+    await open('&id=30')
+    await settle(1000)
+    expect(find('.edit-save').attributes('disabled')).toBeDefined()
+    expect(find('.edit-failed').exists()).toBe(saysFailed)
+    await save()
+    expect(saved()).toEqual([])
+  })
+
+  it('a slow condition list holds the save until it answers, and the device triggers are saved with it', async () => {
+    memory.http.route('GET', '/scene/getDeviceProductCondition', { data: { code: 0, data: CONDITIONS }, delay: 6000 })
+    await open('&id=30')
+    await settle(1300)
+    expect(find('.edit-save').attributes('disabled')).toBeDefined()
+    await click('.edit-save')
+    expect(saved()).toEqual([])
+    await settle(5000)
+    expect(find('.edit-save').attributes('disabled')).toBeUndefined()
+    await save()
+    expect(saved()).toHaveLength(1)
+    expect(saved()[0].conditionList).toContainEqual({ type: 2, deviceList: SCENE.conditionList[2].deviceList })
+  })
+
+  it('is read and saved under its own site, and says how many of its action devices are gone', async () => {
+    view = mountTestPage(Edit, 'pages/scene/edit?flag=1&marketId=2&id=30')
+    await settle(300)
+    const site = (path: string) => memory.http.requestsTo(path).map((r) => new URL(r.url).searchParams.get('marketId'))
+    expect([site('/scene/getDeviceProductFunc'), site('/scene/getDeviceProductCondition')]).toEqual([['1'], ['1']])
+    expect(find('.edit-missing').text()).toBe('1个执行设备已不存在，保存后不再执行')
+    await save()
+    expect(saved()[0]).toMatchObject({ id: 30, marketId: 1 })
+  })
+
   it('is deleted after the confirmation; a refused delete closes the modal and stays', async () => {
     memory.http.route('POST', '/scene/delete', { data: { code: 0 } })
     memory.http.route('POST', '/scene/delete', { data: { code: 500, msg: '场景不存在' } }, { times: 1 })

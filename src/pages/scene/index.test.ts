@@ -185,6 +185,41 @@ describe('the scene tab signed in', () => {
     expect(toasts()).toEqual(['服务器内部错误'])
   })
 
+  async function pickSite(at: number) {
+    await view.wrapper.find('.scene-site').trigger('click')
+    for (let i = 0; i < 2; i++) {
+      await vi.dynamicImportSettled()
+      await settle()
+    }
+    view.wrapper.findComponent({ name: 'Wheel' }).vm.$emit('update:value', [at])
+    await view.wrapper.find('.picker-dialog-right').trigger('click')
+  }
+
+  it('drops a late reply of the site left before: the rows under a site\'s name are its own', async () => {
+    memory.http.route('GET', '/scene/list', { data: { code: 0, data: SCENES }, delay: 5000 })
+    memory.http.route('GET', '/scene/list?type=2&marketId=2', { data: { code: 0, data: [{ id: 201, name: '二校晨读', notes: '', logo: '', status: 1 }] } })
+    await open()
+    await pickSite(1)
+    await settle(6000)
+    expect(sceneReads()).toEqual(['1', '2'])
+    expect(header()).toBe('二校')
+    expect(view.wrapper.findAll('.scene-row').map((r) => r.attributes('data-scene'))).toEqual(['201'])
+  })
+
+  it('a failed read of another site shows the failure with "重试", not the last site\'s rows', async () => {
+    await open()
+    memory.http.route('GET', '/scene/list?type=2&marketId=2', { status: 500 }, { times: 1 })
+    await pickSite(1)
+    await settle(300)
+    expect(header()).toBe('二校')
+    expect(view.wrapper.findAll('.scene-row')).toHaveLength(0)
+    expect(view.wrapper.find('.scene-none').exists()).toBe(false)
+    await view.wrapper.find('.load-failed-retry').trigger('click')
+    await settle(300)
+    expect(view.wrapper.findAll('.scene-row')).toHaveLength(2)
+    expect(sceneReads()).toEqual(['1', '2', '2'])
+  })
+
   it('signed out while the tab was hidden: it empties itself on the next showing', async () => {
     memory.storage.setSync(SITE_KEY, 1)
     await open()

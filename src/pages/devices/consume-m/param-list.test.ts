@@ -132,6 +132,23 @@ describe('the consumption machine parameter page', () => {
     expect([reads('consumerParam'), reads('consumerConsumptionParam'), reads('consumerTimeParam')]).toEqual([1, 1, 2])
   })
 
+  it('a failed read of one tab shows that failure with "重试" there, while a tab that was read shows its records', async () => {
+    memory.http.route('GET', '/consumerConsumptionParam/list', { status: 500 }, { times: 2 })
+    view = mountTestPage(ParamList, 'pages/devices/consume-m/param-list?pid=42')
+    await settle()
+    await tab(1)
+    expect(find('.load-failed').exists()).toBe(true)
+    expect(find('.record-empty').exists()).toBe(false)
+    await tab(0)
+    expect(find('.load-failed').exists()).toBe(false)
+    expect(texts('.record-name')).toEqual(['食堂默认参数'])
+    await tab(1)
+    expect(find('.load-failed').exists()).toBe(true)
+    await tap('.load-failed-retry')
+    expect(texts('.record-name')).toEqual(['一号窗口菜价'])
+    expect(reads('consumerConsumptionParam')).toBe(3)
+  })
+
   it('deletes and issues under the current tab\'s word; the issue dialog has only 确定', async () => {
     view = mountTestPage(ParamList, 'pages/devices/consume-m/param-list?pid=42')
     await settle()

@@ -203,7 +203,7 @@ describe('the fall sensor page', () => {
     expect(dialogOpen()).toBe(true)
   })
 
-  it('closes dialog and overlay 5000 ms after the write unanswered, and that timer closes a dialog opened again meanwhile', async () => {
+  it('closes dialog and overlay 5000 ms after the write unanswered; that timer leaves a dialog opened again meanwhile', async () => {
     await open()
     await openParam(4)
     await type('30')
@@ -214,7 +214,7 @@ describe('the fall sensor page', () => {
     expect(dialogOpen()).toBe(false)
     expect(memory.dialogs.current).toBeNull()
 
-    // A write answered at once, then the dialog opened again: the first timer still closes it.
+    // A write answered at once, then the dialog opened again mid-edit: the first timer leaves it open.
     await openParam(4)
     await confirm()
     await push({ _topic: `sys/${NUMBERING}/set/response`, _msg: '03013C0401' })
@@ -223,8 +223,8 @@ describe('the fall sensor page', () => {
     expect(dialogOpen()).toBe(true)
     await settle(3890)
     expect(dialogOpen()).toBe(true)
-    await settle(200)
-    expect(dialogOpen()).toBe(false)
+    await settle(2000)
+    expect(dialogOpen()).toBe(true)
   })
 
   it('drops a second parameter tile within the shared second', async () => {

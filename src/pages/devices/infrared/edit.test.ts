@@ -81,6 +81,20 @@ describe('the name page', () => {
     expect(toasts()).toEqual(['操作失败', '遥控器读取失败，无法保存'])
   })
 
+  it.each([
+    ['without its hand-off record', undefined],
+    ['from a hand-off record without its model', { deviceId: 103, did: '2', bname: '创明', kfid: '', rtype: '' }],
+  ])('refuses to save a new remote %s: it could never work', async (_, handoff) => {
+    if (handoff) storeHandoff(handoff)
+    memory.http.route('POST', '/infraredControl/save', { data: { code: 0, data: { id: 9 } } })
+    await open('pages/devices/infrared/edit')
+    expect(view.wrapper.text()).toContain('遥控器信息缺失，请返回重新匹配')
+    await save().trigger('click')
+    await settle(0)
+    expect(posted('/infraredControl/save')).toEqual([])
+    expect(toasts()).toEqual(['遥控器信息缺失，无法保存'])
+  })
+
   it('deletes after asking and goes back 2000 ms later; leaving removes the hand-off record', async () => {
     memory.http.route('GET', '/infraredControl/info/5', { data: { code: 0, data: { info: RECORD } } })
     memory.http.route('POST', '/infraredControl/delete', { data: { code: 0 } })

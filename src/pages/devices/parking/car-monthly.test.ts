@@ -174,4 +174,51 @@ describe('monthly and VIP cars', () => {
     expect(memory.http.requestsTo('/plate/deleteCarLease').map((r) => r.body)).toEqual([{ id: 11, catalogue: 2 }])
     expect(leaseReads()).toEqual(['4', '4'])
   })
+
+  async function chooseLot(at: number) {
+    await view.wrapper.find('.lot-row').trigger('click')
+    await view.wrapper.findComponent({ name: 'Wheel' }).vm.$emit('change', [at])
+    await view.wrapper.find('.picker-dialog-right').trigger('click')
+  }
+
+  it('a failed read of another lot shows that failure with "重试", never the last lot\'s leases', async () => {
+    await open()
+    expect(plates()).toHaveLength(2)
+    memory.http.route('GET', '/plate/getCarLeaseList/7', { status: 500 }, { times: 1 })
+    await chooseLot(1)
+    await settle(200)
+    expect(view.wrapper.find('.lot-row').text()).toBe('停车场：二号停车场')
+    expect(view.wrapper.find('.load-failed').exists()).toBe(true)
+    expect(cards()).toHaveLength(0)
+    await view.wrapper.find('.load-failed-retry').trigger('click')
+    await settle(200)
+    expect(leaseReads()).toEqual(['4', '7', '7'])
+    expect(view.wrapper.find('.load-failed').exists()).toBe(false)
+    await cards()[0].findAll('.record-btn')[0].trigger('click')
+    await tapSure()
+    expect(memory.http.requestsTo('/plate/updateCarLease').map((r) => r.body)).toMatchObject([{ plateConfigId: 7, id: 11 }])
+  })
+
+  it('a late reply for the lot left before drops, the current lot\'s leases stay', async () => {
+    await open()
+    memory.http.route('GET', '/plate/getCarLeaseList/4', { data: { code: 0, data: LEASES }, delay: 1000 })
+    memory.http.route('GET', '/plate/getCarLeaseList/7', { data: { code: 0, data: [{ ...LEASES[0], id: 21, license: '粤D77777' }] } })
+    view.hide()
+    view.show()
+    await settle()
+    await chooseLot(1)
+    await settle(1200)
+    expect(leaseReads()).toEqual(['4', '4', '7'])
+    expect(plates()).toEqual(['车牌号：粤D·77777'])
+  })
+
+  it('a failed read again of the same lot keeps its cards', async () => {
+    await open()
+    memory.http.route('GET', '/plate/getCarLeaseList/4', { status: 500 }, { times: 1 })
+    view.hide()
+    view.show()
+    await settle(200)
+    expect(view.wrapper.find('.load-failed').exists()).toBe(false)
+    expect(plates()).toHaveLength(2)
+  })
 })

@@ -174,6 +174,16 @@ describe('the LED strip page', () => {
     expect(overlay()?.kind).toBe('toast')
   })
 
+  it('the colour list takes no colour beyond the 81 a channel write can hold', async () => {
+    await open()
+    await tap('[data-entry="channel"]')
+    await push({ msgId: lastId(), result: '01', type: '07', content: '000a5a013cff0000' + '51' + '00ff00'.repeat(81) })
+    expect(view.wrapper.findAll('.led-color')).toHaveLength(81)
+    await tap('.led-pick')
+    expect(toasts()).toEqual(['一次最多下发81种颜色！'])
+    expect(view.wrapper.findAll('.led-color')).toHaveLength(81)
+  })
+
   it('takes a colour set back into the form and deletes one without asking', async () => {
     await open()
     await tap('[data-entry="channel"]')

@@ -11,11 +11,10 @@ export const TOPIC_SUFFIX = 'data/down' as const
 export const CHANNELS = 9
 export const MAX_SPEED = 20
 export const MAX_LEDS = 128
-/** The colour list of a channel holds at most this many colours. */
-export const MAX_COLOURS = 128
 /**
  * A channel write holds 11 + 3 × N bytes after its length byte, which holds at most 255: from
- * 82 colours on the frame cannot be written, so such a channel is refused before anything is sent.
+ * 82 colours on the frame cannot be written, so such a channel is refused before anything is sent,
+ * and the colour picker adds none beyond it (a list that could never be sent is not built).
  */
 export const MAX_SENT_COLOURS = 81
 export const DEFAULT_MODES = 51
@@ -82,7 +81,6 @@ const WHOLE = /^\d+$/
 const inRange = (value: string | number, low: number, high: number) => WHOLE.test(String(value).trim()) && Number(value) >= low && Number(value) <= high
 const blank = (value: string | number) => String(value).trim() === ''
 
-export const COLOURS_TOO_MANY = '颜色不能超过128种！'
 export const COLOURS_TOO_MANY_TO_SEND = '一次最多下发81种颜色！'
 
 export function checkChannel(channel: Channel, saving: boolean, setName: string): string | null {

@@ -62,6 +62,18 @@ describe('the rolling door page', () => {
     expect(toasts().at(-1)).toBe('添加成功')
   })
 
+  it('offline, a paired key is not saved on the server: the door could not learn it', async () => {
+    await tap('[data-key="pair"]')
+    await topic('event/up', '050205A1B202')
+    await view.wrapper.find('.shutter-name__input').setValue('后门')
+    await topic('will/up', '')
+    await settle(1100)
+    await tap('.shutter-name__submit')
+    expect(toasts().at(-1)).toBe('设备离线，无法控制！')
+    expect(memory.http.requestsTo('/carLock/save', 'POST')).toEqual([])
+    expect(view.wrapper.find('.shutter-name__title').text()).toBe('钥匙配对成功')
+  })
+
   it('deletes a key on the server and then on the door; offline it refuses before the server delete', async () => {
     await tap('[data-key="keys"]')
     expect(view.wrapper.find('.shutter-key__text').text()).toBe('1、大门【A1B201】')

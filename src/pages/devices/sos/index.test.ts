@@ -99,8 +99,9 @@ describe('the SOS lists and commands', () => {
     [{ num: '', _topic: 'sys/X/set/response', _msg: '03052A01' }, 'reset'],
     [{ _topic: 'sys/X/set/response', _msg: '03052A00' }, 'none'],
     [{ _topic: 'sys/X/set/response', _msg: '03042A01' }, 'none'],
-  ])('push %o is read as %s', (p, kind) => {
-    expect(readSosPush(p).kind).toBe(kind)
+    [{ _topic: 'sys/X/set/response', _msg: '0305FF01' }, 'none'],
+  ])('push %o is read as %s (the page sent id 2A)', (p, kind) => {
+    expect(readSosPush(p, '2A').kind).toBe(kind)
   })
 
   it.each([
@@ -172,7 +173,10 @@ describe('the SOS button page', () => {
     await push({ _topic: `sys/${NUMBERING}/set/response`, _msg: '03052A00' })
     await tap('contacts')
     expect(($('[data-slot="1"] .sos-slot__name') as HTMLInputElement).value).toBe('张三')
+    // Another message's acknowledgement is not this reset's.
     await push({ _topic: `sys/${NUMBERING}/set/response`, _msg: '0305FF01' })
+    expect(($('[data-slot="1"] .sos-slot__name') as HTMLInputElement).value).toBe('张三')
+    await push({ _topic: `sys/${NUMBERING}/set/response`, _msg: '03052A01' })
     expect(($('[data-slot="1"] .sos-slot__name') as HTMLInputElement).value).toBe('')
     await typeInto(2, 'name', '王')
     await typeInto(2, 'phone', '13800000002')
@@ -181,7 +185,7 @@ describe('the SOS button page', () => {
     expect(body.sosContacts.map((s) => [s.flag, s.id])).toEqual([[1, undefined]])
   })
 
-  it('saves the call numbers, closes and prompts; reads the lists again 2000 ms after the prompt\'s "确认"', async () => {
+  it('saves the call numbers, closes and prompts; reads the lists again at once and 2000 ms after the prompt\'s "确认"', async () => {
     await open()
     await tap('contacts')
     await typeInto(2, 'name', '王')
@@ -194,12 +198,49 @@ describe('the SOS button page', () => {
     await settle(500)
     expect(($('.sos-dialog') as HTMLElement).style.display).toBe('none')
     const reads = () => memory.http.requestsTo('/device/sosContacts/list/173', 'GET').length
-    expect(reads()).toBe(1)
+    expect(reads()).toBe(2)
     await click('.sos-prompt__confirm')
     await settle(1999)
-    expect(reads()).toBe(1)
-    await settle(1)
     expect(reads()).toBe(2)
+    await settle(1)
+    expect(reads()).toBe(3)
+  })
+
+  it('a slot added, saved and then cleared is sent as a deletion of the server\'s record, without "确认" on the prompt', async () => {
+    const saved = { id: 15, deviceId: 173, number: 2, name: '王', phone: '13800000002', type: 1 }
+    memory.http.route('GET', '/device/sosContacts/list/173', () => ({
+      data: { code: 0, data: memory.http.requestsTo('/device/sosContacts/controller', 'POST').length > 0 ? [...SERVER_CONTACTS, saved] : SERVER_CONTACTS },
+    }))
+    await open()
+    await tap('contacts')
+    await typeInto(2, 'name', '王')
+    await typeInto(2, 'phone', '13800000002')
+    await click('.sos-submit')
+    await click('.sos-prompt .sos-cancel', 0)
+    await tap('contacts')
+    await typeInto(2, 'name', '')
+    await typeInto(2, 'phone', '')
+    await click('.sos-submit')
+    const batches = memory.http.requestsTo('/device/sosContacts/controller', 'POST').map((r) => (r.body as { sosContacts: Array<{ id?: unknown; flag: number }> }).sosContacts)
+    expect(batches[1].map((slot) => [slot.id, slot.flag])).toEqual([[11, 2], [15, 3]])
+  })
+
+  it('shows a setting the record lacks as unknown, never as "undefined"', async () => {
+    await open({ ...RECORD, data: JSON.stringify({ switch: 2 }) })
+    await tap('settings')
+    expect($('[data-choice="ring"]')!.textContent).toContain('未知')
+    expect($('[data-choice="interval"]')!.textContent).toContain('未知')
+    expect(document.body.textContent).not.toContain('undefined')
+  })
+
+  it('a refused sync leaves the next prompt with its success sentence', async () => {
+    memory.http.route('POST', '/mqtt/send2', { data: { code: 500, msg: '指令发送失败' } }, { times: 1 })
+    await open()
+    await tap('sync')
+    expect($('.sos-prompt')).toBeNull()
+    await tap('settings')
+    await click('.sos-switch', 0)
+    expect($('.sos-prompt__text')!.textContent).toContain('听到更新成功即表示已操作成功')
   })
 
   it('shows the white list as 1 to 8 and keeps its dialog open under the prompt', async () => {

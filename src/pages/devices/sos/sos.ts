@@ -23,20 +23,27 @@ export const INTERVAL_ROWS = Array.from({ length: 106 }, (_, i) => `${i + 15}秒
 /** The ring choice's command content: row 0 never (FF), row n after n rings. */
 export const ringContent = (row: number): string => (row === 0 ? 'FF' : row.toString(16).padStart(2, '0'))
 export const ringRow = (num: unknown): number => (Number(num) === NEVER ? 0 : Number(num) || 0)
-export const ringText = (num: unknown): string => (Number(num) === NEVER ? '禁用' : `${String(num)}次`)
+/** A setting the record or push did not give shows as unknown, never as a made-up value. */
+const UNKNOWN = '未知'
+export const ringText = (num: unknown): string => (!present(num) || num === '' ? UNKNOWN : Number(num) === NEVER ? '禁用' : `${String(num)}次`)
+export const intervalText = (interval: unknown): string => (!present(interval) || interval === '' ? UNKNOWN : `${String(interval)}秒`)
 /** The interval choice's content: the seconds in lower-case hex. */
 export const intervalContent = (row: number): string => (row + 15).toString(16).padStart(2, '0')
 export const intervalRow = (interval: unknown): number => Math.min(105, Math.max(0, Number(interval) - 15 || 0))
 
 export type SosPush = { kind: 'state' } | { kind: 'record'; createTime: unknown; remark: unknown } | { kind: 'reset' } | { kind: 'none' }
 
-/** The first rule that fits a push: a state (a `num` neither 0 nor empty), a history row, the reset answer. */
-export function readSosPush(push: Push): SosPush {
+/**
+ * The first rule that fits a push: a state (a `num` neither 0 nor empty), a history row, the reset
+ * answer to the page's own command (`msgId`, the id the page sent last).
+ */
+export function readSosPush(push: Push, msgId: string): SosPush {
   if (present(push.num) && push.num !== 0 && push.num !== '') return { kind: 'state' }
   if (present(push.createTime)) return { kind: 'record', createTime: push.createTime, remark: push.remark }
   if (typeof push._topic === 'string' && push._topic.includes('set/response')) {
     const m = String(push._msg ?? '')
-    if (m.slice(0, 4) === '0305' && m.slice(6, 8) === '01') return { kind: 'reset' }
+    const own = msgId !== '' && m.slice(4, 6).toUpperCase() === msgId.toUpperCase()
+    if (m.slice(0, 4) === '0305' && own && m.slice(6, 8) === '01') return { kind: 'reset' }
   }
   return { kind: 'none' }
 }

@@ -97,6 +97,43 @@ describe('timer form', () => {
     ])
   })
 
+  it.each([
+    ['the timer', 'deviceId=9&id=12&switchFlag=1&pid=38', '/deviceTiming/info/'],
+    ['the gang count', 'deviceId=9&id=12&switchFlag=1&pid=38', '/device/index'],
+    ['the gang count of a new timer', 'deviceId=9&switchFlag=1&pid=38', '/device/index'],
+  ])('a failed read of %s shows the failure with "重试" and no form to save; "重试" reads it again', async (_, address, failing) => {
+    memory.http.route('GET', '/deviceTiming/info/', { data: { code: 0, data: TIMER } })
+    memory.http.route('GET', '/device/index', { data: { code: 0, data: { data: '{"num":3}' } } })
+    memory.http.route('GET', failing, { status: 500, data: { code: 500 } }, { times: 1 })
+    view = mountTestPage(Edit, 'pages/devices/common/timer/edit?' + address)
+    await settle(500)
+    expect(w().find('.load-failed').exists()).toBe(true)
+    expect(w().find('.timer-save').exists()).toBe(false)
+    expect(w().find('.timer-delete').exists()).toBe(false)
+    await w().find('.load-failed-retry').trigger('click')
+    await settle(500)
+    expect(w().find('.load-failed').exists()).toBe(false)
+    expect(gangs()).toHaveLength(3)
+    await type('.timer-open-hour', '7')
+    await type('.timer-open-minute', '5')
+    await w().findAll('.timer-gang')[1].trigger('click')
+    await save()
+    expect(saved()).toHaveLength(1)
+    expect(memory.http.requestsTo(failing)).toHaveLength(2)
+  })
+
+  it('while the timer or the gang count has not answered there is no form to save', async () => {
+    memory.http.route('GET', '/deviceTiming/info/', { data: { code: 0, data: TIMER }, delay: 3000 })
+    memory.http.route('GET', '/device/index', { data: { code: 0, data: { data: '{"num":3}' } }, delay: 6000 })
+    view = mountTestPage(Edit, 'pages/devices/common/timer/edit?deviceId=9&id=12&switchFlag=1&pid=38')
+    await settle(3500)
+    expect(w().find('.page-loading').exists()).toBe(true)
+    expect(w().find('.timer-save').exists()).toBe(false)
+    await settle(2500)
+    expect(gangs()).toEqual(['开关1+', '开关2', '开关3+'])
+    expect(marked()).toEqual(['周二', '周四'])
+  })
+
   it('restores no day when repeats is not 1 and then sends an empty repeatTime', async () => {
     await open('deviceId=9&id=12&switchFlag=&pid=', { ...TIMER, repeats: 0 })
     expect(marked()).toEqual([])
