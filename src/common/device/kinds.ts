@@ -275,7 +275,7 @@ export const DEVICE_KINDS = Object.freeze({
     { push: pushRow(TOPIC_OR_STATE, 'none', true), mqtt: mqttRow({ sends: ['set/request'] }) },
   ),
   'air-detector/index': sensor(
-    { loading: 100, loadingOnSuccess: true, refusal: LEFT_OPEN },
+    { loading: 100, refusal: LEFT_OPEN },
     { push: pushRow(TOPIC_OR_STATE, 'all', true), mqtt: mqttRow({ sends: ['set/request'], success: '01' }) },
   ),
   // Every push marks it online, but the server's "device-onoffline" sets its code.

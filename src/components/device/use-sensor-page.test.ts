@@ -5,6 +5,7 @@ import type { SensorPageKind } from '@/common/device'
 import { cleanUp, fakeTimers, memoryApp, mountTestPage, muteConsole, settle, signedIn, stubNavigation, toasts, type StubbedNavigation } from '@/test/fixtures'
 import HistoryTicker from './history-ticker.vue'
 import DeviceMenu from './device-menu.vue'
+import SensorShell from './sensor-shell.vue'
 import { useSensorPage, type SensorPage } from './use-sensor-page'
 
 let memory: MemoryPlatform
@@ -78,9 +79,9 @@ describe('the sensor page frame', () => {
   })
 
   it.each([
-    ['the air detector after a failed read stays loading', 'air-detector/index', '?id=31', { code: 500, msg: '查询失败' }, 'true'],
+    ['the air detector after a failed read', 'air-detector/index', '?id=31', { code: 500, msg: '查询失败' }, 'true'],
     ['the air detector after a good read', 'air-detector/index', '?id=31', { code: 0, data: RECORD }, 'false'],
-    ['the water sensor after a failed read', 'water-sensor/index', '?id=31', { code: 500, msg: '查询失败' }, 'false'],
+    ['the water sensor after a failed read', 'water-sensor/index', '?id=31', { code: 500, msg: '查询失败' }, 'true'],
     ['the SOS button without id', 'sos/index', '', null, 'false'],
     ['the smoke alarm without id', 'smoke/index', '', null, 'true'],
   ] as const)('loading: %s', async (_name, kind, query, reply, loading) => {
@@ -90,6 +91,25 @@ describe('the sensor page frame', () => {
     await settle(1000)
     expect(view.wrapper.find('.loading').text()).toBe(loading)
     expect(memory.keepScreenOn.on).toBe(true)
+  })
+
+  it.each(['smoke/index', 'water-sensor/index', 'lock/index', 'fall-sensor/index'] as const)('%s: a refused read shows "加载失败" and "重试" in its shell, and the tap reads again', async (kind) => {
+    memory.http.route('GET', '/device/index', { data: { code: 500, msg: '设备不存在' } })
+    memory.http.route('GET', '/deviceRecord/list', { data: HISTORY })
+    let frame!: SensorPage
+    const Page = defineComponent({
+      setup() {
+        frame = useSensorPage(kind)
+        return () => h(SensorShell, { loading: frame.pageLoading.value, online: frame.online.value }, () => h('b', { class: 'controls' }, 'controls'))
+      },
+    })
+    const view = mountTestPage(Page, `pages/devices/${kind}?id=31`)
+    await settle(1000)
+    expect([view.wrapper.find('.load-failed').text(), view.wrapper.find('.controls').exists(), toasts()]).toEqual(['加载失败重试', false, ['设备不存在']])
+    memory.http.route('GET', '/device/index', { data: { code: 0, data: RECORD } })
+    await view.wrapper.find('.load-failed-retry').trigger('click')
+    await settle(1000)
+    expect([view.wrapper.find('.load-failed').exists(), view.wrapper.find('.controls').exists(), frame.device.value.name]).toEqual([false, true, '厨房水浸'])
   })
 
   it('refuses a command of an offline device with the page\'s text', async () => {

@@ -143,10 +143,10 @@ describe('the pre-filter page', () => {
     expect(writes()).toEqual([passwordFrame('prefilter'), passwordFrame('prefilter')])
   })
 
-  it('after a failed read shows "未连接" and links nothing', async () => {
+  it('after a failed read shows its failed state with "重试" and links nothing', async () => {
     await open({ data: { code: 500, msg: '查询失败' } })
     await settle(1000)
-    expect([text('.link-status__value'), bt.calls, toasts()]).toEqual(['未连接', [], ['查询失败']])
+    expect([text('.load-failed'), view.wrapper.find('.link-status__value').exists(), bt.calls, toasts()]).toEqual(['加载失败重试', false, [], ['查询失败']])
   })
 
   it('left while the filter is being linked: the link closes and nothing more is written or shown', async () => {
