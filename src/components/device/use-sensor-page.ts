@@ -29,6 +29,13 @@ export const HISTORY_LIMIT = 10
 export interface SensorPageOptions {
   onDevice?(device: DeviceRecord, state: Record<string, unknown>): void
   onPush?(read: ReadPush): void
+  /** The history rows as read, newest first (only after a read that succeeded). */
+  onHistory?(rows: ReadonlyArray<HistoryRow>): void
+}
+
+export interface HistoryRow {
+  createTime?: unknown
+  remarks?: unknown
 }
 
 export interface TickerRecord {
@@ -102,7 +109,7 @@ export function useSensorPage(kind: SensorPageKind, options: SensorPageOptions =
   }
 
   function readHistory(): void {
-    request<{ list?: Array<{ createTime?: unknown; remarks?: unknown }> }>(HISTORY_PATH, { deviceId: id.value, page: 1, limit: HISTORY_LIMIT }, (res) => {
+    request<{ list?: HistoryRow[] }>(HISTORY_PATH, { deviceId: id.value, page: 1, limit: HISTORY_LIMIT }, (res) => {
       if (page.isClosed) return
       if (res.code !== 0 || !Array.isArray(res.data?.list)) {
         historyFailed.value = true
@@ -111,6 +118,7 @@ export function useSensorPage(kind: SensorPageKind, options: SensorPageOptions =
       const rows = res.data.list.map((r) => ({ title: String(r.createTime ?? '') + '  ' + String(r.remarks ?? '') }))
       // Live rows that came first stay in front.
       records.value = [...records.value, ...rows]
+      options.onHistory?.(res.data.list)
     })
   }
 
