@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { SensorPageKind } from '@/common/device'
@@ -12,6 +12,7 @@ let memory: MemoryPlatform
 let nav: StubbedNavigation
 // A fixed local clock: 2026-03-01 08:05:09 wherever the test runs.
 const NOW = new Date(2026, 2, 1, 8, 5, 9).getTime()
+let clockJumps = 0
 
 beforeEach(() => {
   fakeTimers(NOW)
@@ -110,6 +111,29 @@ describe('the sensor page frame', () => {
     await view.wrapper.find('.load-failed-retry').trigger('click')
     await settle(1000)
     expect([view.wrapper.find('.load-failed').exists(), view.wrapper.find('.controls').exists(), frame.device.value.name]).toEqual([false, true, '厨房水浸'])
+  })
+
+  it.each([
+    ['fall-sensor/index', ['alarm'], '../common/alarm-set?c=1&id=31'],
+    ['people-sensor/index', ['linkage', 'alarm'], '../common/alarm-set?p=1&id=31'],
+    ['air-detector/index', ['linkage'], null],
+    ['enmg/index', ['linkage', 'alarm', 'log'], '../common/alarm-set?d=1&id=31'],
+  ] as const)('%s offers the tiles %j in front of its own, and its alarm settings with its flag', async (kind, keys, alarmSet) => {
+    memory.http.route('GET', '/device/index', { data: { code: 0, data: RECORD } })
+    const { frame } = open(kind, `pages/devices/${kind}?id=31`)
+    await settle(200)
+    const tiles = frame().tiles([{ key: 'own', icon: '', text: '', tap: () => undefined }]).value
+    expect(tiles.map((t) => t.key)).toEqual([...keys, 'own'])
+    const tap = (key: string) => frame().page.run(() => tiles.find((t) => t.key === key)?.tap())
+    // Past the app-wide navigation throttle, whose time the earlier tests' taps hold.
+    vi.setSystemTime(NOW + 3_600_000 * ++clockJumps)
+    tap('linkage')
+    await settle(600)
+    tap('alarm')
+    expect(nav.opened).toEqual([
+      ...(keys.includes('linkage' as never) ? ['../common/intel-link?id=31&pid=5&fid=8'] : []),
+      ...(alarmSet ? [alarmSet] : []),
+    ])
   })
 
   it('refuses a command of an offline device with the page\'s text', async () => {
