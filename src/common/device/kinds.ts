@@ -93,6 +93,7 @@ export const DEVICE_KINDS = Object.freeze({
         cacheWrite: 'always',
         // A stale id is forgotten, so that the next attempt finds the toilet by its name.
         forgetOnFailure: 'all',
+        cacheEachAttempt: true,
         failureToast: '连接失败，请稍候重试！',
         connectingOverlay: '蓝牙连接中',
         successToast: '连接成功',

@@ -115,6 +115,17 @@ describe('the pre-filter page', () => {
     ])
   })
 
+  it('opens the settings with an empty field while no cleaning time was reported, and "确认" asks for one', async () => {
+    sim = { ...sim, refusals: [] }
+    bt.peripherals.get('F1')!.answer = () => undefined
+    await open()
+    await tap('time')
+    expect((view.wrapper.find('.van-field input').element as HTMLInputElement).value).toBe('')
+    await view.wrapper.find('.device-dialog__confirm').trigger('click')
+    await settle(200)
+    expect(toasts()).toEqual(['请输入清洗时间！'])
+  })
+
   it('refuses the buttons until the first answer, and a confirm with the dialog left open', async () => {
     sim = { ...sim, refusals: [] }
     bt.peripherals.get('F1')!.answer = () => undefined
