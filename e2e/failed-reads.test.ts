@@ -93,6 +93,23 @@ describe('failed reads and the layout of the pages they hide', { timeout: 300_00
     await clearFaults()
   })
 
+  it('a device page whose record is refused shows "加载失败" and "重试" in place of its controls, and reads again', async () => {
+    const { page } = phone
+    for (const [address, ready] of [
+      ['pages/devices/cleaner/index?id=102&pid=2', '.device-panel'],
+      ['pages/devices/smoke/index?id=109&pid=26', '.sensor-head'],
+    ] as const) {
+      await fault({ path: '/device/index', kind: 'code', value: 500, msg: '设备不存在', times: 1 })
+      const view = await openPage(page, address)
+      await toastShows(page, '设备不存在')
+      await view.locator('.load-failed').waitFor({ timeout: 20_000 })
+      assert.equal(await view.locator(ready).count(), 0)
+      await screenshot(page, address.split('/')[2] + '-failed')
+      await retryBrings(view, ready)
+    }
+    await clearFaults()
+  })
+
   it('the recharge records and the collector page say that their first read failed and read again on "重试"', async () => {
     const { page } = phone
     await fault({ path: '/devicerecharge/page', kind: 'code', value: 500, msg: '记录读取失败', times: 1 })

@@ -59,6 +59,16 @@ describe('the sensor pages', { timeout: 300_000 }, () => {
     assert.deepEqual(phone.errors.map(String), [])
   })
 
+  it('the smoke alarm opened while it sounds shows "报警", not "正常"', async () => {
+    const { page } = phone
+    await cloud('event', { deviceId: SMOKE, event: 'alarm' })
+    const view = await openDevice(page, 'smoke', SMOKE, 26)
+    await word(view).filter({ hasText: '报警' }).waitFor({ timeout: 10_000 })
+    await screenshot(page, 'smoke-opened-alarm')
+    await cloud('event', { deviceId: SMOKE, event: 'alarm-over' })
+    await word(view).filter({ hasText: '正常' }).waitFor({ timeout: 5_000 })
+  })
+
   it('the smoke alarm says a refused, failed or unanswered silence, and keeps its display', async () => {
     const { page } = phone
     const view = frame(page, 'pages/devices/smoke/index')

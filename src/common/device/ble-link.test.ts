@@ -194,6 +194,19 @@ describe('the Bluetooth link of a device page', () => {
     if (kept === '') expect(memory.storage.getSync(KEY)).toBe('P1')
   })
 
+  it.each([
+    ['toilet/index', 'P1'],
+    ['smart-bed/index', undefined],
+  ] as const)('%s: an id cached after the record came is used at the next attempt only where the row reads it each time', async (kind, direct) => {
+    device(kind)
+    const { l } = link(kind)
+    // Another page found the device meanwhile and cached its id.
+    memory.storage.setSync(KEY, 'P1')
+    l.connect()
+    await settle(3000)
+    expect(connects()).toEqual(direct ? [direct] : [])
+  })
+
   it('writes the bed\'s cached id only when it had none; the others after every success', async () => {
     memory.storage.setSync(KEY, 'P1')
     device('smart-bed/index')

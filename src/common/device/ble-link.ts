@@ -68,6 +68,10 @@ export class BleLink {
   setNumbering(numbering: string | null | undefined): void {
     this.numbering = String(numbering ?? '')
     this.name = bleName(this.row, this.numbering)
+    this.readCache()
+  }
+
+  private readCache(): void {
     const cached = this.numbering ? getStorage(cacheKey(this.numbering)) : ''
     this.deviceId = typeof cached === 'string' ? cached : ''
   }
@@ -83,6 +87,7 @@ export class BleLink {
       if (this.row.nameMissing) msg(this.row.nameMissing)
       return
     }
+    if (this.row.cacheEachAttempt) this.readCache()
     const attempt = ++this.attempt
     this.connecting.value = true
     if (this.row.connectingOverlay) platform.dialogs.showLoading({ title: this.row.connectingOverlay, mask: true })

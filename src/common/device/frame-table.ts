@@ -82,8 +82,6 @@ export interface SensorPageRow {
   idAsNumber: boolean
   /** The delay in ms from the read's reply to the end of the loading state. */
   loading: number
-  /** The loading state ends only after a read answered with code 0. */
-  loadingOnSuccess: boolean
   /** Opened without `id`, the loading state ends at once (otherwise it stays). */
   loadingWithoutId: boolean
   /** The history read and its ticker; null on the pages without one. */
@@ -104,7 +102,6 @@ const SENSOR_DEFAULTS: SensorPageRow = {
   timeout: 5000,
   idAsNumber: false,
   loading: 200,
-  loadingOnSuccess: false,
   loadingWithoutId: false,
   ticker: null,
   refusal: null,

@@ -100,6 +100,7 @@ export const DEVICE_KINDS = Object.freeze({
         cacheWrite: 'always',
         // A stale id is forgotten, so that the next attempt finds the toilet by its name.
         forgetOnFailure: 'all',
+        cacheEachAttempt: true,
         failureToast: '连接失败，请稍候重试！',
         connectingOverlay: '蓝牙连接中',
         successToast: '连接成功',
@@ -198,8 +199,8 @@ export const DEVICE_KINDS = Object.freeze({
   'valve/index': device(
     { timeout: 10000, idAsNumber: true, loading: 200, refusal: OFFLINE },
     {
-      // A non-empty `valveStatus` is read first, in any push; then the push's topic, if it has one.
-      push: pushRow([pushTest('state', ['valveStatus'], 'nonEmpty', true), TOPIC], 'none', true),
+      // A `valveStatus` the device gave (the number 0 is closed) is read first, in any push; then the push's topic, if it has one.
+      push: pushRow([pushTest('state', ['valveStatus'], 'given', true), TOPIC], 'none', true),
       mqtt: mqttRow({ sends: ['set/request'], compare: 'number', lowerId: true, success: '01' }),
     },
   ),
@@ -274,15 +275,15 @@ export const DEVICE_KINDS = Object.freeze({
     { push: pushRow(TOPIC_OR_STATE, 'all', true) },
   ),
   'fall-sensor/index': sensor(
-    { ticker: TICKER, refusal: LEFT_OPEN },
+    { ticker: TICKER, refusal: LEFT_OPEN, tiles: ['alarm'], alarmFlag: 'c=1' },
     { push: pushRow(TOPIC_OR_STATE, 'none', true), mqtt: mqttRow({ sends: ['set/request', 'get/request'] }) },
   ),
   'people-sensor/index': sensor(
-    { ticker: TICKER, refusal: LEFT_OPEN },
+    { ticker: TICKER, refusal: LEFT_OPEN, tiles: ['linkage', 'alarm'], alarmFlag: 'p=1' },
     { push: pushRow(TOPIC_OR_STATE, 'none', true), mqtt: mqttRow({ sends: ['set/request'] }) },
   ),
   'air-detector/index': sensor(
-    { loading: 100, loadingOnSuccess: true, refusal: LEFT_OPEN },
+    { loading: 100, refusal: LEFT_OPEN, tiles: ['linkage'] },
     { push: pushRow(TOPIC_OR_STATE, 'all', true), mqtt: mqttRow({ sends: ['set/request'], success: '01' }) },
   ),
   // Every push marks it online, but the server's "device-onoffline" sets its code.

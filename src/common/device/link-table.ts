@@ -24,6 +24,8 @@ export interface LinkRow {
    * ('storage', the page retries its copy), or keep it ('none').
    */
   forgetOnFailure: 'all' | 'storage' | 'none'
+  /** The cached id is read from storage again at each attempt (another page may have cached it since), not only when the record arrives. */
+  cacheEachAttempt?: boolean
   /** The toast of a failed connection. */
   failureToast: string | null
   /** The masked overlay while connecting (the others show a status text). */

@@ -25,6 +25,10 @@ describe('the alarms\' events', () => {
     expect(alarmEvent('gas', '')).toBeNull()
   })
 
+  it.each(['0A', '0A02', '0A02Z1', '', 7, null])('drops an event %j shorter than its fields or not hex on both alarms', (content) => {
+    expect([alarmEvent('smoke', content), alarmEvent('gas', content)]).toEqual([null, null])
+  })
+
   it.each([
     ['19', '00', true],
     ['19', '01', false],
@@ -36,9 +40,10 @@ describe('the alarms\' events', () => {
   it.each([
     ['0A1F', 31],
     ['0Aff', 255],
-    ['0AZZ', 0],
-    ['0A', 0],
-  ])('gas reading of %s is %i', (content, value) => {
+    ['0AZZ', null],
+    ['0A', null],
+    ['', null],
+  ])('gas reading of %s is %s', (content, value) => {
     expect(gasReading(content)).toBe(value)
   })
 
@@ -58,9 +63,11 @@ describe('the leak report and the last state', () => {
     ['030101', 1],
     ['030100', 0],
     ['0301FF', 255],
-    ['0301XY', 0],
-    ['03', 0],
-  ])('%s has leak state %i', (message, state) => {
+    ['0301XY', null],
+    ['0301', null],
+    ['03', null],
+    [undefined, null],
+  ])('%s has leak state %s', (message, state) => {
     expect(leakState(message)).toBe(state)
   })
 

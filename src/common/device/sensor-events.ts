@@ -11,6 +11,21 @@ export function hexByte(hex: unknown, at: number): number {
   return /^[0-9a-fA-F]{2}$/.test(two) ? parseInt(two, 16) : NaN
 }
 
+/**
+ * A report's hex text, upper-cased, when it holds at least `digits` hex digits and nothing
+ * else; null otherwise. A report shorter than its fields or not hex is dropped by its page,
+ * never read as a state.
+ */
+export function hexReport(value: unknown, digits: number): string | null {
+  if (typeof value !== 'string' || value.length < digits || !/^[0-9a-fA-F]+$/.test(value)) return null
+  return value.toUpperCase()
+}
+
+/** Notes a report that was dropped, in development only (a report may carry a device number). */
+export function noteDropped(tag: string, what: string): void {
+  if (import.meta.env.DEV) console.warn(`[${tag}] ${what} that is too short or not hex was dropped`)
+}
+
 export type AlarmKind = 'smoke' | 'gas'
 
 export interface AlarmEvent {
@@ -24,13 +39,16 @@ export interface AlarmEvent {
   alarm: boolean | undefined
 }
 
+/** The digits of an event report: message id, type, state. */
+export const EVENT_DIGITS = 6
 const SELF_TEST = '01'
 const ALARM = '02'
 const YES = '01'
 
-/** An event report's `content` (digits 2-3 type, 4-5 state); null for an event the page does not show. */
+/** An event report's `content` (digits 2-3 type, 4-5 state); null for an event the page does not show or a garbled one. */
 export function alarmEvent(kind: AlarmKind, content: unknown): AlarmEvent | null {
-  const hex = String(content ?? '').toUpperCase()
+  const hex = hexReport(content, EVENT_DIGITS)
+  if (hex === null) return null
   const type = hex.slice(2, 4)
   const state = hex.slice(4, 6)
   if (type === SELF_TEST) return { text: state === YES ? '自检正常' : '自检异常', alarm: undefined }
@@ -42,6 +60,27 @@ export function alarmEvent(kind: AlarmKind, content: unknown): AlarmEvent | null
   return kind === 'smoke' ? { text: '电量过低', alarm: undefined } : null
 }
 
+/**
+ * Whether the alarm sounds by a history row's remark: true for an alarm row, false for its end
+ * or a silencing, undefined for a row that says nothing of it (a self-test, a low battery).
+ */
+export function alarmOfRemark(kind: AlarmKind, remark: unknown): boolean | undefined {
+  const text = String(remark ?? '')
+  if (text === (kind === 'smoke' ? '烟雾报警' : '燃气报警')) return true
+  if (text === (kind === 'smoke' ? '恢复正常' : '燃气恢复正常') || text === SILENCED_REMARK) return false
+  return undefined
+}
+
+/** The history row of a confirmed silencing. */
+const SILENCED_REMARK = '消音'
+
+/** Whether the alarm sounds by the last state's `alarm` (1 or 0, as a number or a text); undefined when it does not say. */
+export function alarmOfState(value: unknown): boolean | undefined {
+  if (value === 1 || value === '1') return true
+  if (value === 0 || value === '0') return false
+  return undefined
+}
+
 /** The commands of the alarms' answers. */
 export const ALARM_CMD = Object.freeze({ silenced: '19', event: '20', reading: '01' })
 
@@ -50,10 +89,10 @@ export function isSilenced(cmd: unknown, content: unknown): boolean {
   return String(cmd ?? '').toUpperCase() === ALARM_CMD.silenced && String(content ?? '') === '00'
 }
 
-/** The gas reading of a concentration report (digits 2-3), 0 when they are not hex. */
-export function gasReading(content: unknown): number {
-  const n = hexByte(content, 2)
-  return Number.isNaN(n) ? 0 : n
+/** The gas reading of a concentration report (digits 2-3); null for a garbled report, which leaves the reading shown. */
+export function gasReading(content: unknown): number | null {
+  const hex = hexReport(content, 4)
+  return hex === null ? null : hexByte(hex, 2)
 }
 
 /** A gas value as the circle shows it: a number, 0 when empty or not a number. */
@@ -63,10 +102,10 @@ export function shownGas(value: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
-/** The leak state of a leak report (digits 4-5): 0 dry, else water; not hex counts as dry. */
-export function leakState(message: unknown): number {
-  const n = hexByte(message, 4)
-  return Number.isNaN(n) ? 0 : n
+/** The leak state of a leak report (digits 4-5): 0 dry, else water; null for a garbled report, which never clears a live alarm. */
+export function leakState(message: unknown): number | null {
+  const hex = hexReport(message, 6)
+  return hex === null ? null : hexByte(hex, 4)
 }
 
 /** The leak sensor's live row text for a state. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { MemoryPlatform, MemorySocket } from '@/platform/memory'
 import type { MountedPage } from '@/runtime/testing'
-import { cleanUp, fakeTimers, memoryApp, mountTestPage, settle, signedIn, stubNavigation, toasts, type StubbedNavigation } from '@/test/fixtures'
+import { cleanUp, fakeTimers, memoryApp, mountTestPage, muteConsole, settle, signedIn, stubNavigation, toasts, type StubbedNavigation } from '@/test/fixtures'
 import SmokePage from '@/pages/devices/smoke/index.vue'
 import GasPage from '@/pages/devices/gas/index.vue'
 
@@ -50,7 +50,8 @@ const silences = () => memory.http.requestsTo('/device/controller', 'POST').map(
 describe('the smoke and gas alarm pages', () => {
   it.each(['smoke', 'gas'] as const)('%s: an alarm, then a self-test: the alarm display stays, both rows stand in front, newest first', async (kind) => {
     await open(kind)
-    expect([state(), rows()]).toEqual(['正常', '2026-02-28 10:00:00  自检正常'])
+    // Neither the last state nor the history says whether it sounds.
+    expect([state(), rows(), view.wrapper.find('.alarm-status__body--unknown').exists()]).toEqual(['未知', '2026-02-28 10:00:00  自检正常', true])
     await push({ cmd: '20', content: '0A0201' })
     expect(state()).toBe('报警')
     expect(view.wrapper.find('.alarm-status__body--alarm').exists()).toBe(true)
@@ -106,13 +107,47 @@ describe('the smoke and gas alarm pages', () => {
     expect(toasts().at(-1)).toBe('操作失败')
   })
 
-  it('gas: shows the last state\'s reading, then each concentration push (0 when not hex)', async () => {
+  it('gas: shows the last state\'s reading, then each concentration push; a garbled one leaves the last reading', async () => {
+    muteConsole('warn')
     await open('gas')
     expect(text('.gas-value__number')).toBe('12')
     await push({ cmd: '01', content: '0A1F' })
     expect(text('.gas-value__number')).toBe('31')
     await push({ cmd: '01', content: '0AZZ' })
-    expect(text('.gas-value__number')).toBe('0')
+    await push({ cmd: '01', content: '0A' })
+    expect(text('.gas-value__number')).toBe('31')
+  })
+
+  it.each([
+    ['the last state says it sounds', '{"alarm":1}', [{ createTime: '2026-02-28 10:00:00', remarks: '恢复正常' }], '报警'],
+    ['the last state says it is quiet', '{"alarm":"0"}', [{ createTime: '2026-02-28 10:00:00', remarks: '烟雾报警' }], '正常'],
+    ['the newest alarm row of the history sounds', '', [{ createTime: '2', remarks: '自检正常' }, { createTime: '1', remarks: '烟雾报警' }, { createTime: '0', remarks: '恢复正常' }], '报警'],
+    ['the newest alarm row of the history is a silencing', '', [{ createTime: '1', remarks: '消音' }, { createTime: '0', remarks: '烟雾报警' }], '正常'],
+    ['nothing says', '{"alarm":""}', [{ createTime: '1', remarks: '电量过低' }], '未知'],
+  ])('smoke: an alarm opened when %s shows "%s"', async (_name, data, list, word) => {
+    await open('smoke', { ...SMOKE, data }, { code: 0, data: { list } })
+    expect(state()).toBe(word)
+    expect(view.wrapper.find('.sensor-head__device--alarm').exists()).toBe(word === '报警')
+  })
+
+  it('smoke: a push before the history came stands over the history', async () => {
+    memory.http.route('GET', '/device/index', { data: { code: 0, data: SMOKE } })
+    memory.http.route('GET', '/deviceRecord/list', { data: { code: 0, data: { list: [{ createTime: '1', remarks: '烟雾报警' }] } }, delay: 500 })
+    view = mountTestPage(SmokePage, 'pages/devices/smoke/index?id=109')
+    await settle(200)
+    socket().serverConnect()
+    await push({ cmd: '20', content: '0A0200' })
+    await settle(500)
+    expect(state()).toBe('正常')
+  })
+
+  it('smoke: an event report shorter than its fields or not hex adds no row and changes nothing', async () => {
+    muteConsole('warn')
+    await open('smoke')
+    await push({ cmd: '20', content: '0A0201' })
+    for (const content of ['0A', '0A02', '0AZZ01', 12]) await push({ cmd: '20', content })
+    expect([state(), view.wrapper.findAll('.history-ticker__row').length, rows()]).toEqual(['报警', 1, `${STAMP}  烟雾报警`])
+    expect(view.wrapper.vm.$el.textContent).not.toContain('电量过低')
   })
 
   it('gas: a last state that is no JSON shows 0 and the page', async () => {

@@ -7,6 +7,7 @@ import { fff0Services, type MemoryBluetooth } from '@/platform/memory'
 import { bytesToHex, hexToBytes } from '@/platform/hex'
 import { bleFrame, passwordFrame, sendCommand, deviceCommand, setChannel } from '@/common/device'
 import { cleanUp, fakeTimers, memoryApp, mountTestPage, muteConsole, recordEvents, settle, signedIn, stubNavigation, toasts, type StubbedNavigation } from '@/test/fixtures'
+import DeviceLoading from './device-loading.vue'
 import { useDevicePage, type DevicePage } from './use-device-page'
 
 let memory: MemoryPlatform
@@ -51,7 +52,7 @@ function open(kind: DevicePageKind, address: string, record: object | null = REC
         onNotify: (hex) => harness.notes.push(hex),
       })
       control = harness.frame.control('send', (...args: unknown[]) => harness.sent.push(args), options)
-      return () => h('div', harness.frame.pageLoading.value ? 'loading' : String(harness.frame.device.value.name ?? ''))
+      return () => h('div', harness.frame.pageLoading.value ? [h(DeviceLoading)] : String(harness.frame.device.value.name ?? ''))
     },
   })
   const view = mountTestPage(Page, address)
@@ -96,14 +97,39 @@ describe('the device page frame: load', () => {
   it.each([
     ['an error code', { data: { code: 500, msg: '设备不存在' } }, ['设备不存在']],
     ['a failed call', { fail: 'offline' }, ['网络请求失败']],
-    ['a state that is not JSON', { data: { code: 0, data: { ...RECORD, data: '{oops' } } }, []],
-  ])('after %s shows the page with its defaults after the delay', async (_name, reply, shown) => {
+    ['a reply without a record', { data: { code: 0 } }, []],
+  ])('after %s shows its failed state with "重试", never the controls, and reads again on the tap', async (_name, reply, shown) => {
     memory.http.route('GET', '/device/index', reply as never)
+    const { harness, view } = open('switch/index', 'pages/devices/switch/index?id=103', null)
+    await settle(1000)
+    expect([harness.frame.pageLoading.value, harness.frame.failed.value, harness.devices, toasts()]).toEqual([true, true, [], shown])
+    // No record, no transports: nothing is sent to a device the page does not know.
+    expect(harness.frame.online.value).toBe(false)
+    memory.http.route('GET', '/device/index', { data: { code: 0, data: RECORD } })
+    view.wrapper.findComponent(DeviceLoading).find('.load-failed-retry').trigger('click')
+    await settle(0)
+    expect([harness.frame.failed.value, harness.frame.pageLoading.value, harness.devices.length]).toEqual([false, true, 1])
+    await settle(500)
+    expect(view.wrapper.text()).toBe('前门灯开关')
+  })
+
+  it('shows the page with its defaults when the record came with a state that is not JSON', async () => {
+    muteConsole('warn')
+    memory.http.route('GET', '/device/index', { data: { code: 0, data: { ...RECORD, data: '{oops' } } })
     const { harness } = open('switch/index', 'pages/devices/switch/index?id=103', null)
     await settle(500)
-    expect(harness.frame.pageLoading.value).toBe(false)
-    expect(toasts()).toEqual(shown)
-    if (shown.length) expect(harness.frame.online.value).toBe(false)
+    expect([harness.frame.pageLoading.value, harness.frame.failed.value, harness.devices[0][1]]).toEqual([false, false, {}])
+  })
+
+  it('keeps the record it has when a later read on show fails', async () => {
+    memory.http.route('GET', '/device/outletIndex', { data: { code: 0, data: RECORD } })
+    const { harness, view } = open('outlet/index', 'pages/devices/outlet/index?id=103', null)
+    await settle(500)
+    memory.http.route('GET', '/device/outletIndex', { data: { code: 500, msg: '查询失败' } })
+    view.page.fire('hide')
+    view.page.fire('show')
+    await settle(1000)
+    expect([harness.frame.failed.value, harness.frame.device.value.name, view.wrapper.text()]).toEqual([false, '前门灯开关', '前门灯开关'])
   })
 
   it('lets the record\'s online flag win over a push that came before the read', async () => {

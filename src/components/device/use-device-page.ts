@@ -32,6 +32,7 @@ import { request } from '@/common/request'
 import { throttle } from '@/common/throttle'
 import { platform } from '@/platform'
 import { emit, on, onLoad, onNavigationBarButtonTap, onShow, usePage, type PageContext } from '@/runtime'
+import { provideDeviceRead } from './device-read'
 
 /** The provisioning help without adding a device: the navigation-bar button U+E625. */
 export const PROVISION_PAGE = '../add-tips?conly=1'
@@ -114,7 +115,9 @@ export function useDevicePage(kind: DevicePageKind, options: DevicePageOptions =
   /** The query's `id`, as a text or (on the pages that say so) a number; '' without one. */
   const id: Ref<string | number> = ref('')
   const device = ref<DeviceRecord>({})
+  /** True until the record has been read: the body shows its loading place, or its failed state. */
   const pageLoading = ref(true)
+  const failed = provideDeviceRead(() => retryRead())
   const channel = shallowRef<PushChannel>()
   const online = computed(() => isOnline(device.value.onlineStatus))
 
@@ -253,9 +256,20 @@ export function useDevicePage(kind: DevicePageKind, options: DevicePageOptions =
         page.setTitle(String(record.name ?? ''))
         options.onDevice?.(record, recordState(record, tag), data)
         if (reads++ === 0) startTransports(record)
+      } else if (reads === 0) {
+        // No record to show: the body says so and offers "重试" instead of controls with made-up readings.
+        failed.value = true
+        return
       }
       page.setTimeout(() => (pageLoading.value = false), row.loading)
     })
+  }
+
+  /** "重试" after a failed first read. */
+  function retryRead(): void {
+    if (page.isClosed || !failed.value) return
+    failed.value = false
+    readDevice()
   }
 
   /** Bluetooth becomes the page's transport and an attempt starts (the bed's and the toilet's menu). */
@@ -360,6 +374,7 @@ export function useDevicePage(kind: DevicePageKind, options: DevicePageOptions =
     id,
     device,
     pageLoading,
+    failed,
     online,
     channel,
     link,

@@ -1,16 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { SensorPageKind } from '@/common/device'
 import { cleanUp, fakeTimers, memoryApp, mountTestPage, muteConsole, settle, signedIn, stubNavigation, toasts, type StubbedNavigation } from '@/test/fixtures'
 import HistoryTicker from './history-ticker.vue'
 import DeviceMenu from './device-menu.vue'
+import SensorShell from './sensor-shell.vue'
 import { useSensorPage, type SensorPage } from './use-sensor-page'
 
 let memory: MemoryPlatform
 let nav: StubbedNavigation
 // A fixed local clock: 2026-03-01 08:05:09 wherever the test runs.
 const NOW = new Date(2026, 2, 1, 8, 5, 9).getTime()
+let clockJumps = 0
 
 beforeEach(() => {
   fakeTimers(NOW)
@@ -78,9 +80,9 @@ describe('the sensor page frame', () => {
   })
 
   it.each([
-    ['the air detector after a failed read stays loading', 'air-detector/index', '?id=31', { code: 500, msg: '查询失败' }, 'true'],
+    ['the air detector after a failed read', 'air-detector/index', '?id=31', { code: 500, msg: '查询失败' }, 'true'],
     ['the air detector after a good read', 'air-detector/index', '?id=31', { code: 0, data: RECORD }, 'false'],
-    ['the water sensor after a failed read', 'water-sensor/index', '?id=31', { code: 500, msg: '查询失败' }, 'false'],
+    ['the water sensor after a failed read', 'water-sensor/index', '?id=31', { code: 500, msg: '查询失败' }, 'true'],
     ['the SOS button without id', 'sos/index', '', null, 'false'],
     ['the smoke alarm without id', 'smoke/index', '', null, 'true'],
   ] as const)('loading: %s', async (_name, kind, query, reply, loading) => {
@@ -90,6 +92,48 @@ describe('the sensor page frame', () => {
     await settle(1000)
     expect(view.wrapper.find('.loading').text()).toBe(loading)
     expect(memory.keepScreenOn.on).toBe(true)
+  })
+
+  it.each(['smoke/index', 'water-sensor/index', 'lock/index', 'fall-sensor/index'] as const)('%s: a refused read shows "加载失败" and "重试" in its shell, and the tap reads again', async (kind) => {
+    memory.http.route('GET', '/device/index', { data: { code: 500, msg: '设备不存在' } })
+    memory.http.route('GET', '/deviceRecord/list', { data: HISTORY })
+    let frame!: SensorPage
+    const Page = defineComponent({
+      setup() {
+        frame = useSensorPage(kind)
+        return () => h(SensorShell, { loading: frame.pageLoading.value, online: frame.online.value }, () => h('b', { class: 'controls' }, 'controls'))
+      },
+    })
+    const view = mountTestPage(Page, `pages/devices/${kind}?id=31`)
+    await settle(1000)
+    expect([view.wrapper.find('.load-failed').text(), view.wrapper.find('.controls').exists(), toasts()]).toEqual(['加载失败重试', false, ['设备不存在']])
+    memory.http.route('GET', '/device/index', { data: { code: 0, data: RECORD } })
+    await view.wrapper.find('.load-failed-retry').trigger('click')
+    await settle(1000)
+    expect([view.wrapper.find('.load-failed').exists(), view.wrapper.find('.controls').exists(), frame.device.value.name]).toEqual([false, true, '厨房水浸'])
+  })
+
+  it.each([
+    ['fall-sensor/index', ['alarm'], '../common/alarm-set?c=1&id=31'],
+    ['people-sensor/index', ['linkage', 'alarm'], '../common/alarm-set?p=1&id=31'],
+    ['air-detector/index', ['linkage'], null],
+    ['enmg/index', ['linkage', 'alarm', 'log'], '../common/alarm-set?d=1&id=31'],
+  ] as const)('%s offers the tiles %j in front of its own, and its alarm settings with its flag', async (kind, keys, alarmSet) => {
+    memory.http.route('GET', '/device/index', { data: { code: 0, data: RECORD } })
+    const { frame } = open(kind, `pages/devices/${kind}?id=31`)
+    await settle(200)
+    const tiles = frame().tiles([{ key: 'own', icon: '', text: '', tap: () => undefined }]).value
+    expect(tiles.map((t) => t.key)).toEqual([...keys, 'own'])
+    const tap = (key: string) => frame().page.run(() => tiles.find((t) => t.key === key)?.tap())
+    // Past the app-wide navigation throttle, whose time the earlier tests' taps hold.
+    vi.setSystemTime(NOW + 3_600_000 * ++clockJumps)
+    tap('linkage')
+    await settle(600)
+    tap('alarm')
+    expect(nav.opened).toEqual([
+      ...(keys.includes('linkage' as never) ? ['../common/intel-link?id=31&pid=5&fid=8'] : []),
+      ...(alarmSet ? [alarmSet] : []),
+    ])
   })
 
   it('refuses a command of an offline device with the page\'s text', async () => {

@@ -2,8 +2,8 @@
  * The frame of a sensor, alarm or lock page: the device read, the history read and the push
  * channel start together at load; the history ticker's rows (ten read, live rows in front as
  * they come); the online flag by the page's row; the offline refusal of its commands; the
- * loading rules of its row (the air detector leaves its loading state only after a read that
- * succeeded, the SOS button without `id` at once).
+ * loading rules of its row (the loading state ends only after a read that succeeded, or shows
+ * "重试" after one that failed; the SOS button without `id` ends it at once).
  *
  *   const frame = useSensorPage('water-sensor/index', { onDevice, onPush })
  *   frame.addLive('报警')
@@ -18,6 +18,7 @@ import { request } from '@/common/request'
 import { throttle } from '@/common/throttle'
 import { onLoad, usePage, type PageContext } from '@/runtime'
 import { FIELD_REFUSED, PROVISION_PAGE, recordState, type DeviceRecord } from './use-device-page'
+import { provideDeviceRead } from './device-read'
 import { navButtonOf, type SensorTile } from '@/common/device'
 import { onNavigationBarButtonTap } from '@/runtime'
 import { glyph } from '@/static/glyphs'
@@ -28,6 +29,13 @@ export const HISTORY_LIMIT = 10
 export interface SensorPageOptions {
   onDevice?(device: DeviceRecord, state: Record<string, unknown>): void
   onPush?(read: ReadPush): void
+  /** The history rows as read, newest first (only after a read that succeeded). */
+  onHistory?(rows: ReadonlyArray<HistoryRow>): void
+}
+
+export interface HistoryRow {
+  createTime?: unknown
+  remarks?: unknown
 }
 
 export interface TickerRecord {
@@ -56,7 +64,10 @@ export function useSensorPage(kind: SensorPageKind, options: SensorPageOptions =
   const tag = page.path
   const id: Ref<string | number> = ref('')
   const device = ref<DeviceRecord>({})
+  /** True until the record has been read: the shell shows its loading place, or its failed state. */
   const pageLoading = ref(true)
+  const failed = provideDeviceRead(() => retryRead())
+  let read = false
   const records = ref<TickerRecord[]>([])
   /** The history read was refused or unanswered: the ticker says so rather than "no records". */
   const historyFailed = ref(false)
@@ -77,17 +88,28 @@ export function useSensorPage(kind: SensorPageKind, options: SensorPageOptions =
     request<DeviceRecord>('/device/index', { deviceId: id.value }, (res) => {
       if (page.isClosed) return
       const ok = res.code === 0 && res.data && typeof res.data === 'object'
-      if (ok) {
-        device.value = res.data!
-        page.setTitle(String(res.data!.name ?? ''))
-        options.onDevice?.(res.data!, recordState(res.data!, tag))
+      if (!ok) {
+        // No record to show: the shell says so and offers "重试" instead of readings the page does not have.
+        if (!read) failed.value = true
+        return
       }
-      if (ok || !row.loadingOnSuccess) page.setTimeout(() => (pageLoading.value = false), row.loading)
+      read = true
+      device.value = res.data!
+      page.setTitle(String(res.data!.name ?? ''))
+      options.onDevice?.(res.data!, recordState(res.data!, tag))
+      page.setTimeout(() => (pageLoading.value = false), row.loading)
     })
   }
 
+  /** "重试" after a failed read. */
+  function retryRead(): void {
+    if (page.isClosed || !failed.value) return
+    failed.value = false
+    readDevice()
+  }
+
   function readHistory(): void {
-    request<{ list?: Array<{ createTime?: unknown; remarks?: unknown }> }>(HISTORY_PATH, { deviceId: id.value, page: 1, limit: HISTORY_LIMIT }, (res) => {
+    request<{ list?: HistoryRow[] }>(HISTORY_PATH, { deviceId: id.value, page: 1, limit: HISTORY_LIMIT }, (res) => {
       if (page.isClosed) return
       if (res.code !== 0 || !Array.isArray(res.data?.list)) {
         historyFailed.value = true
@@ -96,6 +118,7 @@ export function useSensorPage(kind: SensorPageKind, options: SensorPageOptions =
       const rows = res.data.list.map((r) => ({ title: String(r.createTime ?? '') + '  ' + String(r.remarks ?? '') }))
       // Live rows that came first stay in front.
       records.value = [...records.value, ...rows]
+      options.onHistory?.(res.data.list)
     })
   }
 
@@ -191,6 +214,7 @@ export function useSensorPage(kind: SensorPageKind, options: SensorPageOptions =
     id,
     device,
     pageLoading,
+    failed,
     online,
     records,
     historyFailed,

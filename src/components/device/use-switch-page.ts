@@ -43,12 +43,19 @@ export function useSwitchPage<K extends string = string>(kind: SwitchPageKind, s
     },
   })
 
+  /** The device's id: the record's, or before the read the query's (the same device). */
+  function deviceId(): string | number {
+    if (frame.device.value.id !== undefined && frame.device.value.id !== null) return frame.device.value.id
+    const n = Number(frame.id.value)
+    return frame.id.value !== '' && Number.isFinite(n) ? n : frame.id.value
+  }
+
   /**
    * Sends command 18 with this content, the change it is to make remembered once the command
-   * is built (a device not read yet has no id: nothing is sent, and nothing remembered).
+   * is built (a page opened without an id has none: nothing is sent, and nothing remembered).
    */
   function sendChannel(content: string, key: K | 'light', value: string): void {
-    const command = deviceCommand(frame.device.value.id ?? '', options.deviceType, CHANNEL_CMD, content)
+    const command = deviceCommand(deviceId(), options.deviceType, CHANNEL_CMD, content)
     change.remember(key, value)
     sendCommand(command)
   }

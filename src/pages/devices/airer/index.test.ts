@@ -39,6 +39,7 @@ describe('the clothes airer page', () => {
     ['air-dry, heat-dry off', 'fanStatus', { fanStatus: '1' }, { type: '28', fanStatus: 0 }],
     ['heat-dry on', 'dryingHeatingState', {}, { type: '38', dryingHeatingState: 1 }],
     ['heat-dry off, which keeps the air-dry', 'dryingHeatingState', { dryingHeatingState: '1', fanStatus: '1' }, { type: '38', dryingHeatingState: 0, fanStatus: 1 }],
+    ['heat-dry off with the air-dry off, which turns the air-dry on', 'dryingHeatingState', { dryingHeatingState: '1', fanStatus: '0' }, { type: '38', dryingHeatingState: 0, fanStatus: 1 }],
     ['up while paused', 'up', {}, { type: '01', operatingStatus: 1 }],
     ['down while paused at the top', 'down', { limit: '2' }, { type: '01', operatingStatus: 2 }],
     ['pause while rising', 'pause', { operatingStatus: '1' }, { type: '01', operatingStatus: 0 }],

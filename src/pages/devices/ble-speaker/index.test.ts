@@ -105,6 +105,13 @@ describe('the network speaker page', () => {
     expect(commands()).toEqual(['04:02', '05:'])
   })
 
+  it('keeps the fields a state push does not carry: the play mode steps on after a push without one', async () => {
+    await open({ ...RECORD, data: JSON.stringify({ ...STATE, playMode: 3 }) })
+    await push({ playStatus: '1', volume: 12, totalDuration: 100, playDuration: 10 })
+    await tap('.speaker-mode')
+    expect([commands(), toasts()]).toEqual([['04:04'], []])
+  })
+
   it('says "播放失败" and "设备正忙中..." at refused plays', async () => {
     await open()
     await answer('03011101')

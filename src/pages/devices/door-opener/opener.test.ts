@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MemoryPlatform, MemorySocket } from '@/platform/memory'
 import type { MountedPage } from '@/runtime/testing'
-import { cleanUp, fakeTimersMovingOn, memoryApp, mountTestPage, settle, signedIn, stubNavigation, toasts } from '@/test/fixtures'
+import { cleanUp, fakeTimersMovingOn, memoryApp, mountTestPage, muteConsole, settle, signedIn, stubNavigation, toasts } from '@/test/fixtures'
 import BlindPage from '../roller-blind/index.vue'
 import OpenerPage from './index.vue'
 import { RUN_TIME_EMPTY, RUN_TIME_REFUSED, runTimeContent } from './opener'
@@ -74,8 +74,27 @@ describe('the window opener page', () => {
     expect(toasts()).toEqual(['操作成功'])
     await topic('data/up', '03040101')
     expect(view.wrapper.find('.opener-lock').text()).toBe('锁定')
-    await topic('event/up', '0100')
+    await topic('event/up', '020100')
     expect([view.wrapper.find('.opener-lock').text(), view.wrapper.find('.opener-bar__fill').attributes('data-value')]).toEqual(['解锁', '100'])
+  })
+
+  it('takes its run-time limit only from a read with result "01", and drops reports shorter than their fields', async () => {
+    muteConsole('warn')
+    await open(OpenerPage, 'door-opener/index')
+    view.page.fire('navigationBarButtonTap')
+    await settle(0)
+    await view.wrapper.find('[data-entry="limit"]').trigger('click')
+    await settle(1000)
+    const limit = () => (view.wrapper.find('.opener-times').element as HTMLInputElement).value
+    await topic('data/up', '05093F000078')
+    expect(limit()).toBe('')
+    await topic('data/up', '05093F010078')
+    expect(limit()).toBe('120')
+    for (const msg of ['05093F01', '05093F0100ZZ']) await topic('data/up', msg)
+    expect(limit()).toBe('120')
+    await topic('data/up', '03040101')
+    for (const [suffix, msg] of [['data/up', '030400'], ['event/up', '0100'], ['event/up', '02ZZ00']]) await topic(suffix, msg)
+    expect(view.wrapper.find('.opener-lock').text()).toBe('锁定')
   })
 
   it('a will message marks it offline; every command is then refused', async () => {

@@ -11,13 +11,16 @@ describe('the door contact\'s event report', () => {
     ['05', ['开门事件', '电池电量低']],
     ['06', ['关门事件', '电池电量低']],
     ['08', []],
-    ['ZZ', []],
   ])('event bits %s', (bits, rows) => {
-    expect(doorEvent('0150' + bits).rows).toEqual(rows)
+    expect(doorEvent('0150' + bits)?.rows).toEqual(rows)
   })
 
   it('reads the door state and the battery from digits 0-1 and 2-3', () => {
     expect(doorEvent('011903')).toMatchObject({ status: 1, battery: 25 })
+  })
+
+  it.each(['01', '0119', '01190Z', '0150ZZ', '', 11903, undefined])('drops a report %j shorter than its three bytes or not hex', (message) => {
+    expect(doorEvent(message)).toBeNull()
   })
 
   it.each([
@@ -48,6 +51,8 @@ describe('the 433 linkage', () => {
     ['04044A0000', '3F', 'other'],
     ['04043F0000', '', 'other'],
     ['05033F00050A', '3F', 'other'],
+    ['04043F00', '3F', 'other'],
+    ['04043F00ZZ', '3F', 'other'],
   ] as const)('acknowledgement %s against id %j: %s', (message, id, outcome) => {
     expect(ackOutcome(message, id)).toBe(outcome)
   })

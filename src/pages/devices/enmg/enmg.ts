@@ -5,7 +5,7 @@
  * hex digits from 0.
  */
 import { mqttCommand } from '@/common/device'
-import { hexByte } from '@/common/device/sensor-events'
+import { hexByte, hexReport } from '@/common/device/sensor-events'
 import { glyph } from '@/static/glyphs'
 
 /** The app-wide events between the door contact page and its 433 linkage page above it. */
@@ -27,18 +27,20 @@ export interface DoorEvent {
   rows: string[]
 }
 
-/** An event report: bit 0 opened, else bit 1 closed; bit 2 low battery, shown in front of the door row. */
-export function doorEvent(message: unknown): DoorEvent {
-  const bits = hexByte(message, 4)
+/**
+ * An event report (door state, battery, event bits): bit 0 opened, else bit 1 closed; bit 2 low
+ * battery, shown in front of the door row. Null for a report shorter than its three bytes or not
+ * hex: it is dropped, never read as a door state or an empty battery.
+ */
+export function doorEvent(message: unknown): DoorEvent | null {
+  const hex = hexReport(message, 6)
+  if (hex === null) return null
+  const bits = hexByte(hex, 4)
   const rows: string[] = []
-  if (!Number.isNaN(bits)) {
-    if (bits & 1) rows.push(OPENED)
-    else if (bits & 2) rows.push(CLOSED)
-    if (bits & 4) rows.push(LOW_BATTERY)
-  }
-  const status = hexByte(message, 0)
-  const battery = hexByte(message, 2)
-  return { status: Number.isNaN(status) ? 0 : status, battery: Number.isNaN(battery) ? 0 : battery, rows }
+  if (bits & 1) rows.push(OPENED)
+  else if (bits & 2) rows.push(CLOSED)
+  if (bits & 4) rows.push(LOW_BATTERY)
+  return { status: hexByte(hex, 0), battery: hexByte(hex, 2), rows }
 }
 
 /** The command at digits 2-3 of a "data/up" message, upper-cased. */
@@ -94,10 +96,12 @@ export function setCommand(msgId: string, openAction: number, closeAction: numbe
 
 /**
  * The acknowledgement of a set command: the message id at 4-5 and the result at 8-9. 'accepted'
- * only for the id given and "00"; 'other' for an answer to another command (or none).
+ * only for the id given and "00"; 'other' for an answer to another command (or none), and for
+ * one shorter than its five bytes or not hex, which is dropped.
  */
 export function ackOutcome(message: unknown, msgId: string): 'accepted' | 'refused' | 'other' {
-  const hex = String(message ?? '')
+  const hex = hexReport(message, 10)
+  if (hex === null) return 'other'
   if (commandOf(hex) !== SET_COMMAND || msgId === '' || hex.slice(4, 6).toUpperCase() !== msgId.toUpperCase()) return 'other'
   return hex.slice(8, 10) === VALID ? 'accepted' : 'refused'
 }

@@ -103,6 +103,14 @@ describe('the door contact page', () => {
     expect(nav.opened.at(-1)).toBe('setconfig?id=127&numbering=030RZ026000027&openAction=5&closeAction=10&status=2')
   })
 
+  it('drops an event report shorter than its three bytes or not hex: the battery and the rows stay', async () => {
+    muteConsole('warn')
+    await openDoor()
+    const rows = door.wrapper.findAll('.history-ticker__row').length
+    for (const _msg of ['01', '0150', '0150ZZ']) await push({ _topic: `sys/${NUMBERING}/event/up`, _msg })
+    expect([within(door, '.battery-ring__percent'), door.wrapper.findAll('.history-ticker__row').length]).toEqual(['80%', rows])
+  })
+
   it('survives a last state that is no JSON: the defaults, the page and its title', async () => {
     muteConsole('warn')
     await openDoor({ ...RECORD, data: '{openAction:5,closeAction:10}' })
@@ -155,6 +163,27 @@ describe('the 433 linkage page over the door contact page', () => {
     await settle(600)
     await door.wrapper.find('[data-tile="433"]').trigger('click')
     expect(nav.opened.at(-1)).toContain('openAction=5&closeAction=10')
+  })
+
+  it('after a store the server refused, the device\'s repeated acknowledgement stores the codes again, and the page goes back once', async () => {
+    memory.http.route('POST', '/device/deviceUpdate', { data: { code: 500, msg: '保存失败' } })
+    await openDoor()
+    const linkage = await openLinkage()
+    await choose(linkage, 'open', 5)
+    await choose(linkage, 'close', 10)
+    await save(linkage)
+    const id = sent()[0].data.slice(4, 6)
+    await push(data('0404' + id + '0000'))
+    await settle(0)
+    expect([stored().length, toasts()]).toEqual([1, ['操作成功', '保存失败']])
+    memory.http.route('POST', '/device/deviceUpdate', { data: { code: 0 } })
+    await push(data('0404' + id + '0000'))
+    await settle(0)
+    expect(stored()).toEqual(Array(2).fill({ id: 127, dataJson: '{openAction:5,closeAction:10}', catalogue: 2 }))
+    // Stored: a later acknowledgement stores nothing, and the page goes back once.
+    await push(data('0404' + id + '0000'))
+    await settle(1000)
+    expect([stored().length, nav.back.mock.calls.length]).toEqual([2, 1])
   })
 
   it.each([

@@ -166,6 +166,9 @@ describe('the fall sensor page', () => {
     // 01 at digits 6-7 but 00 at 8-9: ignored.
     await push({ _topic: `sys/${NUMBERING}/set/response`, _msg: '03013C0100' })
     expect(dialogOpen()).toBe(true)
+    // A success of another message id (an earlier write, another phone): ignored too.
+    await push({ _topic: `sys/${NUMBERING}/set/response`, _msg: '03013D0101' })
+    expect([dialogOpen(), toasts()]).toEqual([true, []])
     await push({ _topic: `sys/${NUMBERING}/set/response`, _msg: '03013c0101' })
     expect(dialogOpen()).toBe(false)
     expect(toasts()).toContain('操作成功')

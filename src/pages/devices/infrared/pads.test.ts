@@ -67,6 +67,8 @@ describe('the television pad', () => {
     await press('电源')
     await settle(0)
     expect(toasts()).toEqual(['操作失败', '按键码读取失败'])
+    // Said without a mask: the next key is not held for the toast's 2 s.
+    expect(memory.dialogs.current).toMatchObject({ kind: 'toast', mask: false })
     expect(memory.http.requestsTo('/infraredControl/send')).toEqual([])
   })
 })
@@ -88,6 +90,15 @@ describe('the air-conditioner pad', () => {
     await press('温度-')
     await settle(0)
     expect(codeQueries()[1]).toBe('mac=0C2A6F10B3D45E71&kfid=010401&par=0-1-7-0-0-2')
+  })
+
+  it('says a refused power code without a mask and keeps the state it had', async () => {
+    memory.http.route('GET', IR + 'keyevent.php', { data: { code: 3, msg: 'no such key' } })
+    await open(AirPad, AIR, 'pages/devices/infrared/controller-air?id=6')
+    await press('电源')
+    await settle(0)
+    expect([toasts().at(-1), memory.dialogs.current]).toEqual(['按键码读取失败', expect.objectContaining({ kind: 'toast', mask: false })])
+    expect(memory.infrared.sent('control')).toHaveLength(0)
   })
 
   it('comes back with a stored temperature of 0 as 16 °C, and does nothing while off', async () => {

@@ -9,6 +9,13 @@ import { padKeyId } from './keys'
 export const LOADING_MS = 200
 
 const CODE_FAILED_TEXT = '按键码读取失败'
+const TOAST_MS = 2000
+const NO_MASK = false
+
+/** A key's code could not be read: said without a mask, so that the next press is never held. */
+export function codeFailed(): void {
+  msg(CODE_FAILED_TEXT, 'none', TOAST_MS, NO_MASK)
+}
 
 /**
  * A remote's page: reads the record (once at load, or every time the page shows), sets its name
@@ -51,7 +58,7 @@ export function useRemote(options: { everyShow?: boolean; onRecord: (record: Rem
     if (!current) return
     getCode(query, (answer) => {
       if (!answer.ok) {
-        if (!answer.shown) msg(CODE_FAILED_TEXT)
+        if (!answer.shown) codeFailed()
         return
       }
       send(current, answer.value, path)

@@ -61,12 +61,21 @@ describe('the lock page', () => {
   })
 
   it('shows the battery once the lock has given it, and marks the lock online on any push', async () => {
-    await openLock({ ...LOCK, onlineStatus: 3 })
-    expect([find('.lock-battery').text(), find('.online-badge__value').text()]).toEqual(['100%', '\ue60d 离线'])
+    await openLock({ ...LOCK, onlineStatus: 3, data: '' })
+    // Not known yet: no made-up level.
+    expect([find('.lock-battery').text(), find('.online-badge__value').text()]).toEqual(['--%', '\ue60d 离线'])
     await push({ power: 42 })
     expect([find('.lock-battery').text(), find('.online-badge__value').text()]).toEqual(['42%', '\ue60e 在线'])
+    // An empty battery is a level, an empty field none.
     await push({ power: 0 })
-    expect(find('.lock-battery').text()).toBe('42%')
+    expect(find('.lock-battery').text()).toBe('0%')
+    await push({ power: '' })
+    expect(find('.lock-battery').text()).toBe('0%')
+  })
+
+  it('takes a battery of 0 from the last state', async () => {
+    await openLock()
+    expect(find('.lock-battery').text()).toBe('0%')
   })
 
   it('asks for a remote opening with the pushed picture; a second picture replaces the first; 确认 sends and closes', async () => {

@@ -39,5 +39,19 @@ describe('the parking sensor page', () => {
     await push({ _topic: 'device-onoffline', _msg: 2 })
     await push({ _topic: 'sys/040RZ026000024/data/up', _msg: '0301' })
     expect(events).toEqual([1, 1, 1])
+    // The broker's will message: the sensor is gone, the console hears nothing.
+    await push({ _topic: 'sys/040RZ026000024/will/up', _msg: '' })
+    expect(events).toEqual([1, 1, 1])
+  })
+
+  it('shows "重试" instead of readings when the sensor cannot be read, and reads again on a tap', async () => {
+    memory.http.route('GET', '/device/index', { data: { code: 500, msg: '设备不存在' } })
+    view = mountTestPage(MagPage, 'pages/devices/mag/index?id=124')
+    await settle(300)
+    expect([view.wrapper.find('.load-failed').text(), view.wrapper.find('.mag-voltage').exists()]).toEqual(['加载失败重试', false])
+    memory.http.route('GET', '/device/index', { data: { code: 0, data: RECORD } })
+    await view.wrapper.find('.load-failed-retry').trigger('click')
+    await settle(300)
+    expect([view.wrapper.find('.load-failed').exists(), values()]).toEqual([false, ['3.6', '23', '否', '否']])
   })
 })

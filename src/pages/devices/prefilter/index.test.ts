@@ -115,6 +115,17 @@ describe('the pre-filter page', () => {
     ])
   })
 
+  it('opens the settings with an empty field while no cleaning time was reported, and "确认" asks for one', async () => {
+    sim = { ...sim, refusals: [] }
+    bt.peripherals.get('F1')!.answer = () => undefined
+    await open()
+    await tap('time')
+    expect((view.wrapper.find('.van-field input').element as HTMLInputElement).value).toBe('')
+    await view.wrapper.find('.device-dialog__confirm').trigger('click')
+    await settle(200)
+    expect(toasts()).toEqual(['请输入清洗时间！'])
+  })
+
   it('refuses the buttons until the first answer, and a confirm with the dialog left open', async () => {
     sim = { ...sim, refusals: [] }
     bt.peripherals.get('F1')!.answer = () => undefined
@@ -143,10 +154,10 @@ describe('the pre-filter page', () => {
     expect(writes()).toEqual([passwordFrame('prefilter'), passwordFrame('prefilter')])
   })
 
-  it('after a failed read shows "未连接" and links nothing', async () => {
+  it('after a failed read shows its failed state with "重试" and links nothing', async () => {
     await open({ data: { code: 500, msg: '查询失败' } })
     await settle(1000)
-    expect([text('.link-status__value'), bt.calls, toasts()]).toEqual(['未连接', [], ['查询失败']])
+    expect([text('.load-failed'), view.wrapper.find('.link-status__value').exists(), bt.calls, toasts()]).toEqual(['加载失败重试', false, [], ['查询失败']])
   })
 
   it('left while the filter is being linked: the link closes and nothing more is written or shown', async () => {

@@ -147,6 +147,33 @@ describe('the LED strip page', () => {
     expect($('.led-background').classes()).toContain('led-swatch--empty')
   })
 
+  it.each([
+    ['of 8 bytes fills the channel and keeps its colour list', '000a5a013cff0000', '#ff0000', 2],
+    ['with no colours empties the list', '00141e0178ffff0000', '#ffff00', 0],
+  ])('an answer to "07" %s', async (_name, answer, background, colours) => {
+    await open()
+    await tap('[data-entry="channel"]')
+    await push({ msgId: lastId(), result: '01', type: '07', content: '0001020304000000' + '02' + '00ff00' + '0000ff' })
+    expect(view.wrapper.findAll('.led-color')).toHaveLength(2)
+    await settle(2500)
+    await tap('[data-channel="1"]')
+    await tap('[data-channel="0"]')
+    await push({ msgId: lastId(), result: '01', type: '07', content: answer })
+    expect([$('.led-background').attributes('style'), view.wrapper.findAll('.led-color').length]).toEqual([expect.stringContaining(background), colours])
+  })
+
+  it('takes the kind chosen only at the answer to "04": the custom kind shows its mode\'s name', async () => {
+    await open()
+    const before = $('[data-figure="mode"]').text()
+    await tap('[data-entry="mode"]')
+    await tap('[data-kind="0"]')
+    await tap('[data-custom="2"]')
+    await tap('.led-confirm')
+    expect($('[data-figure="mode"]').text()).toBe(before)
+    await push({ msgId: lastId(), result: '01', type: '04' })
+    expect([before, $('[data-figure="mode"]').text()]).toEqual(['37模式编号', '闪烁模式自定义模式'])
+  })
+
   it('writes the channel and saves it as a colour set at once', async () => {
     await open()
     await tap('[data-entry="channel"]')

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { MemoryPlatform, MemorySocket } from '@/platform/memory'
 import type { MountedPage } from '@/runtime/testing'
 import { cleanUp, fakeTimers, memoryApp, mountTestPage, settle, signedIn, stubNavigation, toasts, type StubbedNavigation } from '@/test/fixtures'
+import { defineComponent, h, reactive } from 'vue'
+import { useSwitchPage } from '@/components/device/use-switch-page'
 import SwitchPage from './index.vue'
 
 let memory: MemoryPlatform
@@ -76,6 +78,22 @@ describe('the wall switch page', () => {
     await tapGang(1)
     await settle(0)
     expect(bodies('/device/switchController')[0]).toMatchObject({ flag: 1, action: '0100' })
+  })
+
+  it('sends the backlight tapped before the record came, by the device id of the address', async () => {
+    memory.http.route('GET', '/device/index', { data: { code: 0, data: RECORD }, delay: 1000 })
+    let sw!: ReturnType<typeof useSwitchPage>
+    const Page = defineComponent({
+      setup() {
+        sw = useSwitchPage('switch/index', reactive({ light: null }), { deviceType: '02', backlight: 3, onDevice: () => undefined })
+        return () => h('div')
+      },
+    })
+    view = mountTestPage(Page, 'pages/devices/switch/index?id=103')
+    await settle(0)
+    sw.turnLight()
+    await settle(0)
+    expect([toasts(), bodies('/device/controller')]).toEqual([[], [{ deviceId: 103, deviceType: '02', cmd: '18', content: '0000010000000004', catalogue: 2 }]])
   })
 
   it('refuses the gangs of an offline device, and sends the backlight anyway', async () => {

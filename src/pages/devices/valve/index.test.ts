@@ -35,6 +35,21 @@ describe('the gas valve page', () => {
     expect(state()).toBe('关闭')
   })
 
+  it('takes the number 0 as closed, in a push and in the last state; an empty field changes nothing', async () => {
+    await open()
+    await t.push({ valveStatus: 0 })
+    expect([state(), view.wrapper.find('.valve-state--open').exists()]).toEqual(['关闭', false])
+    await t.push({ valveStatus: 1 })
+    await t.push({ valveStatus: '' })
+    expect(state()).toBe('开启')
+    // A garbled frame is no state.
+    await t.topic('event/up', '0202ZZ')
+    expect(state()).toBe('开启')
+    view.unload()
+    await open({ ...RECORD, data: '{"valveStatus":0}' })
+    expect(state()).toBe('关闭')
+  })
+
   it.each([
     ['"02"', '02'],
     ['"03"', '03'],

@@ -3,6 +3,8 @@
  * id written in lower case and matched as a number, success "01"; the state comes from
  * `valveStatus` in any push and from "event/up" frames (byte 2), never from the page's command.
  */
+import { hexReport } from '@/common/device/sensor-events'
+
 export const SET_CMD = '01'
 export const OPEN = '01'
 export const CLOSE = '00'
@@ -21,5 +23,8 @@ export const statusName = (status: string | null) => (status !== null && NAMES[s
 /** Open unless it is open now. */
 export const nextContent = (status: string | null) => (status === OPEN ? CLOSE : OPEN)
 
-/** The state byte of an "event/up" frame. */
-export const eventStatus = (msg: string) => padStatus(String(msg ?? '').slice(4, 6))
+/** The state byte of an "event/up" frame (digits 4-5); null for a frame shorter than that or not hex. */
+export function eventStatus(msg: string): string | null {
+  const hex = hexReport(msg, 6)
+  return hex === null ? null : hex.slice(4, 6)
+}

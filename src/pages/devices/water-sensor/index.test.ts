@@ -46,10 +46,18 @@ describe('the water leak sensor page', () => {
     expect([text('.alarm-status__word'), text('.history-ticker__row'), text('.battery-ring__percent')]).toEqual(['正常', '2026-03-01 08:05:09  正常', '75%'])
   })
 
+  it('drops a leak report shorter than its fields or not hex: the alarm stays and no row is added', async () => {
+    muteConsole('warn')
+    await open()
+    await push({ _topic: 'sys/029RZ026000301/event/up', _msg: '030101' })
+    for (const _msg of ['0301', '0301XY', '', 301]) await push({ _topic: 'sys/029RZ026000301/event/up', _msg })
+    expect([text('.alarm-status__word'), view.wrapper.findAll('.history-ticker__row').length, text('.history-ticker__row')]).toEqual(['报警', 1, '2026-03-01 08:05:09  水浸报警'])
+  })
+
   it.each([
-    ['no battery', '{"wstatus":""}', '0%', '正常', ['transform: rotate(180deg);', 'transform: rotate(180deg);']],
+    ['no battery and no leak state', '{"wstatus":""}', '0%', '未知', ['transform: rotate(180deg);', 'transform: rotate(180deg);']],
     ['battery 30 and water', '{"wstatus":1,"battery":30}', '30%', '报警', ['transform: rotate(288deg);', 'transform: rotate(180deg);']],
-    ['a text that is no JSON', '{wstatus:1,battery:30}', '0%', '正常', ['transform: rotate(180deg);', 'transform: rotate(180deg);']],
+    ['a text that is no JSON', '{wstatus:1,battery:30}', '0%', '未知', ['transform: rotate(180deg);', 'transform: rotate(180deg);']],
   ])('a last state with %s', async (_name, data, percent, word, ring) => {
     muteConsole('warn')
     await open({ ...RECORD, data })
