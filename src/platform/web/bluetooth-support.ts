@@ -23,6 +23,8 @@ export const BLE_ERROR = {
   notSupported: 9,
   /** Any other failure of the platform. */
   failed: 10,
+  /** Discovery is the browser's chooser, which opens only from the user's tap, and there was none. */
+  needsGesture: 11,
 } as const
 
 /** The browser's Web Bluetooth, when it has one. */
