@@ -43,6 +43,9 @@ const MTU_WAIT = 500
 const CHUNK_SIZE = 20
 const CHUNK_PAUSE = 500
 
+/** The code of a connection that did not come up; its message carries the platform's code. */
+const CONNECT_FAILED = 10001
+
 /** Code given for a failure that carries no platform code (a service the device cannot provide). */
 const UNKNOWN_CODE = -1
 
@@ -57,6 +60,14 @@ const OK: BleResult = { ok: true, errCode: 0, errMsg: '' }
  */
 export function needsTap(result: BleResult): boolean {
   return result.errCode === BLE_ERROR.needsGesture
+}
+
+/**
+ * Whether a connection failed because the platform knows no device of that id (a browser that
+ * does not keep the devices chosen before the app was loaded again): only discovery reaches it.
+ */
+export function needsChoosing(result: BleResult): boolean {
+  return result.errCode === CONNECT_FAILED && result.errMsg.split('|')[1] === String(BLE_ERROR.unknownDevice)
 }
 
 const ok = (): BleResult => ({ ...OK })
@@ -193,7 +204,7 @@ async function connect(deviceId: string, mtu: number, mode: BleMode): Promise<Bl
       if (late.ok && thisAttempt === attempts) requestClose(deviceId)
     },
   )
-  if (!linked.ok) return stepFailed(10001, '蓝牙连接失败', linked)
+  if (!linked.ok) return stepFailed(CONNECT_FAILED, '蓝牙连接失败', linked)
 
   const { serviceId, failure } = await findService(deviceId)
   if (serviceId === undefined) {

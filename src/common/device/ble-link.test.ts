@@ -345,4 +345,34 @@ describe('the link over a browser\'s chooser that behaves as Chrome (a tap neede
     await settle(3000)
     expect([l.connecting.value, l.state.value]).toEqual([true, 'linked'])
   })
+
+  it('the toilet with an id kept from before the app was loaded again: the same tap opens the chooser, and the chosen id is kept', async () => {
+    const chrome = overChrome()
+    memory.storage.setSync(KEY, 'kept-id')
+    const { l } = link('toilet/index')
+    chrome.tap()
+    l.connect()
+    await settle()
+    expect([chrome.choosers.map((c) => c.options), toasts(), memory.storage.getSync(KEY)]).toEqual([
+      [{ filters: [{ namePrefix: 'closestool-' }], optionalServices: expect.any(Array) }],
+      [],
+      undefined,
+    ])
+    chrome.choosers[0].choose(chromeDevice('toilet-1', 'closestool-' + NUMBERING.slice(5)))
+    await settle(3000)
+    expect([l.state.value, toasts(), memory.storage.getSync(KEY)]).toEqual(['ready', ['连接成功'], 'toilet-1'])
+  })
+
+  it('a lamp with a kept id that the browser no longer knows, started without a tap: not linked at once, and its tap opens the chooser', async () => {
+    const chrome = overChrome()
+    memory.storage.setSync(KEY, 'kept-id')
+    const { l } = link('ceiling-light/index')
+    l.connect()
+    await settle()
+    expect([l.connecting.value, l.state.value, toasts(), memory.storage.getSync(KEY)]).toEqual([false, 'idle', [], undefined])
+    chrome.tap()
+    l.connect()
+    await settle()
+    expect(chrome.choosers).toHaveLength(1)
+  })
 })

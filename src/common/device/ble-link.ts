@@ -11,7 +11,7 @@
 import { ref } from 'vue'
 import { platform } from '@/platform'
 import type { PageContext } from '@/runtime'
-import { ble, NO_ANSWER, needsTap, type BleResult } from '@/common/ble'
+import { ble, NO_ANSWER, needsChoosing, needsTap, type BleResult } from '@/common/ble'
 import { msg } from '@/common/msg'
 import { getStorage, removeStorage, setStorage } from '@/common/utils'
 import { passwordFrame } from './ble-frame'
@@ -169,6 +169,13 @@ export class BleLink {
     if (!this.current(attempt)) {
       // The page left, or gave up on this attempt, while it ran: a late link is closed again.
       if (result.ok) void ble.closeBLEConnection()
+      return
+    }
+    if (!result.ok && !discovered && needsChoosing(result)) {
+      // The platform no longer knows the kept id: the same attempt looks for the device by name.
+      this.deviceId = ''
+      if (this.numbering) removeStorage(cacheKey(this.numbering))
+      this.discover(attempt)
       return
     }
     this.page.clearTimeout(this.timeout)

@@ -25,6 +25,11 @@ export const BLE_ERROR = {
   failed: 10,
   /** Discovery is the browser's chooser, which opens only from the user's tap, and there was none. */
   needsGesture: 11,
+  /**
+   * The browser knows no device of this id (one chosen before the app was loaded again, where the
+   * browser does not list the devices allowed before): only its chooser reaches the device.
+   */
+  unknownDevice: 12,
 } as const
 
 /** The browser's Web Bluetooth, when it has one. */

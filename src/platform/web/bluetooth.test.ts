@@ -253,7 +253,7 @@ describe('the Web Bluetooth central', () => {
     const outcome = expect(attempt).rejects.toMatchObject({ errCode: BLE_ERROR.timeout })
     await vi.advanceTimersByTimeAsync(20000)
     await outcome
-    await expect(central.connect('nobody')).rejects.toMatchObject({ errCode: BLE_ERROR.notFound })
+    await expect(central.connect('nobody')).rejects.toMatchObject({ errCode: BLE_ERROR.unknownDevice })
   })
 })
 
@@ -312,6 +312,6 @@ describe('the Web Bluetooth central in a browser that behaves as Chrome', () => 
     let outcome: unknown
     central.connect('lamp-1').catch((error: unknown) => (outcome = error))
     await vi.advanceTimersByTimeAsync(0)
-    expect(outcome).toMatchObject({ errCode: BLE_ERROR.notFound })
+    expect(outcome).toMatchObject({ errCode: BLE_ERROR.unknownDevice })
   })
 })

@@ -161,7 +161,8 @@ interface Known {
  * user allowed before where the browser lists them (`getDevices`, behind a flag too), are
  * reported once and then with every advertisement they send where `watchAdvertisements` exists.
  * A device id kept from an earlier visit is linked without the chooser only where `getDevices`
- * lists it; otherwise its connection fails at once, so that the caller can ask by the chooser.
+ * lists it; otherwise its connection fails at once as `unknownDevice`, so that the caller can
+ * ask by the chooser.
  * Web Bluetooth has no MTU request (the browser negotiates it), so `setMtu` rejects as not supported.
  */
 export class WebBluetoothCentral implements BluetoothCentral {
@@ -434,7 +435,7 @@ export class WebBluetoothCentral implements BluetoothCentral {
     // A device id kept from an earlier visit: the browser still knows it when the user allowed it.
     const allowed = this.bluetooth.getDevices ? await this.bluetooth.getDevices().catch(() => []) : []
     const device = allowed.find((d) => d.id === deviceId)
-    if (!device) throw new BleError(BLE_ERROR.notFound, 'device not found')
+    if (!device) throw new BleError(BLE_ERROR.unknownDevice, 'the browser knows no device of this id')
     return this.remember(device)
   }
 
