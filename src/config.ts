@@ -29,6 +29,11 @@ export const simulator = flag('VITE_SIMULATOR', false)
 export const simPermissions = flag('VITE_SIM_PERMISSIONS', false)
 /** `VITE_SIM_ANDROID=1` (with the simulator): the phone reports itself as Android (the first-launch privacy prompt). */
 export const simAndroid = flag('VITE_SIM_ANDROID', false)
+/**
+ * `VITE_SIM_BLUETOOTH=1` (with the simulator): the stand-in's simulated Bluetooth devices even in a
+ * browser that has Web Bluetooth of its own (desktop Chrome, a phone's Chrome).
+ */
+export const simBluetooth = flag('VITE_SIM_BLUETOOTH', false)
 
 export const httpScheme = insecure ? 'http://' : 'https://'
 export const wsScheme = insecure ? 'ws://' : 'wss://'

@@ -498,14 +498,27 @@ describe('listeners', () => {
     expect(second).toHaveBeenCalledWith('closestool-A00000001', -60, DEVICE)
   })
 
-  it('keeps quiet about a discovery that cannot start, and stops discovery', async () => {
+  it('gives the outcome of a discovery start, and stops discovery', async () => {
     const found = vi.fn()
-    await expect(ble.startBluetoothDevicesDiscovery(found)).resolves.toBeUndefined()
+    await expect(ble.startBluetoothDevicesDiscovery(found)).resolves.toEqual({ ok: false, errCode: 2, errMsg: 'adapter not opened' })
     expect(bt.discovering).toBe(false)
     await ble.openBluetoothAdapter()
-    await ble.startBluetoothDevicesDiscovery(found)
+    await expect(ble.startBluetoothDevicesDiscovery(found)).resolves.toEqual({ ok: true, errCode: 0, errMsg: '' })
     await expect(ble.stopBluetoothDevicesDiscovery()).resolves.toBeUndefined()
     expect(bt.discovering).toBe(false)
+  })
+
+  it('passes the name prefixes looked for, and gives a start that answers after its limit to late', async () => {
+    await ble.openBluetoothAdapter()
+    // A chooser that the user closes 10 s later without a choice.
+    bt.delays.startDiscovery = 10000
+    bt.failures.fail('startDiscovery', new BleError(3, 'User cancelled the requestDevice() chooser.'))
+    const late = vi.fn()
+    const started = await settle(ble.startBluetoothDevicesDiscovery(() => undefined, ['RZ-CCT-', ''], late))
+    expect([started.errCode, late.mock.calls.length, bt.discoveryOptions]).toEqual([20001, 0, undefined])
+    expect(bt.calls.at(-1)?.args).toEqual([{ allowDuplicatesKey: true, powerLevel: 'high', namePrefixes: ['RZ-CCT-'] }])
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(late.mock.calls).toEqual([[{ ok: false, errCode: 3, errMsg: 'User cancelled the requestDevice() chooser.' }]])
   })
 })
 

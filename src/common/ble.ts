@@ -6,8 +6,9 @@
  * Diagnostic lines name the operation and the platform's code and message only. Nothing that is
  * written or received reaches the console: texts and frames carry Wi-Fi and pairing passwords.
  */
-import { BleError, platform, type BluetoothCentral } from '@/platform'
+import { BleError, platform, type BleDiscoveryOptions, type BluetoothCentral } from '@/platform'
 import { bytesToHex, bytesToText, hexToBytes, textToBytes } from '@/platform/hex'
+import { BLE_ERROR } from '@/platform/web/bluetooth-support'
 
 export interface BleResult {
   ok: boolean
@@ -42,6 +43,9 @@ const MTU_WAIT = 500
 const CHUNK_SIZE = 20
 const CHUNK_PAUSE = 500
 
+/** The code of a connection that did not come up; its message carries the platform's code. */
+const CONNECT_FAILED = 10001
+
 /** Code given for a failure that carries no platform code (a service the device cannot provide). */
 const UNKNOWN_CODE = -1
 
@@ -49,6 +53,22 @@ const UNKNOWN_CODE = -1
 export const NO_ANSWER = { errCode: 20001, errMsg: '响应超时' } as const
 
 const OK: BleResult = { ok: true, errCode: 0, errMsg: '' }
+
+/**
+ * Whether a discovery failed because the platform's discovery (a browser's chooser) opens only
+ * from the user's tap and was started without one: the caller shows its way to start it by a tap.
+ */
+export function needsTap(result: BleResult): boolean {
+  return result.errCode === BLE_ERROR.needsGesture
+}
+
+/**
+ * Whether a connection failed because the platform knows no device of that id (a browser that
+ * does not keep the devices chosen before the app was loaded again): only discovery reaches it.
+ */
+export function needsChoosing(result: BleResult): boolean {
+  return result.errCode === CONNECT_FAILED && result.errMsg.split('|')[1] === String(BLE_ERROR.unknownDevice)
+}
 
 const ok = (): BleResult => ({ ...OK })
 const failed = (errCode: number, errMsg: string): BleResult => ({ ok: false, errCode, errMsg })
@@ -184,7 +204,7 @@ async function connect(deviceId: string, mtu: number, mode: BleMode): Promise<Bl
       if (late.ok && thisAttempt === attempts) requestClose(deviceId)
     },
   )
-  if (!linked.ok) return stepFailed(10001, '蓝牙连接失败', linked)
+  if (!linked.ok) return stepFailed(CONNECT_FAILED, '蓝牙连接失败', linked)
 
   const { serviceId, failure } = await findService(deviceId)
   if (serviceId === undefined) {
@@ -243,9 +263,18 @@ export const ble = {
   /**
    * Sets the device-found listener and starts discovery, with repeated reports of a device while
    * it stays in reach. found gets the advertised name (or the local name), the RSSI and the
-   * platform's id of the first device of each report.
+   * platform's id of the first device of each report. namePrefixes: the beginnings of the names
+   * looked for, so that a browser's chooser lists only those.
+   *
+   * Gives the start's outcome within the step limit. A start that has not answered by then
+   * (a browser's chooser waits for the user) gives the no-answer failure, and late hears its
+   * outcome when it comes: a chooser closed later without a choice ends the discovery then.
    */
-  async startBluetoothDevicesDiscovery(found: (name: string, rssi: number, deviceId: string) => void): Promise<void> {
+  async startBluetoothDevicesDiscovery(
+    found: (name: string, rssi: number, deviceId: string) => void,
+    namePrefixes: string[] = [],
+    late: (result: BleResult) => void = () => undefined,
+  ): Promise<BleResult> {
     register('device-found listener', () =>
       central().onDeviceFound((devices) => {
         const device = devices[0]
@@ -255,7 +284,14 @@ export const ble = {
         found(name, device.RSSI, device.deviceId)
       }),
     )
-    log('discovery start', await attempt(() => central().startDiscovery({ allowDuplicatesKey: true, powerLevel: 'high' })))
+    const prefixes = namePrefixes.filter((prefix) => prefix !== '')
+    const options: BleDiscoveryOptions = { allowDuplicatesKey: true, powerLevel: 'high', ...(prefixes.length > 0 ? { namePrefixes: prefixes } : {}) }
+    const started = await attempt(() => central().startDiscovery(options), STEP_LIMIT, (result) => {
+      log('discovery start (late)', result)
+      late(result)
+    })
+    log('discovery start', started)
+    return started
   },
 
   async stopBluetoothDevicesDiscovery(): Promise<void> {

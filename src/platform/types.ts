@@ -270,6 +270,11 @@ export interface BleDiscoveryOptions {
   allowDuplicatesKey: boolean
   services?: string[]
   powerLevel?: 'low' | 'medium' | 'high'
+  /**
+   * The beginnings of the advertised names the caller looks for: the browser's chooser lists only
+   * devices whose name begins with one of them. Without any, every device may be reported.
+   */
+  namePrefixes?: string[]
 }
 
 export interface BluetoothCentral {
@@ -277,7 +282,11 @@ export interface BluetoothCentral {
   closeAdapter(): Promise<void>
   adapterState(): Promise<BleAdapterState>
   onAdapterStateChange(handler: ((state: BleAdapterState) => void) | null): void
-  /** powerLevel: the scan's power, where the platform lets the app choose it (a browser does not). */
+  /**
+   * powerLevel: the scan's power, where the platform lets the app choose it (a browser does not).
+   * Where discovery is the browser's chooser, which opens only from the user's tap, a start
+   * without one fails at once with the code for that (`needsGesture`).
+   */
   startDiscovery(options: BleDiscoveryOptions): Promise<void>
   stopDiscovery(): Promise<void>
   /** One handler for the app: a new one replaces the previous. */

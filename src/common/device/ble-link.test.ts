@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { fff0Services, type MemoryBluetooth, type MemoryPeripheral, type MemoryPlatform } from '@/platform/memory'
 import { bytesToHex, hexToBytes } from '@/platform/hex'
 import { PageContext } from '@/runtime'
+import { chromeBluetooth, chromeDevice } from '@/test/chrome-bluetooth'
 import { cleanUp, fakeTimers, memoryApp, muteConsole, settle, toasts } from '@/test/fixtures'
 import { bleFrame, passwordFrame } from './ble-frame'
 import { BleLink } from './ble-link'
@@ -308,5 +309,83 @@ describe('the Bluetooth link of a device page', () => {
     l.connect()
     await settle(1000)
     expect([bt.calls.length, toasts(), l.connecting.value]).toEqual([0, shown, false])
+  })
+})
+
+describe('the link over a browser\'s chooser that behaves as Chrome (a tap needed, no getDevices)', () => {
+  function overChrome() {
+    const chrome = chromeBluetooth()
+    memory = memoryApp({ bluetooth: chrome.central() })
+    return chrome
+  }
+
+  it.each([
+    ['at once', 0],
+    ['after 10 s, when the start has passed its step limit', 10000],
+  ])('the toilet: a chooser cancelled %s ends the attempt then, with the page\'s failure toast, and the next tap opens it again', async (_case, after) => {
+    const chrome = overChrome()
+    const { l } = link('toilet/index')
+    chrome.tap()
+    l.connect()
+    await settle()
+    expect([chrome.choosers.map((c) => c.options), memory.dialogs.current]).toEqual([
+      [{ filters: [{ namePrefix: 'closestool-' }], optionalServices: expect.any(Array) }],
+      { kind: 'loading', title: '蓝牙连接中', icon: 'none', mask: true },
+    ])
+    await settle(after)
+    chrome.choosers[0].cancel()
+    await settle()
+    expect([l.connecting.value, l.state.value, memory.dialogs.current?.kind, toasts()]).toEqual([false, 'idle', 'toast', ['连接失败，请稍候重试！']])
+
+    chrome.tap()
+    l.connect()
+    await settle()
+    expect(chrome.choosers).toHaveLength(1)
+  })
+
+  it('a lamp started without a tap is not linked at once, without a word; its tap opens the chooser and links the chosen lamp', async () => {
+    const chrome = overChrome()
+    const { l } = link('ceiling-light/index')
+    l.connect()
+    await settle()
+    expect([l.connecting.value, l.state.value, toasts(), chrome.choosers.length]).toEqual([false, 'idle', [], 0])
+
+    chrome.tap()
+    l.connect()
+    await settle()
+    expect(chrome.choosers.map((c) => c.options)).toEqual([{ filters: [{ namePrefix: 'RZ-CCT-' }], optionalServices: expect.any(Array) }])
+    chrome.choosers[0].choose(chromeDevice('lamp-1', 'RZ-CCT-' + NUMBERING.slice(5) + '-A1'))
+    await settle(3000)
+    expect([l.connecting.value, l.state.value]).toEqual([true, 'linked'])
+  })
+
+  it('the toilet with an id kept from before the app was loaded again: the same tap opens the chooser, and the chosen id is kept', async () => {
+    const chrome = overChrome()
+    memory.storage.setSync(KEY, 'kept-id')
+    const { l } = link('toilet/index')
+    chrome.tap()
+    l.connect()
+    await settle()
+    expect([chrome.choosers.map((c) => c.options), toasts(), memory.storage.getSync(KEY)]).toEqual([
+      [{ filters: [{ namePrefix: 'closestool-' }], optionalServices: expect.any(Array) }],
+      [],
+      undefined,
+    ])
+    chrome.choosers[0].choose(chromeDevice('toilet-1', 'closestool-' + NUMBERING.slice(5)))
+    await settle(3000)
+    expect([l.state.value, toasts(), memory.storage.getSync(KEY)]).toEqual(['ready', ['连接成功'], 'toilet-1'])
+  })
+
+  it('a lamp with a kept id that the browser no longer knows, started without a tap: not linked at once, and its tap opens the chooser', async () => {
+    const chrome = overChrome()
+    memory.storage.setSync(KEY, 'kept-id')
+    const { l } = link('ceiling-light/index')
+    l.connect()
+    await settle()
+    expect([l.connecting.value, l.state.value, toasts(), memory.storage.getSync(KEY)]).toEqual([false, 'idle', [], undefined])
+    chrome.tap()
+    l.connect()
+    await settle()
+    expect(chrome.choosers).toHaveLength(1)
   })
 })

@@ -11,7 +11,7 @@
 import { ref } from 'vue'
 import { platform } from '@/platform'
 import type { PageContext } from '@/runtime'
-import { ble } from '@/common/ble'
+import { ble, NO_ANSWER, needsChoosing, needsTap, type BleResult } from '@/common/ble'
 import { msg } from '@/common/msg'
 import { getStorage, removeStorage, setStorage } from '@/common/utils'
 import { passwordFrame } from './ble-frame'
@@ -141,14 +141,32 @@ export class BleLink {
     return !this.closed && attempt === this.attempt && this.connecting.value
   }
 
+  /** Looks for the device by its name; the chooser of a browser lists the row's names only. */
   private discover(attempt: number): void {
     let matched = false
-    void ble.startBluetoothDevicesDiscovery((name, _rssi, platformId) => {
+    const failed = (result: BleResult) => {
+      if (!result.ok && !matched && this.current(attempt)) this.discoveryFailed(result)
+    }
+    const found = (name: string, _rssi: number, platformId: string) => {
       if (matched || !this.current(attempt) || !nameMatches(this.row, name, this.name)) return
       matched = true
       void ble.stopBluetoothDevicesDiscovery()
       void this.link(attempt, platformId, true)
+    }
+    // A start still open after its limit (a chooser before the user) ends the attempt when it fails.
+    void ble.startBluetoothDevicesDiscovery(found, [this.row.prefix], failed).then((started) => {
+      if (started.errCode !== NO_ANSWER.errCode) failed(started)
     })
+  }
+
+  /**
+   * Discovery could not start: the attempt ends at once, with the row's failure toast for a
+   * refused or cancelled chooser. A start that needed the user's tap and had none leaves the page
+   * not linked without a word: its status shows that, and its tap starts the chooser.
+   */
+  private discoveryFailed(result: BleResult): void {
+    this.endAttempt()
+    if (!needsTap(result) && this.row.failureToast) msg(this.row.failureToast)
   }
 
   private async link(attempt: number, platformId: string, discovered: boolean): Promise<void> {
@@ -156,6 +174,13 @@ export class BleLink {
     if (!this.current(attempt)) {
       // The page left, or gave up on this attempt, while it ran: a late link is closed again.
       if (result.ok) void ble.closeBLEConnection()
+      return
+    }
+    if (!result.ok && !discovered && needsChoosing(result)) {
+      // The platform no longer knows the kept id: the same attempt looks for the device by name.
+      this.deviceId = ''
+      if (this.numbering) removeStorage(cacheKey(this.numbering))
+      this.discover(attempt)
       return
     }
     this.page.clearTimeout(this.timeout)

@@ -138,7 +138,7 @@ export function listRemotes(deviceId: string, callback: ApiCallback<{ list?: Rem
 }
 
 export function readRemote(id: string | number, callback: ApiCallback<{ info?: RemoteRecord }>): void {
-  request('/infraredControl/info/' + id, {}, callback)
+  request('/infraredControl/info/' + encodeURIComponent(String(id)), {}, callback)
 }
 
 /** Creates the record when it has no `id`, else saves it whole. */

@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils'
 import type { MemoryPlatform } from '@/platform/memory'
 import { cleanUp, fakeTimersMovingOn, memoryApp, mountTestPage, settle, stubNavigation, toasts, type StubbedNavigation } from '@/test/fixtures'
 import RichText from '@/components/rich-text.vue'
-import { fitPictures, groupEntries, openAction, type AppEntry } from './apps'
+import { fitPictures, groupEntries, launchableScheme, openAction, type AppEntry } from './apps'
 import AppsPage from './index.vue'
 
 const OWN = 'cn.chengchuan.zhiyuan'
@@ -46,6 +46,37 @@ describe('what a tap on an entry does', () => {
       { kind: 'ios', scheme: 'bike://', store: undefined }],
   ])('%s', (_name, fields, os, action) => {
     expect(openAction(entry(fields), os, OWN)).toEqual(action)
+  })
+})
+
+describe('the iOS launch check', () => {
+  it.each<[string, unknown, string | undefined]>([
+    ['an app\'s own address', 'laundry://open', 'laundry://open'],
+    ['an app\'s bare scheme', 'chengchuan://', 'chengchuan://'],
+    ['an app\'s address with a path and a query', 'bike2://scan?site=3', 'bike2://scan?site=3'],
+    ['spaces around it', '  bike://  ', 'bike://'],
+    ['an enterprise install', 'itms-services://?action=download-manifest&url=https://evil.example/a.plist', undefined],
+    ['the App Store app', 'itms-apps://apps.apple.com/app/id42', undefined],
+    ['a call', 'tel:4008002027', undefined],
+    ['a call in the "//" form', 'tel://4008002027', undefined],
+    ['a call that asks first', 'telprompt://4008002027', undefined],
+    ['a message', 'sms:10086', undefined],
+    ['a message in the "//" form, in capitals', 'SMS://10086', undefined],
+    ['a mail', 'mailto://a@example.test', undefined],
+    ['a video call', 'facetime://13800000000', undefined],
+    ['an Android intent', 'intent://scan/#Intent;scheme=zxing;end', undefined],
+    ['a web page', 'https://evil.example/', undefined],
+    ['code', 'javascript://%0aalert(1)', undefined],
+    ['a data address', 'data:text/html,x', undefined],
+    ['the settings', 'prefs://root=General', undefined],
+    ['a scheme with a dot or a dash', 'com.example.app://open', undefined],
+    ['no "//" after the scheme', 'laundry:open', undefined],
+    ['a space inside', 'laundry://open now', undefined],
+    ['a line break inside', 'laundry://open\nx', undefined],
+    ['empty', '', undefined],
+    ['not a text', 42, undefined],
+  ])('%s: %s', (_name, scheme, launched) => {
+    expect(launchableScheme(scheme)).toBe(launched)
   })
 })
 

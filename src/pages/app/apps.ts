@@ -64,9 +64,20 @@ export type OpenAction =
 /** Letters, digits and underscores in two or more dotted parts, each starting with a letter. */
 const PLAIN_PACKAGE = /^[A-Za-z][A-Za-z0-9_]*(?:\.[A-Za-z][A-Za-z0-9_]*)+$/
 const DIGITS = /^\d{1,20}$/
-/** Schemes that would open a web page or run code instead of starting an app. */
-const REFUSED_SCHEME = /^\s*(?:https?|javascript|data|vbscript|file):/i
-const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/
+/**
+ * An app's own address on iOS: its scheme (letters and digits), "://" and what the app reads
+ * after it, with no spaces or control characters.
+ */
+const APP_ADDRESS = /^([A-Za-z][A-Za-z0-9]*):\/\/[^\s\x00-\x1f\x7f]*$/
+/**
+ * Schemes of that form that the phone's system or its browser answers itself (a web page, a
+ * call, a message, a mail, an install, the settings, code to run): they start no app of an entry.
+ */
+const SYSTEM_SCHEMES = new Set([
+  'http', 'https', 'ftp', 'file', 'data', 'javascript', 'vbscript', 'blob', 'about',
+  'tel', 'telprompt', 'sms', 'mms', 'imessage', 'mailto', 'facetime', 'intent', 'market',
+  'itms', 'itmss', 'maps', 'music', 'shortcuts', 'prefs', 'webcal', 'content',
+])
 
 const text = (value: unknown) => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value))
 
@@ -85,10 +96,11 @@ export function appStoreUrl(appleId: unknown): string | undefined {
   return DIGITS.test(id) ? config.appStoreUrl + '/cn/app/id' + encodeURIComponent(id) : undefined
 }
 
-/** A scheme that starts an app: not empty, not a web address, not code. */
+/** An address that starts another app on iOS: an app's own "name://" address, never the system's; else undefined. */
 export function launchableScheme(scheme: unknown): string | undefined {
   const value = text(scheme).trim()
-  return value !== '' && SCHEME.test(value) && !REFUSED_SCHEME.test(value) ? value : undefined
+  const name = APP_ADDRESS.exec(value)?.[1]
+  return name !== undefined && !SYSTEM_SCHEMES.has(name.toLowerCase()) ? value : undefined
 }
 
 /**

@@ -4,6 +4,7 @@ import type { MountedPage } from '@/runtime/testing'
 import { on } from '@/runtime'
 import { useStore } from '@/common/store'
 import { cleanUp, fakeTimers, memoryApp, mountTestPage, muteConsole, recordEvents, settle, signedIn, stubNavigation, toasts, type StubbedNavigation } from '@/test/fixtures'
+import { chromeBluetooth, chromeDevice } from '@/test/chrome-bluetooth'
 import BleAdd from './ble-add.vue'
 
 const S1111 = '00001111-0000-1000-8000-00805F9B34FB'
@@ -330,5 +331,36 @@ describe("the speakers' set-up", () => {
     await settle(5000)
     expect(memory.http.requestsTo('/speaker/queryDeviceNetWorkState')).toHaveLength(count)
     expect(memory.bluetooth.connected.size).toBe(0)
+  })
+})
+
+describe('in a browser whose chooser needs a tap, as Chrome\'s', () => {
+  it('offers the rescan at once after a start without a tap; the rescan opens the chooser for the products\' names, and a cancel offers it again', async () => {
+    const chrome = chromeBluetooth()
+    memory = memoryApp({ bluetooth: chrome.central() })
+    memory.storage.setSync('ky_location_auth', 1)
+    memory.http.route('GET', '/product/getBleList', { data: { code: 0, data: PRODUCTS } })
+    memory.http.route('POST', '/speaker/getThirdUid', { data: { code: 0, data: 'aisp-000001' } })
+    await open()
+    const rescan = () => view.wrapper.find('.ble-rescan')
+    expect([rescan().exists(), view.wrapper.find('.ble-wave').exists(), toasts()]).toEqual([true, false, []])
+
+    chrome.tap()
+    await tap('.ble-rescan')
+    expect([chrome.choosers.map((c) => c.options), view.wrapper.find('.ble-wave').exists()]).toEqual([
+      [{ filters: [{ namePrefix: 'SMART_BED-' }, { namePrefix: 'RZ_A' }], optionalServices: expect.any(Array) }],
+      true,
+    ])
+    // Closed without a choice after a while: the scan ends then, not 60 s later.
+    await settle(8000)
+    chrome.choosers[0].cancel()
+    await settle()
+    expect([rescan().exists(), view.wrapper.find('.ble-wave').exists()]).toEqual([true, false])
+
+    chrome.tap()
+    await tap('.ble-rescan')
+    chrome.choosers[0].choose(chromeDevice('BED-9', 'SMART_BED-B00000009'))
+    await settle()
+    expect(cards().map((c) => c.find('.ble-card-number').text())).toEqual(['006RZB00000009'])
   })
 })

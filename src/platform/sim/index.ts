@@ -1,4 +1,4 @@
-import { apiServer, httpScheme, simAndroid, simPermissions } from '@/config'
+import { apiServer, httpScheme, simAndroid, simBluetooth, simPermissions } from '@/config'
 import { platform } from '../index'
 import { lazy, once } from '../lazy'
 import type { Platform, Scanner } from '../types'
@@ -24,7 +24,7 @@ export function simulatedServices(): Partial<Platform> {
     // A fixed position on the campus: a browser's own look-up needs a permission it rarely has.
     geolocation: new SimGeolocation(),
     payments: lazy(() => import('./payments').then((m) => new m.SimPayments(httpScheme + apiServer))),
-    // Simulated peripherals only where the browser has no Web Bluetooth of its own.
+    // Simulated peripherals where the browser has no Web Bluetooth of its own, or when asked for.
     ...simulatedBluetooth(),
     // Android-like permission dialogs only when asked for: the browser's own answer (granted) is the default.
     ...(simPermissions ? { permissions: lazy(() => import('./permissions').then((m) => new m.SimPermissions())) } : {}),
@@ -50,8 +50,9 @@ function installPushHook(): void {
   target.__ccDebug = { ...target.__ccDebug, push: { open }, pushes }
 }
 
-function simulatedBluetooth(): Partial<Pick<Platform, 'bluetooth'>> {
-  if (webBluetooth()) return {}
+/** The simulated central, unless the browser has Web Bluetooth and the simulated one is not forced. */
+export function simulatedBluetooth(force = simBluetooth): Partial<Pick<Platform, 'bluetooth'>> {
+  if (webBluetooth() && !force) return {}
   // A moment after start, so that it never weighs on the first screen.
   setTimeout(installDebugHook, 1000)
   return { bluetooth: lazy(() => import('./bluetooth').then((m) => new m.SimBluetoothCentral(httpScheme + apiServer))) }

@@ -23,6 +23,13 @@ export const BLE_ERROR = {
   notSupported: 9,
   /** Any other failure of the platform. */
   failed: 10,
+  /** Discovery is the browser's chooser, which opens only from the user's tap, and there was none. */
+  needsGesture: 11,
+  /**
+   * The browser knows no device of this id (one chosen before the app was loaded again, where the
+   * browser does not list the devices allowed before): only its chooser reaches the device.
+   */
+  unknownDevice: 12,
 } as const
 
 /** The browser's Web Bluetooth, when it has one. */

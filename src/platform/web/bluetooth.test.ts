@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { BleFoundDevice } from '../types'
+import { chromeBluetooth, chromeDevice } from '@/test/chrome-bluetooth'
 import { APP_SERVICES, BLE_ERROR, createWebBluetooth, GATT_STEP_LIMIT, type WebBluetooth, WebBluetoothCentral } from './bluetooth'
 
 const FFF0 = '0000fff0-0000-1000-8000-00805f9b34fb'
@@ -167,9 +168,14 @@ describe('the Web Bluetooth central', () => {
   it.each([
     ['SecurityError', BLE_ERROR.unavailable],
     ['NotFoundError', BLE_ERROR.notFound],
-  ])('fails discovery when the chooser ends with %s and no device was allowed before', async (name, errCode) => {
-    const central = new WebBluetoothCentral(fakeBrowser({ chooser: async () => Promise.reject(new DOMException('no', name)) }))
+  ])('fails discovery when the chooser ends with %s, even with devices allowed before', async (name, errCode) => {
+    const { device } = fakeDevice('dev-9', 'Filter-9')
+    const central = new WebBluetoothCentral(fakeBrowser({ chooser: async () => Promise.reject(new DOMException('no', name)), allowed: [device] }))
+    const reports: BleFoundDevice[][] = []
+    central.onDeviceFound((devices) => reports.push(devices))
     await expect(central.startDiscovery({ allowDuplicatesKey: true })).rejects.toMatchObject({ errCode })
+    // A device allowed before is no answer: it may not be the one looked for.
+    expect(reports).toEqual([])
   })
 
   it('fails opening the adapter when Bluetooth is off', async () => {
@@ -247,6 +253,65 @@ describe('the Web Bluetooth central', () => {
     const outcome = expect(attempt).rejects.toMatchObject({ errCode: BLE_ERROR.timeout })
     await vi.advanceTimersByTimeAsync(20000)
     await outcome
-    await expect(central.connect('nobody')).rejects.toMatchObject({ errCode: BLE_ERROR.notFound })
+    await expect(central.connect('nobody')).rejects.toMatchObject({ errCode: BLE_ERROR.unknownDevice })
+  })
+})
+
+describe('the Web Bluetooth central in a browser that behaves as Chrome', () => {
+  const lamp = () => chromeDevice('lamp-1', 'RZ-CCT-00001-A1')
+  const discovery = { allowDuplicatesKey: true, namePrefixes: ['RZ-CCT-'] }
+
+  it.each([
+    ['the browser tells that no tap is handled: the chooser is not even asked', true, 0],
+    ['the browser does not tell: its refusal says why', false, 1],
+  ])('a start without a tap fails at once as needing one (%s)', async (_case, tells, asked) => {
+    const chrome = chromeBluetooth()
+    await expect(chrome.central(tells).startDiscovery(discovery)).rejects.toMatchObject({ errCode: BLE_ERROR.needsGesture })
+    expect(chrome.requests).toHaveLength(asked)
+  })
+
+  it('opens the chooser from a tap with only the names of the prefixes, and links the chosen device', async () => {
+    const chrome = chromeBluetooth()
+    const central = chrome.central()
+    const reports: BleFoundDevice[][] = []
+    central.onDeviceFound((devices) => reports.push(devices))
+    chrome.tap()
+    const started = central.startDiscovery({ ...discovery, namePrefixes: ['RZ-CCT-', 'RZ-RGB-', ''] })
+    await Promise.resolve()
+    expect(chrome.choosers.map((c) => c.options)).toEqual([
+      { filters: [{ namePrefix: 'RZ-CCT-' }, { namePrefix: 'RZ-RGB-' }], optionalServices: APP_SERVICES },
+    ])
+    const device = lamp()
+    chrome.choosers[0].choose(device)
+    await started
+    // Without watchAdvertisements the chosen device is reported once.
+    expect(reports).toEqual([[{ deviceId: 'lamp-1', name: 'RZ-CCT-00001-A1', RSSI: 0 }]])
+    await central.connect('lamp-1')
+    expect(device.gatt.connected).toBe(true)
+  })
+
+  it('fails at once when the user cancels the chooser, and the next tap opens it again', async () => {
+    const chrome = chromeBluetooth()
+    const central = chrome.central()
+    chrome.tap()
+    const started = central.startDiscovery(discovery)
+    await Promise.resolve()
+    chrome.choosers[0].cancel()
+    await expect(started).rejects.toMatchObject({ errCode: BLE_ERROR.notFound })
+    // The tap was taken up by the chooser: without a new one, no chooser.
+    await expect(central.startDiscovery(discovery)).rejects.toMatchObject({ errCode: BLE_ERROR.needsGesture })
+    chrome.tap()
+    void central.startDiscovery(discovery)
+    await Promise.resolve()
+    expect(chrome.choosers).toHaveLength(1)
+  })
+
+  it('without getDevices, an id kept from an earlier visit fails its connection at once', async () => {
+    vi.useFakeTimers()
+    const central = chromeBluetooth().central()
+    let outcome: unknown
+    central.connect('lamp-1').catch((error: unknown) => (outcome = error))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(outcome).toMatchObject({ errCode: BLE_ERROR.unknownDevice })
   })
 })

@@ -63,9 +63,14 @@ interface WebBluetoothLEScan {
   stop(): void
 }
 
+/** The chooser lists every device, or only those whose name begins with one of the prefixes. */
+export type WebBluetoothChooser =
+  | { acceptAllDevices: true; optionalServices: string[] }
+  | { filters: Array<{ namePrefix: string }>; optionalServices: string[] }
+
 export interface WebBluetooth extends EventTarget {
   getAvailability(): Promise<boolean>
-  requestDevice(options: { acceptAllDevices: true; optionalServices: string[] }): Promise<WebBluetoothDevice>
+  requestDevice(options: WebBluetoothChooser): Promise<WebBluetoothDevice>
   getDevices?(): Promise<WebBluetoothDevice[]>
   requestLEScan?(options: { acceptAllAdvertisements: true; keepRepeatedDevices: boolean }): Promise<WebBluetoothLEScan>
 }
@@ -89,6 +94,24 @@ function asBleError(error: unknown, code: number = BLE_ERROR.failed, notFound: n
   if (name === 'NotSupportedError') return new BleError(BLE_ERROR.notSupported, message)
   if (name === 'SecurityError' || name === 'NotAllowedError') return new BleError(BLE_ERROR.unavailable, message)
   return new BleError(code, message)
+}
+
+/**
+ * A failure of the chooser: the browser refuses it without the user's tap (a SecurityError that
+ * says so), the user closed it without a choice (NotFoundError), or Bluetooth is not permitted.
+ */
+function chooserError(error: unknown): BleError {
+  const gesture = error instanceof Error && error.name === 'SecurityError' && /gesture/i.test(error.message)
+  return gesture ? new BleError(BLE_ERROR.needsGesture, error.message) : asBleError(error)
+}
+
+/**
+ * Whether the page is handling the user's tap now (the browser's user activation), or undefined
+ * where the browser does not tell.
+ */
+function userActive(): boolean | undefined {
+  if (typeof navigator === 'undefined') return undefined
+  return (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation?.isActive
 }
 
 function hexOf(view: DataView): string {
@@ -131,9 +154,15 @@ interface Known {
  * The Bluetooth central over Web Bluetooth.
  *
  * Discovery: with `requestLEScan` (behind a flag in Chromium) every advertisement is reported.
- * Without it the browser's chooser is opened, which needs a user gesture: the tap that starts
- * discovery. The chosen device, and the devices the user allowed before (`getDevices`), are
+ * Without it the browser's chooser is opened, listing only the names that begin with the
+ * caller's prefixes. The chooser needs a user gesture, the tap that starts discovery: a start
+ * without one fails at once as `needsGesture`, as does the browser's refusal for that reason; a
+ * chooser closed without a choice fails at once too. The chosen device, and the devices the
+ * user allowed before where the browser lists them (`getDevices`, behind a flag too), are
  * reported once and then with every advertisement they send where `watchAdvertisements` exists.
+ * A device id kept from an earlier visit is linked without the chooser only where `getDevices`
+ * lists it; otherwise its connection fails at once as `unknownDevice`, so that the caller can
+ * ask by the chooser.
  * Web Bluetooth has no MTU request (the browser negotiates it), so `setMtu` rejects as not supported.
  */
 export class WebBluetoothCentral implements BluetoothCentral {
@@ -150,7 +179,11 @@ export class WebBluetoothCentral implements BluetoothCentral {
   /** Characteristics whose value changes are passed on already. */
   private readonly listened = new WeakSet<WebBluetoothRemoteGATTCharacteristic>()
 
-  constructor(private readonly bluetooth: WebBluetooth) {}
+  /** activation: whether the user's tap is being handled now (undefined: the browser does not tell). */
+  constructor(
+    private readonly bluetooth: WebBluetooth,
+    private readonly activation: () => boolean | undefined = userActive,
+  ) {}
 
   async openAdapter(): Promise<void> {
     let available: boolean
@@ -203,19 +236,26 @@ export class WebBluetoothCentral implements BluetoothCentral {
       return
     }
 
-    // Devices allowed earlier can be watched without asking the user again.
-    const allowed = this.bluetooth.getDevices ? await this.bluetooth.getDevices().catch(() => []) : []
+    // Asked before anything is awaited: the browser opens the chooser only while it handles a tap.
+    if (this.activation() === false) throw new BleError(BLE_ERROR.needsGesture, 'the chooser opens only from a tap')
+    const prefixes = (options.namePrefixes ?? []).filter((prefix) => prefix !== '')
+    const wanted = (device: WebBluetoothDevice) =>
+      prefixes.length === 0 || prefixes.some((prefix) => (device.name ?? '').startsWith(prefix))
+    const optionalServices = [...APP_SERVICES, ...(options.services ?? [])].map((uuid) => uuid.toLowerCase())
+    const chooser: WebBluetoothChooser =
+      prefixes.length > 0
+        ? { filters: prefixes.map((namePrefix) => ({ namePrefix })), optionalServices }
+        : { acceptAllDevices: true, optionalServices }
     let chosen: WebBluetoothDevice
     try {
-      chosen = await this.bluetooth.requestDevice({
-        acceptAllDevices: true,
-        optionalServices: [...APP_SERVICES, ...(options.services ?? [])].map((uuid) => uuid.toLowerCase()),
-      })
+      chosen = await this.bluetooth.requestDevice(chooser)
     } catch (error) {
-      // No gesture, no permission, or the user closed the chooser without a choice.
-      if (allowed.length === 0) throw asBleError(error)
-      chosen = allowed[0]
+      // No gesture, no permission, or the user closed the chooser without a choice: the caller
+      // hears it now. The devices allowed earlier are no answer: none of them may be the one looked for.
+      throw chooserError(error)
     }
+    // Devices allowed earlier can be watched without asking the user again.
+    const allowed = this.bluetooth.getDevices ? (await this.bluetooth.getDevices().catch(() => [])).filter(wanted) : []
     this.discovering = true
     for (const device of [chosen, ...allowed.filter((d) => d.id !== chosen.id)]) {
       this.remember(device)
@@ -395,7 +435,7 @@ export class WebBluetoothCentral implements BluetoothCentral {
     // A device id kept from an earlier visit: the browser still knows it when the user allowed it.
     const allowed = this.bluetooth.getDevices ? await this.bluetooth.getDevices().catch(() => []) : []
     const device = allowed.find((d) => d.id === deviceId)
-    if (!device) throw new BleError(BLE_ERROR.notFound, 'device not found')
+    if (!device) throw new BleError(BLE_ERROR.unknownDevice, 'the browser knows no device of this id')
     return this.remember(device)
   }
 

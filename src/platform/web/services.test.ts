@@ -9,6 +9,7 @@ import { WebNetwork } from './network'
 import { WebLauncher } from './launcher'
 import { WebOrientation } from './orientation'
 import { WebPhone } from './phone'
+import { WebShare } from './share'
 import { osNameOf } from './system'
 
 afterEach(() => {
@@ -163,6 +164,55 @@ describe('WebNetwork', () => {
       { isConnected: false, type: 'none' },
       { isConnected: true, type: 'unknown' },
     ])
+  })
+
+  it('tells the kind of link where the browser knows it, and its changes of kind only', async () => {
+    const connection = Object.assign(new EventTarget(), { type: 'wifi' })
+    const browser = { onLine: true, connection }
+    const events = new EventTarget()
+    const network = new WebNetwork(() => browser, events)
+    const heard: unknown[] = []
+    const stop = network.onChange((change) => heard.push(change))
+    const types: string[] = [await network.type()]
+
+    connection.type = 'cellular'
+    connection.dispatchEvent(new Event('change'))
+    // A change of speed alone comes as the same event: nothing to tell.
+    connection.dispatchEvent(new Event('change'))
+    types.push(await network.type())
+    browser.onLine = false
+    events.dispatchEvent(new Event('offline'))
+    types.push(await network.type())
+    browser.onLine = true
+    connection.type = 'ethernet'
+    events.dispatchEvent(new Event('online'))
+    types.push(await network.type())
+    stop()
+    connection.dispatchEvent(new Event('change'))
+
+    expect(types).toEqual(['wifi', 'cellular', 'none', 'unknown'])
+    expect(heard).toEqual([
+      { isConnected: true, type: 'cellular' },
+      { isConnected: false, type: 'none' },
+      { isConnected: true, type: 'unknown' },
+    ])
+  })
+})
+
+describe('WebShare', () => {
+  const card = { scene: 'WXSceneSession', type: 0, href: 'https://example.test/', title: '栖岚家居', summary: '一起来体验吧', imageUrl: 'https://example.test/share.png' } as const
+
+  it('hands the card to the browser\'s share sheet, whose cancel is a failed share', async () => {
+    const share = vi.fn(async () => undefined)
+    await expect(new WebShare(() => ({ share })).toWeChat(card)).resolves.toBeUndefined()
+    expect(share).toHaveBeenCalledWith({ title: '栖岚家居', text: '一起来体验吧', url: 'https://example.test/' })
+    share.mockRejectedValueOnce(new DOMException('Share canceled', 'AbortError'))
+    await expect(new WebShare(() => ({ share })).toWeChat(card)).rejects.toMatchObject({ name: 'AbortError' })
+  })
+
+  it('refuses where the browser has no share sheet', async () => {
+    await expect(new WebShare(() => ({})).toWeChat(card)).rejects.toBeInstanceOf(PlatformUnavailableError)
+    await expect(new WebShare().toWeChat(card)).rejects.toBeInstanceOf(PlatformUnavailableError)
   })
 })
 

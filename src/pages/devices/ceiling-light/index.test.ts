@@ -5,6 +5,7 @@ import { bleFrameOf, passwordFrame } from '@/common/device'
 import type { MountedPage } from '@/runtime/testing'
 import { cleanUp, fakeTimers, memoryApp, mountTestPage, settle, signedIn, sliderThumb, tapSlider, toasts } from '@/test/fixtures'
 import { simPeripheral, type SimPeripheral } from '@/test/sim-peripheral'
+import { chromeBluetooth } from '@/test/chrome-bluetooth'
 import CeilingPage from './index.vue'
 import { readStatus } from './ceiling-light'
 
@@ -200,5 +201,27 @@ describe('the ceiling light\'s status', () => {
     expect(readStatus(status)).toEqual({ turnOn: '01', colorTemp: 0x32, brightness: 0x50, nightLight: '01', times: 600 })
     expect(readStatus(status.slice(0, 50))).toBeNull()
     expect(readStatus(status.replace(/^A55501/, 'A55503'))).toBeNull()
+  })
+})
+
+describe('the ceiling light in a browser whose chooser needs a tap, as Chrome\'s (no getDevices)', () => {
+  it('shows "未连接" at once, unmasked, after a start without a tap; a tap on the status opens the chooser for the lamps\' names', async () => {
+    const chrome = chromeBluetooth()
+    memory = memoryApp({ bluetooth: chrome.central() })
+    signedIn({ id: 1, token: 'T1' })
+    memory.storage.setSync('token', 'T1')
+    memory.http.route('GET', '/device/index', { data: { code: 0, data: RECORD } })
+    view = mountTestPage(CeilingPage, 'pages/devices/ceiling-light/index?id=114')
+    await settle(1000)
+    expect([text('.link-status__value'), memory.dialogs.current, toasts(), chrome.choosers.length]).toEqual(['未连接', null, [], 0])
+
+    chrome.tap()
+    await view.wrapper.find('.link-status').trigger('click')
+    await settle()
+    expect([text('.link-status__value'), chrome.choosers.map((c) => c.options)]).toEqual(['正在连接', [{ filters: [{ namePrefix: 'RZ-CCT-' }], optionalServices: expect.any(Array) }]])
+    // Closed without a choice: not linked again at once, and the next tap may try again.
+    chrome.choosers[0].cancel()
+    await settle()
+    expect([text('.link-status__value'), toasts()]).toEqual(['未连接', []])
   })
 })

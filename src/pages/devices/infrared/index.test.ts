@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { HttpReply, MemoryPlatform } from '@/platform/memory'
 import type { MountedPage } from '@/runtime/testing'
-import { cleanUp, fakeTimers, memoryApp, mountTestPage, settle, signedIn, toasts } from '@/test/fixtures'
+import { cleanUp, fakeTimers, memoryApp, mountTestPage, settle, signedIn, stubNavigation, toasts } from '@/test/fixtures'
 import Remotes from './index.vue'
 
 const REMOTES = [{ id: 7, remark: '客厅空调', deviceType: 1, deviceId: 118 }]
@@ -36,5 +36,20 @@ describe('my remotes', () => {
     view = mountTestPage(Remotes, 'pages/devices/infrared/index?id=118')
     await settle(100)
     expect([view.wrapper.find('.nodatas').exists(), view.wrapper.find('.load-failed').exists()]).toEqual([true, false])
+  })
+
+  it('opens a remote\'s pad and its edit page, and the type list, with each id as one query value', async () => {
+    const nav = stubNavigation()
+    memory.http.route('GET', '/infraredControl/list', { data: { code: 0, data: { list: [{ ...REMOTES[0], id: '7&x=1' }] } } })
+    view = mountTestPage(Remotes, 'pages/devices/infrared/index?id=' + encodeURIComponent('118&y=2'))
+    await settle(100)
+    // One tap at a time: the navigation helper takes one call in 500 ms.
+    await view.wrapper.find('.remote-row__name').trigger('click')
+    await settle(600)
+    await view.wrapper.find('.remote-row__edit').trigger('click')
+    await settle(600)
+    view.page.fire('navigationBarButtonTap')
+    await settle(600)
+    expect(nav.opened.map((url) => url.slice(url.indexOf('?')))).toEqual(['?id=7%26x%3D1', '?id=7%26x%3D1', '?id=118%26y%3D2'])
   })
 })

@@ -46,6 +46,13 @@ describe('the television pad', () => {
     expect(memory.infrared.calls).toEqual([])
   })
 
+  it('reads its remote by the id as one piece of the address', async () => {
+    await open(TvPad, TV, 'pages/devices/infrared/controller-tv?id=' + encodeURIComponent('5/../6?x'))
+    expect(memory.http.requests.filter((r) => r.url.includes('/infraredControl/info/')).map((r) => r.url.split('appapi')[1].split('?')[0])).toEqual([
+      '/infraredControl/info/5%2F..%2F6%3Fx',
+    ])
+  })
+
   it('sends nothing when the pad closes while the code is asked for', async () => {
     memory.http.route('GET', IR + 'keyevent.php', { data: { irdata: '38000,1,2,' }, delay: 500 })
     await open(TvPad, TV, 'pages/devices/infrared/controller-tv?id=5')

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { HttpReply, MemoryPlatform } from '@/platform/memory'
 import type { MountedPage } from '@/runtime/testing'
-import { cleanUp, fakeTimers, memoryApp, mountTestPage, muteConsole, settle, signedIn } from '@/test/fixtures'
+import { parseQuery } from '@/runtime/url'
+import { cleanUp, fakeTimers, memoryApp, mountTestPage, muteConsole, settle, signedIn, stubNavigation } from '@/test/fixtures'
 import Brands from './brand.vue'
 import Types from './list.vue'
 
@@ -37,5 +38,21 @@ describe.each([
     await settle(600)
     expect([view.wrapper.find('.load-failed').exists(), memory.http.requestsTo(IR + service).length]).toEqual([false, 2])
     expect(view.wrapper.text()).toContain(shownName)
+  })
+})
+
+describe('a chosen brand', () => {
+  it('goes to the code test with every value whole, a brand name with "&" in it too', async () => {
+    const nav = stubNavigation()
+    memory.http.route('GET', IR + 'getbrandlist.php', { data: [{ id: 9, bn: 'B&O', fl: 'B' }] })
+    view = mountTestPage(Brands, 'pages/devices/infrared/brand?id=3&did=' + encodeURIComponent('118&x=1'))
+    await settle(600)
+    await view.wrapper.find('[data-brand="9"]').trigger('click')
+    await settle(600)
+    const address = nav.opened[0]
+    expect([address.split('?')[0], parseQuery(address.slice(address.indexOf('?') + 1))]).toEqual([
+      'test',
+      { did: '3', bid: '9', deviceId: '118&x=1', name: 'B&O' },
+    ])
   })
 })

@@ -102,4 +102,10 @@ describe('the catalogue of the speaker showcase', () => {
     expect(sectionCells(items(5))).toHaveLength(6)
     expect(sectionCells(items(4))).toHaveLength(4)
   })
+
+  it('reads the device by its id as one piece of the address', async () => {
+    memory.http.route('GET', '/speaker/getDeviceInfo/', { data: { code: 0, data: { result: SPEAKER } } })
+    await open('pages/devices/speaker/index?id=' + encodeURIComponent('12/../3?x') + '&pid=25')
+    expect(memory.http.requests.map((r) => r.url.split('appapi')[1].split('?')[0])).toEqual(['/speaker/getDeviceInfo/12%2F..%2F3%3Fx'])
+  })
 })
