@@ -50,11 +50,11 @@ export const WATER_CONTROL_RULES = {
   amount: ofLength(PRICE, 5),
 }
 
-/** E-bike tiers: powers in whole watts, the price in yuan above 0. */
+/** E-bike tiers: powers in whole watts, the price in yuan. */
 export const TIER_RULES = {
   min: ofLength(COUNT, 4),
   max: ofLength(COUNT, 4),
-  price: ofLength(PRICE, 4),
+  price: ofLength(YUAN, 4),
 }
 
 export const CAR_RATE_FIELDS = ['tipFee', 'tipServiceFee', 'peakFee', 'peakServiceFee', 'flatFee', 'flatServiceFee', 'valleyFee', 'valleyServiceFee'] as const

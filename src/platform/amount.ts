@@ -93,3 +93,17 @@ export function amountProblem(value: unknown, rule: AmountRule, missing: string,
   if (isBlank(value)) return missing
   return fitsAmount(value, rule) ? undefined : wrong
 }
+
+/** A field's fault in the records' words: "<noun>不能为空！" when empty, "<noun>输入不正确！" when its rule refuses it. */
+export function fieldProblem(value: unknown, rule: AmountRule, noun: string): string | undefined {
+  return amountProblem(value, rule, noun + '不能为空！', noun + '输入不正确！')
+}
+
+/** The fault of the first field of `checks` (field and noun, in the form's order) that has one. */
+export function firstFieldProblem(form: object, checks: readonly (readonly [string, string])[], rules: Record<string, AmountRule>): string | undefined {
+  for (const [field, noun] of checks) {
+    const problem = fieldProblem((form as Record<string, unknown>)[field], rules[field], noun)
+    if (problem) return problem
+  }
+  return undefined
+}

@@ -1,5 +1,5 @@
 import { shownAmount, yuanText } from '@/common/money'
-import { amountProblem, type AmountRule } from '@/platform/amount'
+import { fieldProblem, firstFieldProblem } from '@/platform/amount'
 import { AMMETER_PARAM_RULES, AMMETER_PRICE_RULES } from '@/platform/amount-fields'
 import type { DecimalRow } from '@/components/decimal-rows.vue'
 import { empty } from '@/components/use-record-list'
@@ -37,24 +37,10 @@ const PARAM_CHECKS: [keyof typeof AMMETER_PARAM_RULES, string][] = [
   ['overloadTime', '超负荷时间'],
 ]
 
-/** A field's fault: "<noun>不能为空！" when empty, "<noun>输入不正确！" when it holds no value its rule takes. */
-function fieldProblem(value: unknown, rule: AmountRule, noun: string): string | undefined {
-  return amountProblem(value, rule, noun + '不能为空！', noun + '输入不正确！')
-}
-
-/** The first field of the checks that fails, with its text. */
-function firstProblem<T extends object>(form: T, checks: [keyof T & string, string][], rules: Record<string, AmountRule>): string | undefined {
-  for (const [field, noun] of checks) {
-    const problem = fieldProblem(form[field], rules[field], noun)
-    if (problem) return problem
-  }
-  return undefined
-}
-
 /** The first thing a save refuses; undefined when it may be sent. */
 export function ammeterParamProblem(form: AmmeterParam): string | undefined {
   if (empty(form.name)) return '请输入名称！'
-  return firstProblem(form, PARAM_CHECKS, AMMETER_PARAM_RULES)
+  return firstFieldProblem(form, PARAM_CHECKS, AMMETER_PARAM_RULES)
 }
 
 export function ammeterParamLines(record: AmmeterParam): string[] {
@@ -124,7 +110,7 @@ export function ammeterPriceProblem(form: AmmeterPrice): string | undefined {
   const single = rateType(form.type) === SINGLE_RATE
   const first = fieldProblem(form.unitPrice, AMMETER_PRICE_RULES.unitPrice, single ? '单价' : '尖单价')
   if (single || first) return first
-  return firstProblem(form, MULTI_FIELDS.map(([field, noun]) => [field, noun]), AMMETER_PRICE_RULES)
+  return firstFieldProblem(form, MULTI_FIELDS.map(([field, noun]) => [field, noun]), AMMETER_PRICE_RULES)
 }
 
 export function ammeterPriceLines(record: AmmeterPrice): string[] {
