@@ -62,9 +62,9 @@ export const CAR_RATE_FIELDS = ['tipFee', 'tipServiceFee', 'peakFee', 'peakServi
 /** Car charging rates: yuan per kWh with up to four decimals, shown as stored. */
 export const CAR_RATE_RULE = RATE
 
-/** Parking lots: a whole number of places above 0, two fees above 0, whole free minutes. */
+/** Parking lots: a whole number of places, two fees above 0, whole free minutes. */
 export const PLATE_RULES = {
-  carNumber: ofLength(from(COUNT, '0', true), 5),
+  carNumber: ofLength(COUNT, 5),
   timeFee: ofLength(PRICE, 5),
   dayCappingFee: ofLength(PRICE, 5),
   freeMin: ofLength(COUNT, 5),
