@@ -211,7 +211,8 @@ describe('water prices: the checks', () => {
     ['a price with three decimals', stepped({ secondStepPrice: '3.125' }), '第二阶梯水价输入不正确！'],
     ['a negative alarm amount', plain({ oneAlarmAmount: '-5' }), '一级报警金额输入不正确！'],
     ['an alarm amount written with an exponent', plain({ twoAlarmAmount: '1e3' }), '二级报警金额输入不正确！'],
-    ['steps not looked at on a plain price', plain({ secondStepPrice: '.' }), undefined],
+    ['a hidden step that is sent is held to its rule', plain({ secondStepPrice: '.' }), '第二阶梯水价输入不正确！'],
+    ['hidden steps left empty on a plain price', plain({ secondStepPrice: '', thirdStepStart: null }), undefined],
     ['a stepped type given as text', stepped({ type: '1', secondStepStart: '' }), '第二阶梯起始值不能为空！'],
   ])('%s', (_case, form, message) => {
     expect(waterParamProblem(form)).toBe(message)

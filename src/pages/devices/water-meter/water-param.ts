@@ -64,10 +64,12 @@ const ALARM_CHECKS = [
 /**
  * The first thing a save refuses, in the form's order; undefined when it may be sent. An empty
  * field is refused with "…不能为空！", one that holds no amount with two decimals with "…输入不正确！".
+ * A plain price still sends the hidden steps as they stand, so a step that holds something is
+ * held to its rule too.
  */
 export function waterParamProblem(form: WaterParam): string | undefined {
   if (missing(form.name)) return '请输入名称！'
-  const prices = code(form.type) === PLAIN ? ([['firstStep', '水价']] as const) : STEP_CHECKS
+  const prices = code(form.type) === PLAIN ? [['firstStep', '水价'] as const, ...STEP_CHECKS.slice(1).filter(([field]) => !missing(form[field]))] : STEP_CHECKS
   return firstFieldProblem(form, [...prices, ...ALARM_CHECKS], WATER_PARAM_RULES)
 }
 
