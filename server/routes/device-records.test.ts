@@ -96,6 +96,21 @@ describe('the device parameter records', () => {
     expect((await post(`/${word}/save`, body, server.demo)).code).toBe(0)
   })
 
+  it.each([['ammeterParam', 'list'], ['ammeterPrice', 'list'], ['consumerParam', 'data'], ['consumerConsumptionParam', 'data'], ['consumerTimeParam', 'data'], ['waterControlParam', 'list']])(
+    'leaves every seeded %s saving unchanged',
+    async (word, listIn) => {
+      server = await listeningTestServer()
+      const list = async () => {
+        const data = (await get(`/${word}/list`, server.demo)).data
+        return (listIn === 'list' ? data.list : data) as Array<Record<string, unknown>>
+      }
+      const records = await list()
+      expect(records.length).toBeGreaterThan(0)
+      for (const record of records) expect([record.name, await post(`/${word}/save`, record, server.demo)]).toMatchObject([record.name, { code: 0 }])
+      expect(await list()).toEqual(records)
+    },
+  )
+
   it('reads one time slot record with the record in `time`, for its owner only', async () => {
     server = await listeningTestServer()
     const [record] = (await get('/consumerTimeParam/list', server.demo)).data

@@ -68,6 +68,13 @@ describe('water price records', () => {
     expect(await list(other)).toEqual([])
   })
 
+  it('leaves every seeded record saving unchanged', async () => {
+    const { demo } = await start()
+    const records = await list(demo)
+    for (const record of records) expect(await server.call('POST', '/waterParam/save', record, demo)).toMatchObject({ code: 0 })
+    expect(await list(demo)).toEqual(records)
+  })
+
   it('saves over and deletes only the caller\'s own records', async () => {
     const { demo, other } = await start()
     const [plain] = await list(demo)
