@@ -1,7 +1,8 @@
 /**
  * Money as the wallet pages handle it: amounts typed by the user are decimal texts of yuan and
- * are sent as typed, but only when they read as a positive number with at most two decimals;
- * amounts from the server are numbers of yuan, added up in whole fen.
+ * are sent as typed, but only when the top-up rule takes them (written plainly, above 0, at most
+ * two decimals and the cap); amounts from the server are numbers of yuan, added up in whole fen,
+ * on the same exact decimals as the rule.
  */
 
 import { fitsAmount, TOP_UP } from '@/platform/amount'
