@@ -75,6 +75,7 @@ describe('charging tariffs, parking lots, leases and my cars', { timeout: 300_00
     await dialog.locator('.edit-save').tap()
     await toastEnds(page, '请正确输入功率！')
     assert.equal(await tiers().nth(1).locator('input').nth(0).inputValue(), '2e2')
+    await screenshot(page, 'bikecharge-refused')
     await tiers().nth(1).locator('input').nth(0).fill('201')
     await screenshot(page, 'bikecharge-edit')
     await page.waitForTimeout(WINDOW)
