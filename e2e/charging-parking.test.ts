@@ -69,6 +69,13 @@ describe('charging tariffs, parking lots, leases and my cars', { timeout: 300_00
     await tiers().nth(1).locator('input').nth(2).fill('1')
     await dialog.locator('.edit-save').tap()
     await toastEnds(page, '功率输入有重叠，请核实！')
+    // A pasted value that is no power stays as pasted and is refused with its own text.
+    await tiers().nth(1).locator('input').nth(0).fill('2e2')
+    await page.waitForTimeout(WINDOW)
+    await dialog.locator('.edit-save').tap()
+    await toastEnds(page, '请正确输入功率！')
+    assert.equal(await tiers().nth(1).locator('input').nth(0).inputValue(), '2e2')
+    await screenshot(page, 'bikecharge-refused')
     await tiers().nth(1).locator('input').nth(0).fill('201')
     await screenshot(page, 'bikecharge-edit')
     await page.waitForTimeout(WINDOW)

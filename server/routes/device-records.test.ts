@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
+import { BAD_AMOUNTS } from '../amount-cases.ts'
 import { listeningTestServer } from '../testing.ts'
 
 let server: Awaited<ReturnType<typeof listeningTestServer>>
@@ -51,7 +52,8 @@ describe('the device parameter records', () => {
 
   it.each([
     ['ammeterPrice', { name: 'x', type: 1, unitPrice: '1', peakUnitPrice: '1', flatUnitPrice: '1', valleyPrice: '' }, '谷单价不能为空！'],
-    ['ammeterParam', { name: 'x', overdraftAmount: 'abc' }, '透支金额不能为空！'],
+    ['ammeterParam', { name: 'x', overdraftAmount: 'abc' }, '透支金额输入不正确！'],
+    ['ammeterParam', { name: 'x', overdraftAmount: '' }, '透支金额不能为空！'],
     ['consumerParam', { name: 'x', type: 0, sameSwipingInterval: '0', differentSwipingInterval: '1' }, '请正确输入同卡刷卡时间间隔！'],
     ['consumerTimeParam', { name: 'x', ...meals({ lunchEndHour: 9 }) }, '结束时间不能早于开始时间'],
     ['consumerTimeParam', { name: 'x', ...meals({ dinnerModel: 1 }) }, '定额金额不能为空'],
@@ -61,6 +63,53 @@ describe('the device parameter records', () => {
     server = await listeningTestServer()
     expect(await post(`/${word}/save`, body, server.demo)).toMatchObject({ code: 400, msg })
   })
+
+  const FOOD_BODY = Object.fromEntries(['Zero', 'One', 'Two', 'Three', 'Four', 'Five', 'Six', 'Seven', 'Eight', 'Nine'].map((f) => [`food${f}Amount`, '1']))
+  const MULTI = {
+    name: 'x', type: 1, unitPrice: '1', peakUnitPrice: '0.9', flatUnitPrice: '0.6', valleyPrice: '0.3',
+    tipTimeStart: '19', tipTimeEnd: '21', peakTimeStart1: '08', peakTimeEnd1: '11', peakTimeStart2: '17', peakTimeEnd2: '19', valleyTimeStart: '23', valleyTimeEnd: '07',
+  }
+  /** Each amount or rate of each record: a body the form passes, the field, and the refusal of a bad value there. */
+  const FIELDS: [string, Record<string, unknown>, string, string][] = [
+    ...([
+      ['overdraftAmount', '透支金额'], ['displayAlarmAmount', '显示报警金额'], ['powerOffAlarmAmount', '断电报警金额'], ['loadLimitedPower', '负荷限制功率'], ['overloadTime', '超负荷时间'],
+    ] as const).map(([field, noun]): [string, Record<string, unknown>, string, string] => [
+      'ammeterParam', { name: 'x', overdraftAmount: '1', displayAlarmAmount: '2', powerOffAlarmAmount: '3', loadLimitedPower: '4', overloadTime: '5' }, field, noun + '输入不正确！',
+    ]),
+    ['ammeterPrice', { name: 'x', type: 0, unitPrice: '0.6' }, 'unitPrice', '单价输入不正确！'],
+    ['ammeterPrice', { name: 'x', type: 0, unitPrice: '0.6' }, 'peakUnitPrice', '峰单价输入不正确！'],
+    ['ammeterPrice', MULTI, 'valleyPrice', '谷单价输入不正确！'],
+    ['ammeterPrice', MULTI, 'tipTimeStart', '尖时段起始时刻输入不正确！'],
+    ['ammeterPrice', MULTI, 'valleyTimeEnd', '谷时段结束时刻输入不正确！'],
+    ['consumerParam', { name: 'x', type: 1, quotaConsumptionAmount: '5', sameSwipingInterval: '3', differentSwipingInterval: '1', timeSwitch: 0 }, 'quotaConsumptionAmount', '请正确输入定额消费金额！'],
+    ['consumerParam', { name: 'x', type: 0, quotaConsumptionAmount: '', sameSwipingInterval: '3', differentSwipingInterval: '1', timeSwitch: 0 }, 'quotaConsumptionAmount', '请正确输入定额消费金额！'],
+    ['consumerParam', { name: 'x', type: 0, sameSwipingInterval: '3', differentSwipingInterval: '1', timeSwitch: 0 }, 'differentSwipingInterval', '请正确输入异卡刷卡时间间隔！'],
+    ['consumerConsumptionParam', { name: 'x', ...FOOD_BODY }, 'foodSevenAmount', '请正确输入7号菜价格！'],
+    ['consumerTimeParam', { name: 'x', ...meals({ lunchModel: 1, lunchAmount: '5' }) }, 'lunchAmount', '请正确输入定额金额！'],
+    ['waterControlParam', { name: 'x', type: 1, time: '60', water: '', amount: '1' }, 'time', '请正确输入时间[大于1]'],
+    ['waterControlParam', { name: 'x', type: 1, time: '60', water: '', amount: '1' }, 'water', '请正确输入水量[大于1]'],
+    ['waterControlParam', { name: 'x', type: 0, water: '10', amount: '1' }, 'amount', '请正确输入价格！'],
+  ]
+  it.each(FIELDS)('refuses every bad value as the %s field %s, and takes the record as the form passes it', async (word, body, field, msg) => {
+    server = await listeningTestServer()
+    for (const bad of BAD_AMOUNTS) expect([bad, await post(`/${word}/save`, { ...body, [field]: bad }, server.demo)]).toMatchObject([bad, { code: 400, msg }])
+    expect((await post(`/${word}/save`, body, server.demo)).code).toBe(0)
+  })
+
+  it.each([['ammeterParam', 'list'], ['ammeterPrice', 'list'], ['consumerParam', 'data'], ['consumerConsumptionParam', 'data'], ['consumerTimeParam', 'data'], ['waterControlParam', 'list']])(
+    'leaves every seeded %s saving unchanged',
+    async (word, listIn) => {
+      server = await listeningTestServer()
+      const list = async () => {
+        const data = (await get(`/${word}/list`, server.demo)).data
+        return (listIn === 'list' ? data.list : data) as Array<Record<string, unknown>>
+      }
+      const records = await list()
+      expect(records.length).toBeGreaterThan(0)
+      for (const record of records) expect([record.name, await post(`/${word}/save`, record, server.demo)]).toMatchObject([record.name, { code: 0 }])
+      expect(await list()).toEqual(records)
+    },
+  )
 
   it('reads one time slot record with the record in `time`, for its owner only', async () => {
     server = await listeningTestServer()

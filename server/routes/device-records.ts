@@ -4,6 +4,11 @@ import type { ServerContext } from '../app.ts'
 import { ApiError, okWith } from '../envelope.ts'
 import type { UserRecord } from '../state.ts'
 import { Shelf } from './wallet.ts'
+import { isBlank } from '../../src/platform/amount.ts'
+import {
+  AMMETER_PARAM_RULES, AMMETER_PRICE_RULES, CONSUMER_PARAM_RULES, DISH_PRICE_RULE, MEAL_AMOUNT_RULE, WATER_CONTROL_RULES,
+} from '../../src/platform/amount-fields.ts'
+import { checkedAmount, optionalAmount, recordAmount } from '../amounts.ts'
 
 /**
  * The parameter records that merchants keep and issue to their devices, one shelf a record word:
@@ -46,19 +51,6 @@ function name(body: Fields, missing: string, max: number): string {
   return value
 }
 
-/** A required number, at least `min` (above it when `above`). */
-function need(value: unknown, message: string, min = 0, above = false): number {
-  const n = readNumber(value)
-  if (n === undefined || n < min || (above && n === min)) throw new ApiError(400, message)
-  return n
-}
-
-/** An optional number of 0 or more: kept when it reads as one, else null. */
-const maybe = (value: unknown): number | null => {
-  const n = readNumber(value)
-  return n !== undefined && n >= 0 ? n : null
-}
-
 /** A code out of a set; an empty text is 0. */
 function codeIn(value: unknown, codes: number[], message: string): number {
   const n = absent(value) ? 0 : Number(value)
@@ -67,26 +59,34 @@ function codeIn(value: unknown, codes: number[], message: string): number {
 }
 
 const PRICE_FIELDS = [
-  ['peakUnitPrice', '峰单价不能为空！'],
-  ['flatUnitPrice', '平单价不能为空！'],
-  ['valleyPrice', '谷单价不能为空！'],
+  ['peakUnitPrice', '峰单价'],
+  ['flatUnitPrice', '平单价'],
+  ['valleyPrice', '谷单价'],
 ] as const
 const PERIOD_FIELDS = [
-  ['tipTimeStart', '尖时段起始时刻不能为空！'],
-  ['tipTimeEnd', '尖时段结束时刻不能为空！'],
-  ['peakTimeStart1', '峰时段1起始时刻不能为空！'],
-  ['peakTimeEnd1', '峰时段1结束时刻不能为空！'],
-  ['peakTimeStart2', '峰时段2起始时刻不能为空！'],
-  ['peakTimeEnd2', '峰时段2结束时刻不能为空！'],
-  ['valleyTimeStart', '谷时段起始时刻不能为空！'],
-  ['valleyTimeEnd', '谷时段结束时刻不能为空！'],
+  ['tipTimeStart', '尖时段起始时刻'],
+  ['tipTimeEnd', '尖时段结束时刻'],
+  ['peakTimeStart1', '峰时段1起始时刻'],
+  ['peakTimeEnd1', '峰时段1结束时刻'],
+  ['peakTimeStart2', '峰时段2起始时刻'],
+  ['peakTimeEnd2', '峰时段2结束时刻'],
+  ['valleyTimeStart', '谷时段起始时刻'],
+  ['valleyTimeEnd', '谷时段结束时刻'],
 ] as const
 
-/** A period time: a whole hour 0 to 24, kept as the text sent (a leading zero too). */
-function period(value: unknown, message: string): string {
-  const typed = text(value).trim()
-  if (!/^\d{1,2}$/.test(typed) || Number(typed) > 24) throw new ApiError(400, message)
-  return typed
+/** A rate field that a single-rate tariff sends along: null when empty, else held to its rule. */
+function spare(value: unknown, field: keyof typeof AMMETER_PRICE_RULES, noun: string): number | null {
+  return isBlank(value) ? null : recordAmount(value, AMMETER_PRICE_RULES[field], noun)
+}
+
+/**
+ * A period time: a whole hour 0 to 24, kept as the text sent (a leading zero too); empty is
+ * refused with "…不能为空！" when `required`, else kept as null.
+ */
+function period(value: unknown, field: (typeof PERIOD_FIELDS)[number][0], noun: string, required: boolean): string | null {
+  if (!required && isBlank(value)) return null
+  recordAmount(value, AMMETER_PRICE_RULES[field], noun)
+  return String(value)
 }
 
 const FOODS = ['Zero', 'One', 'Two', 'Three', 'Four', 'Five', 'Six', 'Seven', 'Eight', 'Nine']
@@ -109,11 +109,11 @@ export const RECORD_KINDS: Record<string, { listIn: 'list' | 'data'; check: (bod
     listIn: 'list',
     check: (body) => ({
       name: name(body, '请输入名称！', 20),
-      overdraftAmount: need(body.overdraftAmount, '透支金额不能为空！'),
-      displayAlarmAmount: need(body.displayAlarmAmount, '显示报警金额不能为空！'),
-      powerOffAlarmAmount: need(body.powerOffAlarmAmount, '断电报警金额不能为空！'),
-      loadLimitedPower: need(body.loadLimitedPower, '负荷限制功率不能为空！'),
-      overloadTime: need(body.overloadTime, '超负荷时间不能为空！'),
+      overdraftAmount: recordAmount(body.overdraftAmount, AMMETER_PARAM_RULES.overdraftAmount, '透支金额'),
+      displayAlarmAmount: recordAmount(body.displayAlarmAmount, AMMETER_PARAM_RULES.displayAlarmAmount, '显示报警金额'),
+      powerOffAlarmAmount: recordAmount(body.powerOffAlarmAmount, AMMETER_PARAM_RULES.powerOffAlarmAmount, '断电报警金额'),
+      loadLimitedPower: recordAmount(body.loadLimitedPower, AMMETER_PARAM_RULES.loadLimitedPower, '负荷限制功率'),
+      overloadTime: recordAmount(body.overloadTime, AMMETER_PARAM_RULES.overloadTime, '超负荷时间'),
     }),
   },
   ammeterPrice: {
@@ -122,11 +122,9 @@ export const RECORD_KINDS: Record<string, { listIn: 'list' | 'data'; check: (bod
       const record: Fields = { name: name(body, '请输入名称！', 20) }
       const type = (record.type = codeIn(body.type, [0, 1], '请选择电价类型'))
       const multi = type === 1
-      record.unitPrice = need(body.unitPrice, multi ? '尖单价不能为空！' : '单价不能为空！')
-      for (const [field, message] of PRICE_FIELDS) record[field] = multi ? need(body[field], message) : maybe(body[field])
-      for (const [field, message] of PERIOD_FIELDS) {
-        record[field] = multi ? period(body[field], message) : /^\d{1,2}$/.test(text(body[field]).trim()) ? text(body[field]).trim() : null
-      }
+      record.unitPrice = recordAmount(body.unitPrice, AMMETER_PRICE_RULES.unitPrice, multi ? '尖单价' : '单价')
+      for (const [field, noun] of PRICE_FIELDS) record[field] = multi ? recordAmount(body[field], AMMETER_PRICE_RULES[field], noun) : spare(body[field], field, noun)
+      for (const [field, noun] of PERIOD_FIELDS) record[field] = period(body[field], field, noun, multi)
       return record
     },
   },
@@ -134,13 +132,14 @@ export const RECORD_KINDS: Record<string, { listIn: 'list' | 'data'; check: (bod
     listIn: 'data',
     check: (body) => {
       const type = codeIn(body.type, [0, 1, 2, 3], '请选择消费模式')
-      const quota = type === 1 ? need(body.quotaConsumptionAmount, '请输入定额消费金额') : maybe(body.quotaConsumptionAmount)
+      if (type === 1 && isBlank(body.quotaConsumptionAmount)) throw new ApiError(400, '请输入定额消费金额')
+      const quota = optionalAmount(body.quotaConsumptionAmount, CONSUMER_PARAM_RULES.quotaConsumptionAmount, '请正确输入定额消费金额！')
       return {
         name: name(body, '请输入基本参数名称！', 20),
         type,
         quotaConsumptionAmount: quota,
-        sameSwipingInterval: need(body.sameSwipingInterval, '请正确输入同卡刷卡时间间隔！', 0, true),
-        differentSwipingInterval: need(body.differentSwipingInterval, '请正确输入异卡刷卡时间间隔！', 0, true),
+        sameSwipingInterval: checkedAmount(body.sameSwipingInterval, CONSUMER_PARAM_RULES.sameSwipingInterval, '请正确输入同卡刷卡时间间隔！'),
+        differentSwipingInterval: checkedAmount(body.differentSwipingInterval, CONSUMER_PARAM_RULES.differentSwipingInterval, '请正确输入异卡刷卡时间间隔！'),
         timeSwitch: codeIn(body.timeSwitch, [0, 1], '请选择消费时段开关'),
       }
     },
@@ -149,7 +148,7 @@ export const RECORD_KINDS: Record<string, { listIn: 'list' | 'data'; check: (bod
     listIn: 'data',
     check: (body) => {
       const record: Fields = { name: name(body, '请输入菜号参数名称！', 20) }
-      FOODS.forEach((food, n) => (record[`food${food}Amount`] = need(body[`food${food}Amount`], `请正确输入${n}号菜价格！`)))
+      FOODS.forEach((food, n) => (record[`food${food}Amount`] = checkedAmount(body[`food${food}Amount`], DISH_PRICE_RULE, `请正确输入${n}号菜价格！`)))
       return record
     },
   },
@@ -164,7 +163,8 @@ export const RECORD_KINDS: Record<string, { listIn: 'list' | 'data'; check: (bod
         const endMinute = whole(body[meal + 'EndMinute'], 59, missing)
         if (endHour * 60 + endMinute < startHour * 60 + startMinute) throw new ApiError(400, '结束时间不能早于开始时间')
         const model = codeIn(body[meal + 'Model'], [0, 1, 2, 3], '消费模式不能为空')
-        const amount = model === 1 ? need(body[meal + 'Amount'], '定额金额不能为空') : maybe(body[meal + 'Amount'])
+        if (model === 1 && isBlank(body[meal + 'Amount'])) throw new ApiError(400, '定额金额不能为空')
+        const amount = optionalAmount(body[meal + 'Amount'], MEAL_AMOUNT_RULE, '请正确输入定额金额！')
         Object.assign(record, {
           [meal + 'StartHour']: startHour,
           [meal + 'StartMinute']: startMinute,
@@ -186,9 +186,9 @@ export const RECORD_KINDS: Record<string, { listIn: 'list' | 'data'; check: (bod
       return {
         name: name(body, '请输入消费参数名称！', 50),
         type,
-        time: timed ? need(body.time, '请正确输入时间[大于1]', 1) : maybe(body.time),
-        water: timed ? maybe(body.water) : need(body.water, '请正确输入水量[大于1]', 1),
-        amount: need(body.amount, '请正确输入价格！', 0, true),
+        time: (timed ? checkedAmount : optionalAmount)(body.time, WATER_CONTROL_RULES.time, '请正确输入时间[大于1]'),
+        water: (timed ? optionalAmount : checkedAmount)(body.water, WATER_CONTROL_RULES.water, '请正确输入水量[大于1]'),
+        amount: checkedAmount(body.amount, WATER_CONTROL_RULES.amount, '请正确输入价格！'),
       }
     },
   },

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_USER, seedWithDemoUser, testServer, TEST_USER } from '../testing.ts'
+import { BAD_AMOUNTS } from '../amount-cases.ts'
 import { rechargeAmount } from './home.ts'
 
 let server: ReturnType<typeof testServer>
@@ -117,7 +118,10 @@ describe('bound meters', () => {
     const [after] = (await server.call('GET', '/userDevice/list', {}, demo)).data
     expect(after.balance).toBe(Math.round((meter.balance + 10.05) * 100) / 100)
 
-    expect(await server.call('POST', '/device/recharge', { deviceId: meter.deviceId, amount: '100000' }, demo)).toMatchObject({ code: 1101 })
+    expect(await server.call('POST', '/device/recharge', { deviceId: meter.deviceId, amount: '40000' }, demo)).toMatchObject({ code: 1101 })
+    for (const bad of [...BAD_AMOUNTS, '50000.01', '100000']) {
+      expect([bad, await server.call('POST', '/device/recharge', { deviceId: meter.deviceId, amount: bad }, demo)]).toMatchObject([bad, { code: 400 }])
+    }
     expect(await server.call('POST', '/device/recharge', { deviceId: meter.deviceId, amount: '1' }, other)).toMatchObject({ code: 404 })
     expect(await server.call('POST', '/device/recharge', { deviceId: meter.deviceId, amount: '-5' }, demo)).toMatchObject({ code: 400 })
   })
@@ -133,6 +137,10 @@ describe('bound meters', () => {
     ['1e3', undefined],
     ['', undefined],
     ['abc', undefined],
+    [' 5', undefined],
+    ['50000', 50000],
+    ['50000.01', undefined],
+    ['99999999999999999999', undefined],
     [null, undefined],
   ])('takes %o as the top-up amount %o', (typed, amount) => {
     expect(rechargeAmount(typed)).toBe(amount)

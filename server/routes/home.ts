@@ -4,6 +4,7 @@ import type { ServerContext } from '../app.ts'
 import { listForm } from '../devices.ts'
 import { ApiError } from '../envelope.ts'
 import type { UserRecord } from '../state.ts'
+import { fitsAmount, TOP_UP } from '../../src/platform/amount.ts'
 
 /** A meter's collector is online (the meter consoles' code). */
 const METER_COLLECTOR_ONLINE = 2
@@ -70,12 +71,9 @@ function name(value: unknown, empty: string): string {
   return typed
 }
 
-/** A top-up amount: a positive number of yuan with at most two decimals. */
+/** A top-up amount in yuan when a top-up may move it (written plainly, two decimals at most, above 0, at most the cap). */
 export function rechargeAmount(value: unknown): number | undefined {
-  const typed = text(value).trim()
-  if (!/^\d+(\.\d{1,2})?$/.test(typed)) return undefined
-  const amount = Number(typed)
-  return amount > 0 ? amount : undefined
+  return fitsAmount(value, TOP_UP) ? Number(value) : undefined
 }
 
 /** Money in yuan, kept to the fen. */

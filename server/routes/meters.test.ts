@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
 import { listeningTestServer } from '../testing.ts'
+import { BAD_AMOUNTS } from '../amount-cases.ts'
 import { CLOCK_LAG_MS, clockText, WATER_METER_KEYS, waterMeter } from '../sim/cloud/water-meter.ts'
 import type { CloudContext } from '../sim/cloud/index.ts'
 
@@ -115,6 +116,15 @@ describe('the water meter on the cloud', () => {
     const { demo, other } = await start()
     const reply = await server.call('POST', path, body, who === 'demo' ? demo : other)
     expect([reply.code, reply.msg]).toEqual([code, msg])
+  })
+
+  it('refuses every amount that the console refuses as a command\'s money, and an open account over the top-up cap', async () => {
+    const { demo } = await start()
+    for (const bad of [...BAD_AMOUNTS, '50000.01']) {
+      const reply = await server.call('POST', '/device/control', { id: METER, cmd: 5, money: bad }, demo)
+      expect([bad, reply.code, reply.msg]).toEqual([bad, 400, '指令格式错误'])
+    }
+    expect((await server.call('POST', '/device/control', { id: METER, cmd: 5, money: '50000.00' }, demo)).code).toBe(0)
   })
 
   it('refuses every request while the collector is offline, and takes them again once it is back', async () => {

@@ -3,6 +3,7 @@ import type { ServerContext } from '../app.ts'
 import { isLoopback } from '../control.ts'
 import type { DeviceRecord } from '../devices.ts'
 import { ApiError } from '../envelope.ts'
+import { fitsAmount, from, isBlank, TOP_UP } from '../../src/platform/amount.ts'
 import type { UserRecord } from '../state.ts'
 import { METER_CONTROL, METER_READ_TIME, METER_READING, METER_SET_TIME } from '../sim/cloud/water-meter.ts'
 
@@ -40,11 +41,13 @@ function commandOf(value: unknown): number | undefined {
   return /^\d+$/.test(text) && COMMANDS.has(Number(text)) ? Number(text) : undefined
 }
 
-/** An amount the meter may take: empty or null (none), else a number of yuan, not below 0. */
+/** What a command's money may be: an amount of yuan from 0 up to the top-up cap, as a top-up holds it. */
+const COMMAND_MONEY = from(TOP_UP, '0')
+
+/** An amount the meter may take: empty or null (none), else held to the command's rule. */
 function moneyOf(value: unknown): number | null | undefined {
-  if (value === null || value === undefined || value === '') return null
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  return /^\d+(\.\d{1,2})?$/.test(text) ? Number(text) : undefined
+  if (isBlank(value)) return null
+  return fitsAmount(value, COMMAND_MONEY) ? Number(value) : undefined
 }
 
 export function installMeterRoutes({ app, api, devices, cloud }: Pick<ServerContext, 'app' | 'api' | 'devices' | 'cloud'>): void {

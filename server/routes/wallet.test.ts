@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { BAD_AMOUNTS } from '../amount-cases.ts'
 import { type ApiReply, seedWithDemoUser, testServer } from '../testing.ts'
 import { DEMO_PHONE, parseFen } from './wallet.ts'
 
@@ -76,8 +77,8 @@ describe('money in fen', () => {
     ['50', 5000],
     ['0.01', 1],
     ['12.5', 1250],
-    ['12.', 1200],
-    ['.5', 50],
+    ['12.', undefined],
+    ['.5', undefined],
     [50, 5000],
     ['50000', 5_000_000],
     ['50000.01', undefined],
@@ -247,5 +248,80 @@ describe('campus card top-ups', () => {
     const cards = (await server.call('GET', '/cardInfo/info', {}, token)).data as Array<{ cardNumber: string; balance: number; type: number }>
     expect(cards.map((c) => [c.type, c.balance])).toEqual([[1, 36.5], [2, 22], [3, 10]])
     expect(await balance(token)).toBe(80)
+  })
+})
+
+describe('amounts the app refuses', () => {
+  const signedIn = async () => {
+    start()
+    return server.signIn(DEMO_PHONE, '123456')
+  }
+  const tiers = (...rows: [unknown, unknown, unknown][]) => JSON.stringify(rows.map(([min, max, price]) => ({ min, max, price, unit: '瓦' })))
+
+  it('are refused as a recharge order, and the cap is the top-up cap', async () => {
+    const token = await signedIn()
+    for (const bad of [...BAD_AMOUNTS, '50000.01']) {
+      expect([bad, await server.call('POST', '/recharge/generateOrder', { payType: 1, rechargeType: 1, orderAmount: bad }, token)]).toMatchObject([bad, { code: 400 }])
+    }
+    expect(await server.call('POST', '/recharge/generateOrder', { payType: 1, rechargeType: 1, orderAmount: '50000.00' }, token)).toMatchObject({ code: 0 })
+  })
+
+  it.each([
+    ['a power', (bad: string) => tiers([bad, null, '1']), '请正确输入功率！'],
+    ['an end', (bad: string) => tiers(['0', bad, '1'], ['500', null, '1']), '请正确输入功率！'],
+    ['a price', (bad: string) => tiers(['0', '200', '1'], ['201', null, bad]), '请正确输入价格！'],
+  ])('are refused as %s of an e-bike tier, with the page\'s text', async (_case, price, msg) => {
+    const token = await signedIn()
+    for (const bad of BAD_AMOUNTS) {
+      expect([bad, await server.call('POST', '/devicePrice/save', { id: null, name: '快充', price: price(bad) }, token)]).toMatchObject([bad, { code: 400, msg }])
+    }
+  })
+
+  it('are refused in e-bike tiers that overlap, run backwards or leave an inner end open, as the page refuses them', async () => {
+    const token = await signedIn()
+    const save = (price: string) => server.call('POST', '/devicePrice/save', { id: null, name: '快充', price }, token)
+    expect(await save(tiers(['0', '300', '0.5'], ['300', null, '0.8']))).toMatchObject({ code: 400, msg: '功率输入有重叠，请核实！' })
+    expect(await save(tiers(['300', '200', '0.5'], ['400', null, '0.8']))).toMatchObject({ code: 400, msg: '功率起始值不能大于等于结束值！' })
+    expect(await save(tiers(['0', null, '0.5'], ['400', null, '0.8']))).toMatchObject({ code: 400, msg: '价格数据不完整！' })
+    expect(await save('[1]')).toMatchObject({ code: 400, msg: '价格数据不完整！' })
+  })
+
+  it('are refused as any car charging rate; an empty rate only where no period uses it', async () => {
+    const token = await signedIn()
+    const [model] = (await server.call('GET', '/chargingPile/list', {}, token)).data
+    // A rate may hold four decimals, so 1.005 is a rate; five are not.
+    for (const bad of BAD_AMOUNTS.filter((value) => value !== '1.005')) {
+      expect([bad, await server.call('POST', '/chargingPile/save', { ...model, tipFee: bad }, token)]).toMatchObject([bad, { code: 400, msg: '请正确输入尖费电费率' }])
+    }
+    const used = Object.values(JSON.parse(model.timeInterval) as Record<string, number>)
+    const kinds = ['tipFee', 'peakFee', 'flatFee', 'valleyFee']
+    const usedFee = kinds[used[0]]
+    expect(await server.call('POST', '/chargingPile/save', { ...model, [usedFee]: '' }, token)).toMatchObject({ code: 400, msg: expect.stringMatching(/^请输入/) })
+    const unused = kinds.find((_, kind) => !used.includes(kind))
+    if (unused) expect(await server.call('POST', '/chargingPile/save', { ...model, [unused]: '' }, token)).toMatchObject({ code: 0 })
+    expect(await server.call('POST', '/chargingPile/save', { ...model, tipFee: '0.8765' }, token)).toMatchObject({ code: 0 })
+  })
+
+  it.each([
+    ['carNumber', '请正确输入车位数量'],
+    ['timeFee', '请正确输入收费价格！'],
+    ['dayCappingFee', '请正确输入收费价格！'],
+    ['freeMin', '请正确输入免费时长！'],
+  ])('are refused as a parking lot\'s %s, a place count of 12.7 included', async (field, msg) => {
+    const token = await signedIn()
+    const [lot] = (await server.call('GET', '/plate/getConfigList', {}, token)).data
+    for (const bad of [...BAD_AMOUNTS, '12.7']) {
+      if (bad === '12.7' && field !== 'carNumber' && field !== 'freeMin') continue
+      expect([bad, await server.call('POST', '/plate/saveOrUpdateConfig', { ...lot, [field]: bad }, token)]).toMatchObject([bad, { code: 400, msg }])
+    }
+  })
+
+  it.each([['/devicePrice'], ['/chargingPile'], ['/plate']])('leave every seeded record of %s saving unchanged', async (area) => {
+    const token = await signedIn()
+    const [list, save] = area === '/plate' ? ['/plate/getConfigList', '/plate/saveOrUpdateConfig'] : [area + '/list', area + '/save']
+    const records = (await server.call('GET', list, {}, token)).data as Record<string, unknown>[]
+    expect(records.length).toBeGreaterThan(0)
+    for (const record of records) expect([record.name, await server.call('POST', save, record, token)]).toMatchObject([record.name, { code: 0 }])
+    expect((await server.call('GET', list, {}, token)).data).toEqual(records)
   })
 })

@@ -5,6 +5,11 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../app.ts'
 import { ApiError } from '../envelope.ts'
 import type { State, UserRecord } from '../state.ts'
+import { fitsAmount, isBlank, MAX_TOP_UP_YUAN, plainDecimal, TOP_UP } from '../../src/platform/amount.ts'
+import { CAR_RATE_RULE, PLATE_RULES } from '../../src/platform/amount-fields.ts'
+import { tierProblem, type Tier } from '../../src/platform/bike-tiers.ts'
+import { roundedUnits } from '../../src/platform/decimal.ts'
+import { checkedAmount, optionalAmount } from '../amounts.ts'
 
 /**
  * The money side of each account: the wallet (recharge orders, the ledger, withdrawals, bank
@@ -33,21 +38,18 @@ export const DEMO_PHONE = '13800000000'
 
 export const defaultWalletSeedFile = fileURLToPath(new URL('../seed/wallet.json', import.meta.url))
 
-/** The most that one recharge, withdrawal or top-up may move: 50000 yuan. */
-export const MAX_AMOUNT_FEN = 5_000_000
+/** The most that one recharge, withdrawal or top-up may move, in fen: the app's one top-up cap. */
+export const MAX_AMOUNT_FEN = Number(MAX_TOP_UP_YUAN) * 100
 
 // ------------------------------------------------------------------ money
 
 /**
- * A decimal text (or number) of yuan in fen: digits with at most two decimals, above 0 and at
- * most MAX_AMOUNT_FEN; undefined for anything else ("", "0", "1.2.3", "0.001", "-5", "1e3").
+ * A decimal text (or number) of yuan in fen when a top-up may move it: written plainly, at most
+ * two decimals, above 0 and at most the cap; undefined for anything else ("", "0", "1.2.3",
+ * "0.001", "-5", "1e3", " 5").
  */
 export function parseFen(value: unknown): number | undefined {
-  const t = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : ''
-  if (!/^(\d+(\.\d{0,2})?|\.\d{1,2})$/.test(t)) return undefined
-  const [whole, part = ''] = t.split('.')
-  const fen = Number(whole || '0') * 100 + Number((part + '00').slice(0, 2))
-  return fen > 0 && fen <= MAX_AMOUNT_FEN ? fen : undefined
+  return fitsAmount(value, TOP_UP) ? Number(roundedUnits(plainDecimal(value)!, 2)) : undefined
 }
 
 export const toYuan = (fen: number): number => fen / 100
@@ -237,11 +239,48 @@ function isNew(id: unknown): boolean {
   return id === undefined || id === null || id === ''
 }
 
-/** A number typed as text (or sent as a number); `label` names it in the refusal. */
-function amount(value: unknown, label: string, options: { positive?: boolean } = {}): number {
-  const n = typeof value === 'number' ? value : Number(text(value).trim())
-  if (text(value).trim() === '' || !Number.isFinite(n) || n < 0 || (options.positive && n <= 0)) throw new ApiError(400, `请正确输入${label}`)
-  return n
+/** The names of the car charging rates, in the order of RATE_FIELDS; two to a kind of period (尖, 峰, 平, 谷). */
+const RATE_NOUNS = ['尖费电费率', '尖服务费费率', '峰费电费率', '峰服务费费率', '平费电费率', '平服务费费率', '谷费电费率', '谷服务费费率']
+
+/**
+ * The rates of a fee model: each that holds something is held to the rate rule; one left empty
+ * is refused when a slot of its kind uses it, as the model's page refuses it.
+ */
+function checkedRates(body: Record<string, unknown>, slots: string): Record<(typeof RATE_FIELDS)[number], string> {
+  const used = new Set(Object.values(JSON.parse(slots) as Record<string, number>))
+  const rates = {} as Record<(typeof RATE_FIELDS)[number], string>
+  RATE_FIELDS.forEach((field, index) => {
+    const value = body[field]
+    if (isBlank(value)) {
+      if (used.has(Math.floor(index / 2))) throw new ApiError(400, '请输入' + RATE_NOUNS[index])
+      rates[field] = ''
+    } else {
+      checkedAmount(value, CAR_RATE_RULE, '请正确输入' + RATE_NOUNS[index])
+      rates[field] = String(value)
+    }
+  })
+  return rates
+}
+
+/** E-bike tiers from their JSON text, held to the checks of the tariff page; refused with that page's texts. */
+function checkedTiers(name: string, value: unknown): Tier[] {
+  let tiers: unknown
+  try {
+    tiers = JSON.parse(text(value))
+  } catch {
+    tiers = undefined
+  }
+  const shaped = Array.isArray(tiers) && tiers.length > 0 && tiers.every((tier) => tier !== null && typeof tier === 'object' && !Array.isArray(tier))
+  if (!shaped) throw new ApiError(400, '价格数据不完整！')
+  const rows = (tiers as Record<string, unknown>[]).map((tier) => ({ min: cell(tier.min), max: cell(tier.max), price: cell(tier.price), unit: text(tier.unit) }))
+  const problem = tierProblem(name, rows)
+  if (problem) throw new ApiError(400, problem)
+  return rows
+}
+
+/** A tier's value as the page holds it: a text or a number, anything else as missing. */
+function cell(value: unknown): string | number | null {
+  return typeof value === 'string' || typeof value === 'number' ? value : null
 }
 
 /** A required free text of at most max characters. */
@@ -582,14 +621,7 @@ export function installWalletRoutes({ api, state, takeSmsCode }: ServerContext, 
   api.post('/devicePrice/save', ({ user, body }) => {
     const name = text(body.name).trim()
     if (name === '') throw new ApiError(400, '价格名称不能为空！')
-    let tiers: unknown
-    try {
-      tiers = JSON.parse(text(body.price))
-    } catch {
-      tiers = undefined
-    }
-    if (!Array.isArray(tiers) || tiers.length === 0) throw new ApiError(400, '价格数据不完整！')
-    const fields = { name, price: JSON.stringify(tiers) }
+    const fields = { name, price: JSON.stringify(checkedTiers(name, body.price)) }
     if (isNew(body.id)) data.prices.add(user.id, fields)
     else Object.assign(data.prices.find(user.id, body.id), fields)
     return null
@@ -607,8 +639,8 @@ export function installWalletRoutes({ api, state, takeSmsCode }: ServerContext, 
   api.post('/chargingPile/save', ({ user, body }) => {
     const name = text(body.name).trim()
     if (name === '') throw new ApiError(400, '计费模型名称不能为空！')
-    const fields = { name, code: text(body.code), timeJson: text(body.timeJson), timeInterval: checkedSlots(body.timeInterval) } as Omit<ChargingPileRecord, 'id'>
-    for (const field of RATE_FIELDS) fields[field] = text(body[field])
+    const timeInterval = checkedSlots(body.timeInterval)
+    const fields: Omit<ChargingPileRecord, 'id'> = { name, code: text(body.code), timeJson: text(body.timeJson), timeInterval, ...checkedRates(body, timeInterval) }
     if (isNew(body.id)) data.piles.add(user.id, fields)
     else Object.assign(data.piles.find(user.id, body.id), fields)
     return null
@@ -626,10 +658,10 @@ export function installWalletRoutes({ api, state, takeSmsCode }: ServerContext, 
   api.post('/plate/saveOrUpdateConfig', ({ user, body }) => {
     const name = text(body.name).trim()
     if (name === '' || name.length > 50) throw new ApiError(400, '请输入停车场名称！')
-    const carNumber = Math.floor(amount(body.carNumber, '车位数量'))
-    const timeFee = amount(body.timeFee, '收费价格', { positive: true })
-    const dayCappingFee = amount(body.dayCappingFee, '收费价格', { positive: true })
-    const freeMin = text(body.freeMin).trim() === '' ? null : amount(body.freeMin, '免费时长')
+    const carNumber = checkedAmount(body.carNumber, PLATE_RULES.carNumber, '请正确输入车位数量')
+    const timeFee = checkedAmount(body.timeFee, PLATE_RULES.timeFee, '请正确输入收费价格！')
+    const dayCappingFee = checkedAmount(body.dayCappingFee, PLATE_RULES.dayCappingFee, '请正确输入收费价格！')
+    const freeMin = optionalAmount(body.freeMin, PLATE_RULES.freeMin, '请正确输入免费时长！')
     const site = Number(body.dropSiteId)
     const fields = {
       dropSiteId: isNew(body.dropSiteId) || !Number.isFinite(site) ? null : site,

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { BAD_AMOUNTS } from '../amount-cases.ts'
 import { DEMO_USER, seedWithDemoUser, TEST_USER, testServer } from '../testing.ts'
 
 let server: ReturnType<typeof testServer>
@@ -11,7 +12,7 @@ async function start() {
   return { demo: await server.signIn(DEMO_USER.phone, DEMO_USER.password), other: await server.signIn(TEST_USER.phone, TEST_USER.password) }
 }
 
-const PLAIN = { id: null, name: '食堂', type: 0, firstStep: '2.8', secondStepStart: '', secondStepPrice: null, thirdStepStart: 'x', thirdStepPrice: '', oneAlarmAmount: '15', twoAlarmAmount: '0', selectBit: 3 }
+const PLAIN = { id: null, name: '食堂', type: 0, firstStep: '2.8', secondStepStart: '', secondStepPrice: null, thirdStepStart: '', thirdStepPrice: '', oneAlarmAmount: '15', twoAlarmAmount: '0', selectBit: 3 }
 const STEPPED = { ...PLAIN, name: '实验楼', type: 1, secondStepStart: '20', secondStepPrice: '4', thirdStepStart: '40', thirdStepPrice: '5.5', selectBit: '2' }
 
 const list = async (token: string) => (await server.call('GET', '/waterParam/list', {}, token)).data.list
@@ -27,7 +28,7 @@ describe('water price records', () => {
     expect(await list(other)).toEqual([])
   })
 
-  it('saves new records with their amounts as numbers, a plain price\'s unreadable steps as null', async () => {
+  it('saves new records with their amounts as numbers, a plain price\'s empty steps as null', async () => {
     const { other } = await start()
     expect(await server.call('POST', '/waterParam/save', PLAIN, other)).toMatchObject({ code: 0 })
     expect(await server.call('POST', '/waterParam/save', STEPPED, other)).toMatchObject({ code: 0 })
@@ -41,18 +42,37 @@ describe('water price records', () => {
     ['no name', { name: ' ' }, '请输入名称！'],
     ['a name of 21 characters', { name: '水'.repeat(21) }, '名称不能超过20个字'],
     ['a plain price missing', { firstStep: '' }, '水价不能为空！'],
-    ['a plain price that is no number', { firstStep: 'abc' }, '请正确输入水价'],
-    ['a negative alarm amount', { oneAlarmAmount: '-1' }, '请正确输入一级报警金额'],
+    ['a plain price that is no number', { firstStep: 'abc' }, '水价输入不正确！'],
+    ['a plain price\'s hidden step that is no number', { thirdStepStart: 'x' }, '第三阶梯起始值输入不正确！'],
+    ['a negative alarm amount', { oneAlarmAmount: '-1' }, '一级报警金额输入不正确！'],
     ['the first alarm amount missing', { oneAlarmAmount: null }, '一级报警金额不能为空！'],
     ['the second alarm amount missing', { twoAlarmAmount: '' }, '二级报警金额不能为空！'],
     ['an unknown price kind', { type: 2 }, '请选择水价类型'],
     ['an unknown setting kind', { selectBit: 4 }, '请选择设置类型'],
     ['a stepped price without its second start', { ...STEPPED, secondStepStart: '' }, '第二阶梯起始值不能为空！'],
-    ['a stepped price with blanks for its third price', { ...STEPPED, thirdStepPrice: '  ' }, '请正确输入第三阶梯水价'],
+    ['a stepped price with blanks for its third price', { ...STEPPED, thirdStepPrice: '  ' }, '第三阶梯水价输入不正确！'],
   ])('refuses %s with a message and keeps nothing', async (_case, change, message) => {
     const { other } = await start()
     expect(await server.call('POST', '/waterParam/save', { ...PLAIN, ...change }, other)).toMatchObject({ code: 400, msg: message })
     expect(await list(other)).toEqual([])
+  })
+
+  it.each([
+    ['firstStep', '第一阶梯水价'], ['secondStepStart', '第二阶梯起始值'], ['secondStepPrice', '第二阶梯水价'], ['thirdStepStart', '第三阶梯起始值'],
+    ['thirdStepPrice', '第三阶梯水价'], ['oneAlarmAmount', '一级报警金额'], ['twoAlarmAmount', '二级报警金额'],
+  ])('refuses every bad value as %s of a stepped price with "%s输入不正确！"', async (field, noun) => {
+    const { other } = await start()
+    for (const bad of BAD_AMOUNTS) {
+      expect([bad, await server.call('POST', '/waterParam/save', { ...STEPPED, [field]: bad }, other)]).toMatchObject([bad, { code: 400, msg: noun + '输入不正确！' }])
+    }
+    expect(await list(other)).toEqual([])
+  })
+
+  it('leaves every seeded record saving unchanged', async () => {
+    const { demo } = await start()
+    const records = await list(demo)
+    for (const record of records) expect(await server.call('POST', '/waterParam/save', record, demo)).toMatchObject({ code: 0 })
+    expect(await list(demo)).toEqual(records)
   })
 
   it('saves over and deletes only the caller\'s own records', async () => {

@@ -4,6 +4,9 @@ import type { ServerContext } from '../app.ts'
 import { ApiError } from '../envelope.ts'
 import type { UserRecord } from '../state.ts'
 import { Shelf } from './wallet.ts'
+import { isBlank } from '../../src/platform/amount.ts'
+import { WATER_PARAM_RULES } from '../../src/platform/amount-fields.ts'
+import { recordAmount } from '../amounts.ts'
 
 /**
  * The water meters' price and alarm amount records (`waterParam`): each account lists, saves,
@@ -69,19 +72,9 @@ function code(value: unknown): number {
   return text(value).trim() === '' ? 0 : Number(value)
 }
 
-/** A number of 0 or more, or undefined. */
-function readNumber(value: unknown): number | undefined {
-  if (typeof value === 'boolean' || text(value).trim() === '') return undefined
-  const n = Number(value)
-  return Number.isFinite(n) && n >= 0 ? n : undefined
-}
-
-/** A required amount: refused with `missing` when absent, with "请正确输入" + label when no number. */
-function amount(value: unknown, missing: string, label: string): number {
-  if (value === undefined || value === null || value === '') throw new ApiError(400, missing)
-  const n = readNumber(value)
-  if (n === undefined) throw new ApiError(400, '请正确输入' + label)
-  return n
+/** A required amount held to its field's rule: "…不能为空！" when absent, "…输入不正确！" when the rule refuses it. */
+function amount(field: keyof typeof WATER_PARAM_RULES, value: unknown, noun: string): number {
+  return recordAmount(value, WATER_PARAM_RULES[field], noun)
 }
 
 /** The record a save body describes, checked. */
@@ -91,15 +84,15 @@ export function waterParamOf(body: Record<string, unknown>): Omit<WaterParamReco
   if ([...name].length > MAX_NAME_LENGTH) throw new ApiError(400, `名称不能超过${MAX_NAME_LENGTH}个字`)
   const type = code(body.type)
   if (type !== 0 && type !== 1) throw new ApiError(400, '请选择水价类型')
-  // With one price the later steps are kept only as far as they read as numbers.
+  // With one price the later steps may stay empty (kept as null); one that is sent is held to its rule.
   const plain = type === 0
-  const firstStep = plain ? amount(body.firstStep, '水价不能为空！', '水价') : amount(body.firstStep, STEPS[0][1], STEPS[0][2])
+  const firstStep = amount('firstStep', body.firstStep, plain ? '水价' : STEPS[0][2])
   const later = {} as Record<Exclude<StepField, 'firstStep'>, number | null>
-  for (const [field, missing, label] of STEPS.slice(1)) {
-    later[field as keyof typeof later] = plain ? (readNumber(body[field]) ?? null) : amount(body[field], missing, label)
+  for (const [field, , noun] of STEPS.slice(1)) {
+    later[field as keyof typeof later] = plain && isBlank(body[field]) ? null : amount(field, body[field], noun)
   }
-  const oneAlarmAmount = amount(body.oneAlarmAmount, '一级报警金额不能为空！', '一级报警金额')
-  const twoAlarmAmount = amount(body.twoAlarmAmount, '二级报警金额不能为空！', '二级报警金额')
+  const oneAlarmAmount = amount('oneAlarmAmount', body.oneAlarmAmount, '一级报警金额')
+  const twoAlarmAmount = amount('twoAlarmAmount', body.twoAlarmAmount, '二级报警金额')
   const selectBit = code(body.selectBit)
   if (![1, 2, 3].includes(selectBit)) throw new ApiError(400, '请选择设置类型')
   return { name, type, firstStep, ...later, oneAlarmAmount, twoAlarmAmount, selectBit }

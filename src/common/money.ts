@@ -1,31 +1,31 @@
 /**
  * Money as the wallet pages handle it: amounts typed by the user are decimal texts of yuan and
- * are sent as typed, but only when they read as a positive number with at most two decimals;
- * amounts from the server are numbers of yuan, added up in whole fen.
+ * are sent as typed, but only when the top-up rule takes them (written plainly, above 0, at most
+ * two decimals and the cap); amounts from the server are numbers of yuan, added up in whole fen,
+ * on the same exact decimals as the rule.
  */
 
-/** The refusal of a typed amount that no Part's own text covers. */
+import { fitsAmount, TOP_UP } from '@/platform/amount'
+import { readDecimal, roundedUnits } from '@/platform/decimal'
+
+/** The refusal of a typed amount that has no text of its own. */
 export const WRONG_AMOUNT_TEXT = '请输入正确的金额'
 
-const MONEY_PATTERN = /^(\d+(\.\d{0,2})?|\.\d{1,2})$/
-
-/** A typed amount that may go to the server: digits with at most two decimals, above 0. */
+/** A typed amount that may be moved: written plainly, at most two decimals, above 0, at most the top-up cap. */
 export function isMoneyText(text: string): boolean {
-  return MONEY_PATTERN.test(text) && Number(text) > 0
+  return fitsAmount(text, TOP_UP)
 }
 
 /**
  * An amount (a number or a numeric text) in whole fen, half a fen rounded away from 0;
  * undefined when it is missing, blank or no number. The one way amounts become fen: the
- * product is cut to 15 digits first, since 1.005 * 100 is 100.49999999999999 in binary.
+ * amount is read as an exact decimal, so 1.005 is 100.5 fen and becomes 101, as written.
  */
 export function toFen(value: unknown): number | undefined {
-  if (value === null || value === undefined || typeof value === 'boolean') return undefined
-  if (typeof value === 'string' && value.trim() === '') return undefined
-  const n = Number(value)
-  if (!Number.isFinite(n)) return undefined
-  const fen = Math.round(Number((Math.abs(n) * 100).toPrecision(15)))
-  return n < 0 && fen !== 0 ? -fen : fen
+  const d = readDecimal(value)
+  if (!d) return undefined
+  const fen = Number(roundedUnits(d, 2))
+  return fen === 0 ? 0 : fen
 }
 
 /** Fen as yuan with two decimals ("12.50"). */

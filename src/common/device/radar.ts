@@ -3,7 +3,7 @@
  * (an empty text, then the range, each with its own text), written as whole units in hex, and
  * their answers on "set/response" matched by the message id of the last command.
  */
-import { decimalWithin, scaledWhole } from '@/common/decimal'
+import { decimalWithin, scaledWhole } from '@/platform/decimal'
 import { platform } from '@/platform'
 import type { PageContext } from '@/runtime'
 import { FieldError } from './fields'

@@ -347,6 +347,10 @@ describe('home tab as a user', () => {
     ['abc', '请选择或输入充值金额！'],
     ['0', '请选择或输入充值金额！'],
     ['1.234', '请选择或输入充值金额！'],
+    ['-5', '请选择或输入充值金额！'],
+    ['1e3', '请选择或输入充值金额！'],
+    [' 5', '请选择或输入充值金额！'],
+    ['50000.01', '请选择或输入充值金额！'],
     ['100.01', '钱包余额不足，请先充值！'],
   ])('refuses the top-up amount %o with %o before anything is sent', async (amount, toast) => {
     await open()

@@ -133,6 +133,12 @@ describe('recharge', () => {
     ['1.2.3', '请输入正确的金额'],
     ['-5', '请输入正确的金额'],
     ['abc', '请输入正确的金额'],
+    ['1e3', '请输入正确的金额'],
+    [' 5', '请输入正确的金额'],
+    ['５', '请输入正确的金额'],
+    ['5.', '请输入正确的金额'],
+    ['50000.01', '请输入正确的金额'],
+    ['12345678901', '请输入正确的金额'],
   ])('refuses the amount %j with "%s" and sends nothing', async (amount, text) => {
     await type(amount)
     await submit()
@@ -140,7 +146,7 @@ describe('recharge', () => {
     expect(orders()).toEqual([])
   })
 
-  it.each(['0.01', '12.5', '99999.99'])('sends the amount %j as typed', async (amount) => {
+  it.each(['0.01', '12.5', '50000.00'])('sends the amount %j as typed', async (amount) => {
     await type(amount)
     await submit()
     expect(orders()).toEqual([expect.objectContaining({ orderAmount: amount })])

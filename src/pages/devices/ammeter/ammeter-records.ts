@@ -1,4 +1,6 @@
 import { shownAmount, yuanText } from '@/common/money'
+import { fieldProblem, firstFieldProblem } from '@/platform/amount'
+import { AMMETER_PARAM_RULES, AMMETER_PRICE_RULES } from '@/platform/amount-fields'
 import type { DecimalRow } from '@/components/decimal-rows.vue'
 import { empty } from '@/components/use-record-list'
 
@@ -27,18 +29,18 @@ export const PARAM_ROWS: DecimalRow[] = [
   row('overloadTime', '超负荷时间(分钟)', '超负荷时间'),
 ]
 
-const PARAM_CHECKS: [keyof AmmeterParam, string][] = [
-  ['overdraftAmount', '透支金额不能为空！'],
-  ['displayAlarmAmount', '显示报警金额不能为空！'],
-  ['powerOffAlarmAmount', '断电报警金额不能为空！'],
-  ['loadLimitedPower', '负荷限制功率不能为空！'],
-  ['overloadTime', '超负荷时间不能为空！'],
+const PARAM_CHECKS: [keyof typeof AMMETER_PARAM_RULES, string][] = [
+  ['overdraftAmount', '透支金额'],
+  ['displayAlarmAmount', '显示报警金额'],
+  ['powerOffAlarmAmount', '断电报警金额'],
+  ['loadLimitedPower', '负荷限制功率'],
+  ['overloadTime', '超负荷时间'],
 ]
 
 /** The first thing a save refuses; undefined when it may be sent. */
 export function ammeterParamProblem(form: AmmeterParam): string | undefined {
   if (empty(form.name)) return '请输入名称！'
-  return PARAM_CHECKS.find(([field]) => empty(form[field]))?.[1]
+  return firstFieldProblem(form, PARAM_CHECKS, AMMETER_PARAM_RULES)
 }
 
 export function ammeterParamLines(record: AmmeterParam): string[] {
@@ -87,7 +89,7 @@ export function rateType(value: unknown): number {
 }
 
 /** The rows after the unit price, shown with a multi-rate tariff, in order; each with its message when missing. */
-const MULTI_FIELDS: [keyof AmmeterPrice, string, number][] = [
+const MULTI_FIELDS: [keyof typeof AMMETER_PRICE_RULES & keyof AmmeterPrice, string, number][] = [
   ['peakUnitPrice', '峰单价', 10],
   ['flatUnitPrice', '平单价', 10],
   ['valleyPrice', '谷单价', 10],
@@ -105,10 +107,10 @@ export const MULTI_ROWS: DecimalRow[] = MULTI_FIELDS.map(([field, noun, max]) =>
 
 export function ammeterPriceProblem(form: AmmeterPrice): string | undefined {
   if (empty(form.name)) return '请输入名称！'
-  if (rateType(form.type) === SINGLE_RATE) return empty(form.unitPrice) ? '单价不能为空！' : undefined
-  if (empty(form.unitPrice)) return '尖单价不能为空！'
-  const missing = MULTI_FIELDS.find(([field]) => empty(form[field]))
-  return missing && missing[1] + '不能为空！'
+  const single = rateType(form.type) === SINGLE_RATE
+  const first = fieldProblem(form.unitPrice, AMMETER_PRICE_RULES.unitPrice, single ? '单价' : '尖单价')
+  if (single || first) return first
+  return firstFieldProblem(form, MULTI_FIELDS.map(([field, noun]) => [field, noun]), AMMETER_PRICE_RULES)
 }
 
 export function ammeterPriceLines(record: AmmeterPrice): string[] {

@@ -97,6 +97,13 @@ describe('the amount checks', () => {
     ['1.', '开户金额输入不正确！'],
     ['1.005', '开户金额输入不正确！'],
     ['1.5.2', '开户金额输入不正确！'],
+    ['-5', '开户金额输入不正确！'],
+    ['1e3', '开户金额输入不正确！'],
+    [' 5', '开户金额输入不正确！'],
+    ['５', '开户金额输入不正确！'],
+    ['50000.01', '开户金额输入不正确！'],
+    ['12345678901', '开户金额输入不正确！'],
+    ['50000.00', undefined],
     ['0.01', undefined],
     ['100', undefined],
     ['12.50', undefined],
@@ -139,7 +146,7 @@ describe('the electricity meter console', () => {
     expect(amountDialog()!.find('.sheet-head').text()).toBe('设备开户')
     expect(amountDialog()!.find('.sheet-close').exists()).toBe(false)
     expect(view.wrapper.find('.amount-label').text()).toBe('*开户金额(元)')
-    expect(view.wrapper.find('.amount-input').attributes()).toMatchObject({ placeholder: '请输入开户金额', maxlength: '10', inputmode: 'decimal' })
+    expect(view.wrapper.find('.amount-input').attributes()).toMatchObject({ placeholder: '请输入开户金额', inputmode: 'decimal' })
     await sure()
     await settle(1001)
     await typeAmount('0')
@@ -148,7 +155,11 @@ describe('the electricity meter console', () => {
     expect(amountDialog()).not.toBeNull()
     await settle(1001)
     await typeAmount('2a0.5.1')
-    expect((view.wrapper.find('.amount-input').element as HTMLInputElement).value).toBe('20.51')
+    await sure()
+    expect(toasts()[2]).toBe('开户金额输入不正确！')
+    expect((view.wrapper.find('.amount-input').element as HTMLInputElement).value).toBe('2a0.5.1')
+    await settle(1001)
+    await typeAmount('20.51')
     await sure()
     expect(amountDialog()).toBeNull()
     expect(modal()).toBe('是否确认执行开户操作？')
@@ -160,6 +171,17 @@ describe('the electricity meter console', () => {
     await tap('clear')
     await confirm()
     expect(bodies('/device/control')[1]).toEqual({ id: 460, cmd: 1, money: '0', catalogue: 2 })
+  })
+
+  it.each(['-5', '1e3', '12345678901', '0.001', '.'])('refuses a pasted top-up of %j as typed and sends nothing', async (pasted) => {
+    await open()
+    await tap('top-up')
+    await typeAmount(pasted)
+    await sure()
+    await settle(0)
+    expect(toasts()).toEqual(['充值金额输入不正确！'])
+    expect((view.wrapper.find('.amount-input').element as HTMLInputElement).value).toBe(pasted)
+    expect([amountDialog() !== null, bodies('/device/recharge')]).toEqual([true, []])
   })
 
   it('cancelling the confirmation of 开户 sends nothing', async () => {

@@ -1,3 +1,4 @@
+import { amountProblem as checkAmount, TOP_UP as TOP_UP_RULE } from '@/platform/amount'
 import { codedRow as coded, isCode, plainRow as plain, valueOrDash, valueOrMissing, type CodeTable, type MeterState, type StateRow } from '@/common/meter'
 
 /**
@@ -58,11 +59,9 @@ export function actionWord(type: number): string {
 }
 
 /**
- * What an amount of the dialog is refused for, or undefined when it may go: empty, or not a
- * positive amount in yuan with at most two decimals.
+ * What an amount of the dialog is refused for, or undefined when it may go: empty, or not an
+ * amount that a top-up may move (written plainly, at most two decimals, above 0, at most the cap).
  */
 export function amountProblem(money: string | null, word: string): string | undefined {
-  if (money === null || money === '') return word + '金额不能为空！'
-  if (!/^\d+(\.\d{1,2})?$/.test(money.trim()) || !(Number(money) > 0)) return word + '金额输入不正确！'
-  return undefined
+  return checkAmount(money, TOP_UP_RULE, word + '金额不能为空！', word + '金额输入不正确！')
 }

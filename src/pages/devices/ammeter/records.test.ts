@@ -34,6 +34,13 @@ describe('the electricity meter parameter checks', () => {
     expect(ammeterParamProblem({ ...full, [field]: null })).toBe(message)
   })
 
+  it.each(['.', '5.', '-5', '1e3', '1.005', '0.001', ' 5', '５', '12345678901'])('refuse %j in every amount with the field\'s own text', (bad) => {
+    expect(ammeterParamProblem({ ...full, overdraftAmount: bad })).toBe('透支金额输入不正确！')
+    expect(ammeterParamProblem({ ...full, powerOffAlarmAmount: bad })).toBe('断电报警金额输入不正确！')
+    expect(ammeterParamProblem({ ...full, loadLimitedPower: bad })).toBe('负荷限制功率输入不正确！')
+    expect(ammeterParamProblem({ ...full, overloadTime: bad })).toBe('超负荷时间输入不正确！')
+  })
+
   it('pass a record copied in as numbers, 0 included, and relations the form does not test', () => {
     expect(ammeterParamProblem({ ...PARAM, overdraftAmount: 0, powerOffAlarmAmount: 50 })).toBeUndefined()
   })
@@ -62,6 +69,19 @@ describe('the electricity tariff checks', () => {
     ['valleyTimeEnd', '谷时段结束时刻不能为空！'],
   ] as const)('of a multi-rate tariff stop at an empty %s with %s', (field, message) => {
     expect(ammeterPriceProblem({ ...multi, [field]: '' })).toBe(message)
+    expect(ammeterPriceProblem({ ...multi, [field]: '.' })).toBe(message.replace('不能为空！', '输入不正确！'))
+  })
+
+  it.each([
+    ['unitPrice', '0.125', '尖单价输入不正确！'],
+    ['unitPrice', '0.12', undefined],
+    ['tipTimeStart', '1.', '尖时段起始时刻输入不正确！'],
+    ['tipTimeStart', '25', '尖时段起始时刻输入不正确！'],
+    ['tipTimeStart', '7.5', '尖时段起始时刻输入不正确！'],
+    ['tipTimeStart', '07', undefined],
+    ['valleyTimeEnd', '24', undefined],
+  ] as const)('of a multi-rate tariff take %s %j: %s', (field, value, message) => {
+    expect(ammeterPriceProblem({ ...multi, [field]: value })).toBe(message)
   })
 
   it('of a single-rate tariff need only the name and the unit price; a period end before its start passes', () => {
@@ -113,7 +133,12 @@ describe('the electricity meter parameter page', () => {
     expect(texts('.edit-label')).toEqual(['*名称', '*透支金额(元)', '*显示报警金额(元)', '*断电报警金额(元)', '*负荷限制功率(KW)', '*超负荷时间(分钟)'])
     await typeIn('overloadTime', '4a5.5.')
     await tap('.edit-save')
-    expect(sent('/ammeterParam/save')).toEqual([{ ...PARAM, overloadTime: '45.5', catalogue: 2 }])
+    expect(memory.dialogs.toasts.map((t) => t.title)).toEqual(['超负荷时间输入不正确！'])
+    expect((find('[data-field="overloadTime"] input').element as HTMLInputElement).value).toBe('4a5.5.')
+    await settle(1001)
+    await typeIn('overloadTime', '45')
+    await tap('.edit-save')
+    expect(sent('/ammeterParam/save')).toEqual([{ ...PARAM, overloadTime: '45', catalogue: 2 }])
     expect(memory.dialogs.toasts.at(-1)).toMatchObject({ title: '操作成功', icon: 'success', duration: 3000 })
     await settle(1001)
     await tap('.record-btn--issue')
@@ -146,7 +171,6 @@ describe('the electricity tariff page', () => {
     expect(find('.edit-dialog .sheet-head span').text()).toBe('修改电表价格')
     expect(find('.price-scroll').exists()).toBe(true)
     expect(texts('.edit-label')).toHaveLength(14)
-    expect(find('[data-field="tipTimeStart"] input').attributes('maxlength')).toBe('2')
     await view.wrapper.findAll('.van-radio')[0].trigger('click')
     await settle()
     expect(texts('.edit-label')).toEqual(['*名称', '电价类型', '*单价(元/kwh)'])

@@ -85,11 +85,20 @@ describe('e-bike charging tariffs', () => {
     expect(view.wrapper.findAll('.record-line').map((l) => l.text())).toEqual(['--', '1、0-300 瓦,0.5元', '2、300-无限 瓦,0.8元'])
   })
 
-  it('keeps only digits and one point in the tier fields', async () => {
+  it.each<[[string, string, string][], string]>([
+    [[['.', '', '.']], '请正确输入功率！'],
+    [[['1.2.3', '', '0.5']], '请正确输入功率！'],
+    [[['0', '200', '0.555'], ['201', '', '1']], '请正确输入价格！'],
+    [[['0', '', '-1']], '请正确输入价格！'],
+  ])('keeps the pasted tiers %j as pasted, refuses them with %s and sends nothing', async (rows, message) => {
     await open()
     await view.wrapper.find('.record-add').trigger('click')
-    await view.wrapper.findAll('.edit-tier input')[0].setValue('1.2.3')
-    expect((view.wrapper.findAll('.edit-tier input')[0].element as HTMLInputElement).value).toBe('1.23')
+    await view.wrapper.find('input[placeholder="请输入价格名称"]').setValue('快充')
+    await tiers(...rows)
+    await tapSave()
+    expect(memory.dialogs.toasts.map((t) => t.title)).toEqual([message])
+    expect(view.wrapper.findAll('.edit-tier input').map((input) => (input.element as HTMLInputElement).value)).toEqual(rows.flat())
+    expect(memory.http.requestsTo('/devicePrice/save')).toEqual([])
   })
 
   it('edits a copy of the tariff: the list is untouched until the server has saved it', async () => {

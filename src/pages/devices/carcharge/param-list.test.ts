@@ -126,8 +126,17 @@ describe('car charging fee models', () => {
     ])
     expect(memory.http.requestsTo('/chargingPile/save')).toEqual([])
 
-    await input('请输入谷费电费率').setValue('0.3')
+    // A pasted rate that is no rate stays as pasted and is refused, in a kind no row uses too.
+    await input('请输入谷费电费率').setValue('.')
     await input('请输入谷服务费费率').setValue('0.1')
+    await tapSave()
+    await input('请输入谷费电费率').setValue('0.3')
+    await input('请输入尖费电费率').setValue('0.12345')
+    await tapSave()
+    expect(memory.dialogs.toasts.slice(-2).map((t) => t.title)).toEqual(['请正确输入谷费电费率', '请正确输入尖费电费率'])
+    expect((input('请输入尖费电费率').element as HTMLInputElement).value).toBe('0.12345')
+    expect(memory.http.requestsTo('/chargingPile/save')).toEqual([])
+    await input('请输入尖费电费率').setValue('')
     await tapSave()
     const [body] = memory.http.requestsTo('/chargingPile/save').map((r) => r.body as Record<string, unknown>)
     const times = [row('00:00', '08:00', 3), row('08:00', '24:00', 1)]

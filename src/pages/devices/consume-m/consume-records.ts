@@ -1,6 +1,8 @@
 import { codeOf } from '@/common/meter'
 import { shownAmount, yuanText } from '@/common/money'
 import { empty } from '@/components/use-record-list'
+import { amountProblem, fitsAmount } from '@/platform/amount'
+import { CONSUMER_PARAM_RULES, DISH_PRICE_RULE, MEAL_AMOUNT_RULE } from '@/platform/amount-fields'
 
 /** A record of any of the three kinds, as the lists give them. */
 export interface ConsumeRecord {
@@ -61,20 +63,23 @@ export function newFoodParam(): FoodParam {
   return { id: null, name: '', ...Object.fromEntries(FOOD_FIELDS.map((field) => [field, null])) }
 }
 
-/** Above 0 by its numeric value; a text that reads as no number is not. */
-const positive = (value: unknown) => !empty(value) && Number(value) > 0
-
+/**
+ * The fixed amount is asked for in the fixed mode only, but it is sent in every mode, so one that
+ * is there is held to its rule in every mode.
+ */
 export function consumerParamProblem(form: ConsumerParam): string | undefined {
   if (empty(form.name)) return '请输入基本参数名称！'
-  if (codeOf(form.type) === QUOTA_MODE && empty(form.quotaConsumptionAmount)) return '请输入定额消费金额'
-  if (!positive(form.sameSwipingInterval)) return '请正确输入同卡刷卡时间间隔！'
-  if (!positive(form.differentSwipingInterval)) return '请正确输入异卡刷卡时间间隔！'
+  const quota = form.quotaConsumptionAmount
+  if (codeOf(form.type) === QUOTA_MODE && empty(quota)) return '请输入定额消费金额'
+  if (!empty(quota) && !fitsAmount(quota, CONSUMER_PARAM_RULES.quotaConsumptionAmount)) return '请正确输入定额消费金额！'
+  if (!fitsAmount(form.sameSwipingInterval, CONSUMER_PARAM_RULES.sameSwipingInterval)) return '请正确输入同卡刷卡时间间隔！'
+  if (!fitsAmount(form.differentSwipingInterval, CONSUMER_PARAM_RULES.differentSwipingInterval)) return '请正确输入异卡刷卡时间间隔！'
   return undefined
 }
 
 export function foodParamProblem(form: FoodParam): string | undefined {
   if (empty(form.name)) return '请输入菜号参数名称！'
-  const refused = FOOD_FIELDS.findIndex((field) => empty(form[field]) || !(Number(form[field]) >= 0))
+  const refused = FOOD_FIELDS.findIndex((field) => !fitsAmount(form[field], DISH_PRICE_RULE))
   return refused < 0 ? undefined : `请正确输入${refused}号菜价格！`
 }
 
@@ -150,7 +155,12 @@ export function timeSlotProblem(form: TimeSlot): string | undefined {
   for (const [meal, , noTime] of SLOT_MEALS) {
     if (empty(form[meal + 'StartHour'])) return noTime
     if (empty(form[meal + 'Model'])) return '消费模式不能为空'
-    if (codeOf(form[meal + 'Model']) === QUOTA_MODE && empty(form[meal + 'Amount'])) return '定额金额不能为空'
+    // Asked for in the fixed mode only; sent in every mode, so held to its rule whenever it is there.
+    const amount = form[meal + 'Amount']
+    if (codeOf(form[meal + 'Model']) === QUOTA_MODE || !empty(amount)) {
+      const problem = amountProblem(amount, MEAL_AMOUNT_RULE, '定额金额不能为空', '请正确输入定额金额！')
+      if (problem) return problem
+    }
     if (empty(form[meal + 'LimitTimes'])) return '限制消费次数不能为空'
   }
   return undefined

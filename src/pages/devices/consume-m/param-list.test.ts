@@ -30,6 +30,10 @@ describe('the basic parameter checks', () => {
     ['a same-card interval that is no number', { ...full, sameSwipingInterval: '.' }, '请正确输入同卡刷卡时间间隔！'],
     ['no other-card interval', { ...full, differentSwipingInterval: '' }, '请正确输入异卡刷卡时间间隔！'],
     ['an other-card interval of 0', { ...full, differentSwipingInterval: 0 }, '请正确输入异卡刷卡时间间隔！'],
+    ['an interval written with an exponent', { ...full, differentSwipingInterval: '1e3' }, '请正确输入异卡刷卡时间间隔！'],
+    ['a fixed amount of "."', { ...full, type: 1, quotaConsumptionAmount: '.' }, '请正确输入定额消费金额！'],
+    ['a fixed amount with three decimals', { ...full, type: 1, quotaConsumptionAmount: '1.234' }, '请正确输入定额消费金额！'],
+    ['a negative fixed amount outside mode 1, which is sent all the same', { ...full, type: 0, quotaConsumptionAmount: '-5' }, '请正确输入定额消费金额！'],
   ] as const)('refuse %s with its message', (_case, form, message) => {
     expect(consumerParamProblem(form)).toBe(message)
   })
@@ -46,6 +50,7 @@ describe('the dish price checks', () => {
     ...FOOD_NAMES.map((n, i) => [`food${n}Amount`, '', `请正确输入${i}号菜价格！`] as const),
     ['foodThreeAmount', '-1', '请正确输入3号菜价格！'],
     ['foodNineAmount', null, '请正确输入9号菜价格！'],
+    ...['.', '1.234', '1e3', ' 5', '５', '123456'].map((bad) => ['foodFourAmount', bad, '请正确输入4号菜价格！'] as const),
   ] as const)('refuse %s of %j with its message', (field, value, message) => {
     expect(foodParamProblem({ ...full, [field]: value })).toBe(message)
   })
@@ -222,5 +227,18 @@ describe('the consumption machine parameter page', () => {
     expect(sent('/consumerConsumptionParam/save')).toEqual([
       { id: null, name: '二号窗口', ...Object.fromEntries(FOOD_NAMES.map((n, i) => [`food${n}Amount`, String(i)])), catalogue: 2 },
     ])
+  })
+
+  it('keeps a pasted dish price that is no amount as pasted, refuses it and sends nothing', async () => {
+    view = mountTestPage(ParamList, 'pages/devices/consume-m/param-list?pid=12')
+    await settle(100)
+    await tab(1)
+    await tap('.record-add')
+    await find('.edit-row input').setValue('二号窗口')
+    for (const [i, n] of FOOD_NAMES.entries()) await find(`[data-field="food${n}Amount"] input`).setValue(i === 3 ? '1.234' : String(i))
+    await tap('.edit-save')
+    expect(memory.dialogs.toasts.map((t) => t.title)).toEqual(['请正确输入3号菜价格！'])
+    expect((find('[data-field="foodThreeAmount"] input').element as HTMLInputElement).value).toBe('1.234')
+    expect(sent('/consumerConsumptionParam/save')).toEqual([])
   })
 })

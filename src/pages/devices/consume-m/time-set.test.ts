@@ -37,6 +37,8 @@ describe('the meal time slot checks', () => {
 
   it('stop at the fixed amount before the limit; stop at lunch when only breakfast is filled; take overlapping slots', () => {
     expect(timeSlotProblem({ ...full, breakfastModel: 1, breakfastAmount: null, breakfastLimitTimes: null })).toBe('定额金额不能为空')
+    expect(timeSlotProblem({ ...full, breakfastModel: 1, breakfastAmount: '6.555' })).toBe('请正确输入定额金额！')
+    expect(timeSlotProblem({ ...full, breakfastModel: 0, breakfastAmount: '.' })).toBe('请正确输入定额金额！')
     expect(timeSlotProblem({ ...newTimeSlot(), name: 'a', ...meal('breakfast', [7, 0], [8, 0], 0, null, 0) })).toBe('午餐时间不能为空')
     expect(timeSlotProblem({ ...full, ...meal('breakfast', [10, 0], [12, 0], 0, null, 0), ...meal('lunch', [11, 0], [13, 0], 0, null, 0) })).toBeUndefined()
   })

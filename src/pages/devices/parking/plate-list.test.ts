@@ -119,11 +119,24 @@ describe('parking lots', () => {
     expect(saved()).toEqual([])
   })
 
-  it('keeps digits and one point in the number fields', async () => {
+  it.each([
+    [{ carNumber: '12.7' }, '请正确输入车位数量'],
+    [{ carNumber: '-5' }, '请正确输入车位数量'],
+    [{ timeFee: '1.2.3' }, '请正确输入收费价格！'],
+    [{ timeFee: '0.001' }, '请正确输入收费价格！'],
+    [{ dayCappingFee: '1e3' }, '请正确输入收费价格！'],
+    [{ dayCappingFee: '123456' }, '请正确输入收费价格！'],
+    [{ freeMin: '-5' }, '请正确输入免费时长！'],
+    [{ freeMin: '.' }, '请正确输入免费时长！'],
+  ])('keeps the pasted %j as pasted, refuses it with %s and sends nothing', async (pasted, message) => {
     await open()
     await view.wrapper.find('.record-add').trigger('click')
-    await fill({ timeFee: '1.2.3', freeMin: '-5' })
-    expect([(inputs().timeFee.element as HTMLInputElement).value, (inputs().freeMin.element as HTMLInputElement).value]).toEqual(['1.23', '5'])
+    await fill({ name: '北门', carNumber: '50', timeFee: '1.5', dayCappingFee: '15', ...pasted })
+    await tapSure()
+    expect(memory.dialogs.toasts.map((t) => t.title)).toEqual([message])
+    const [field, value] = Object.entries(pasted)[0]
+    expect((inputs()[field as keyof ReturnType<typeof inputs>].element as HTMLInputElement).value).toBe(value)
+    expect(saved()).toEqual([])
   })
 
   it('starts a new lot from an empty form with the page\'s site, after a lot of another site was edited', async () => {

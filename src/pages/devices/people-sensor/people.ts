@@ -2,7 +2,7 @@
  * The presence radar's protocol: the radar switch (02), the parameter read (01 on get) and the
  * write of all six parameters at once (01 on set), the distances and delays in tenths.
  */
-import { compareDecimal, readDecimal, subtractDecimal } from '@/common/decimal'
+import { compareDecimal, readDecimal, subtractDecimal } from '@/platform/decimal'
 import { firstRefusal, isEmptyText, stateValue, wholeHex, type DecimalRule } from '@/common/device/radar'
 
 export type PeopleParam = 'maintainSensitivity' | 'triggerSensitivity' | 'recentDetection' | 'farthestDetection' | 'determineDelay' | 'vanishingDelay'

@@ -22,6 +22,9 @@ describe('the water controller tariff checks', () => {
     ['no amount', { ...volume, amount: '' }, '请正确输入价格！'],
     ['an amount of 0', { ...volume, amount: '0' }, '请正确输入价格！'],
     ['an amount that is no number', { ...timed, amount: '.' }, '请正确输入价格！'],
+    ...['0.001', '1.234', '-5', '1e3', '５', '123456'].map((bad) => [`an amount of ${bad}`, { ...timed, amount: bad }, '请正确输入价格！'] as const),
+    ['a time longer than its field', { ...timed, time: '123456' }, '请正确输入时间[大于1]'],
+    ['a volume of "1." left from the other mode', { ...timed, water: '1.' }, '请正确输入水量[大于1]'],
   ] as const)('refuse %s with its message', (_case, form, message) => {
     expect(waterControlProblem(form)).toBe(message)
   })
@@ -86,11 +89,18 @@ describe('the water controller tariff page', () => {
     await view.wrapper.findAll('.van-radio')[1].trigger('click')
     await settle()
     expect(find('input[data-field="water"]').exists()).toBe(false)
-    expect(find('input[data-field="time"]').attributes()).toMatchObject({ placeholder: '时间', maxlength: '5' })
+    expect(find('input[data-field="time"]').attributes()).toMatchObject({ placeholder: '时间', inputmode: 'decimal' })
     await tap('.edit-save')
     expect(memory.dialogs.toasts.map((t) => t.title)).toEqual(['请正确输入时间[大于1]'])
     await settle(1001)
+    await find('input[data-field="amount"]').setValue('0.001')
     await find('input[data-field="time"]').setValue('1')
+    await tap('.edit-save')
+    expect(memory.dialogs.toasts.map((t) => t.title).at(-1)).toBe('请正确输入价格！')
+    expect((find('input[data-field="amount"]').element as HTMLInputElement).value).toBe('0.001')
+    expect(sent('/waterControlParam/save')).toEqual([])
+    await settle(1001)
+    await find('input[data-field="amount"]').setValue('0.8')
     await tap('.edit-save')
     expect(sent('/waterControlParam/save')).toEqual([{ id: null, name: '新计时', type: 1, time: '1', water: '12', amount: '0.8', catalogue: 2 }])
     expect(memory.dialogs.toasts.at(-1)).toMatchObject({ title: '操作成功', icon: 'success', duration: 2000 })

@@ -1,6 +1,8 @@
 import { codeOf } from '@/common/meter'
 import { shownAmount } from '@/common/money'
 import { empty } from '@/components/use-record-list'
+import { fitsAmount } from '@/platform/amount'
+import { WATER_CONTROL_RULES } from '@/platform/amount-fields'
 
 /** A water controller tariff: `amount` yuan for `time` seconds or `water` litres, as its mode says. */
 export interface WaterControlParam {
@@ -35,15 +37,16 @@ function volume(type: unknown): boolean {
   return mode === 0 || mode === 2
 }
 
-/** At least `min` by its numeric value; a text that reads as no number is not. */
-const atLeast = (value: unknown, min: number) => !empty(value) && Number(value) >= min
-
-/** The first thing a save refuses; undefined when it may be sent. A quantity of exactly 1 passes. */
+/**
+ * The first thing a save refuses; undefined when it may be sent. A quantity of exactly 1 passes.
+ * The quantity of the other mode is sent too, so one that is there is held to its rule as well.
+ */
 export function waterControlProblem(form: WaterControlParam): string | undefined {
   if (empty(form.name)) return '请输入消费参数名称！'
-  if (timed(form.type) && !atLeast(form.time, 1)) return '请正确输入时间[大于1]'
-  if (volume(form.type) && !atLeast(form.water, 1)) return '请正确输入水量[大于1]'
-  if (empty(form.amount) || !(Number(form.amount) > 0)) return '请正确输入价格！'
+  const fits = (field: 'time' | 'water', asked: boolean) => (asked || !empty(form[field]) ? fitsAmount(form[field], WATER_CONTROL_RULES[field]) : true)
+  if (!fits('time', timed(form.type))) return '请正确输入时间[大于1]'
+  if (!fits('water', volume(form.type))) return '请正确输入水量[大于1]'
+  if (!fitsAmount(form.amount, WATER_CONTROL_RULES.amount)) return '请正确输入价格！'
   return undefined
 }
 

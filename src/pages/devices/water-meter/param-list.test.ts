@@ -205,7 +205,14 @@ describe('water prices: the checks', () => {
     ['a price and alarm amounts missing with only the alarms to set', plain({ firstStep: '', oneAlarmAmount: '', selectBit: 2 }), '水价不能为空！'],
     ['everything missing: the name comes first', newWaterParam(), '请输入名称！'],
     ['steps missing on a plain price', plain({}), undefined],
-    ['0, "0" and blanks', stepped({ firstStep: 0, secondStepStart: '0', thirdStepStart: '  ', twoAlarmAmount: 0 }), undefined],
+    ['0 and "0"', stepped({ firstStep: 0, secondStepStart: '0', twoAlarmAmount: 0 }), undefined],
+    ['a text of blanks is no amount', stepped({ thirdStepStart: '  ' }), '第三阶梯起始值输入不正确！'],
+    ['a plain price of "."', plain({ firstStep: '.' }), '水价输入不正确！'],
+    ['a price with three decimals', stepped({ secondStepPrice: '3.125' }), '第二阶梯水价输入不正确！'],
+    ['a negative alarm amount', plain({ oneAlarmAmount: '-5' }), '一级报警金额输入不正确！'],
+    ['an alarm amount written with an exponent', plain({ twoAlarmAmount: '1e3' }), '二级报警金额输入不正确！'],
+    ['a hidden step that is sent is held to its rule', plain({ secondStepPrice: '.' }), '第二阶梯水价输入不正确！'],
+    ['hidden steps left empty on a plain price', plain({ secondStepPrice: '', thirdStepStart: null }), undefined],
     ['a stepped type given as text', stepped({ type: '1', secondStepStart: '' }), '第二阶梯起始值不能为空！'],
   ])('%s', (_case, form, message) => {
     expect(waterParamProblem(form)).toBe(message)
@@ -221,6 +228,16 @@ describe('water prices: the checks', () => {
     expect(sent('save')).toEqual([])
     expect(shows('.edit-dialog')).toBe(true)
     expect((input('请输入第二阶梯起始值').element as HTMLInputElement).value).toBe('20')
+  })
+
+  it.each(['.', '-5', '1e3', '3.125'])('keeps a pasted price of %j as pasted, refuses it and sends nothing', async (pasted) => {
+    await open()
+    await tap('.record-add')
+    await typeInto({ 请输入名称: '新楼', 请输入水价: pasted, 请输入一级报警金额: '10', 请输入二级报警金额: '2' })
+    await tap('.edit-save')
+    expect(toastsShown()).toEqual([{ title: '水价输入不正确！', icon: 'none', duration: 2000 }])
+    expect(sent('save')).toEqual([])
+    expect((input('请输入水价').element as HTMLInputElement).value).toBe(pasted)
   })
 })
 

@@ -1,4 +1,6 @@
 import { yuanText } from '@/common/money'
+import { firstFieldProblem } from '@/platform/amount'
+import { WATER_PARAM_RULES } from '@/platform/amount-fields'
 
 /** A water price and alarm amount record, as the list gives it and the form holds it. */
 export interface WaterParam {
@@ -46,22 +48,29 @@ function missing(value: unknown): boolean {
   return value === null || value === undefined || value === ''
 }
 
-const STEP_CHECKS: [keyof WaterParam, string][] = [
-  ['firstStep', '第一阶梯水价不能为空！'],
-  ['secondStepStart', '第二阶梯起始值不能为空！'],
-  ['secondStepPrice', '第二阶梯水价不能为空！'],
-  ['thirdStepStart', '第三阶梯起始值不能为空！'],
-  ['thirdStepPrice', '第三阶梯水价不能为空！'],
-]
+const STEP_CHECKS = [
+  ['firstStep', '第一阶梯水价'],
+  ['secondStepStart', '第二阶梯起始值'],
+  ['secondStepPrice', '第二阶梯水价'],
+  ['thirdStepStart', '第三阶梯起始值'],
+  ['thirdStepPrice', '第三阶梯水价'],
+] as const
 
-/** The first thing a save refuses, in the form's order; undefined when it may be sent. */
+const ALARM_CHECKS = [
+  ['oneAlarmAmount', '一级报警金额'],
+  ['twoAlarmAmount', '二级报警金额'],
+] as const
+
+/**
+ * The first thing a save refuses, in the form's order; undefined when it may be sent. An empty
+ * field is refused with "…不能为空！", one that holds no amount with two decimals with "…输入不正确！".
+ * A plain price still sends the hidden steps as they stand, so a step that holds something is
+ * held to its rule too.
+ */
 export function waterParamProblem(form: WaterParam): string | undefined {
   if (missing(form.name)) return '请输入名称！'
-  const prices: [keyof WaterParam, string][] = code(form.type) === PLAIN ? [['firstStep', '水价不能为空！']] : STEP_CHECKS
-  for (const [field, message] of prices) if (missing(form[field])) return message
-  if (missing(form.oneAlarmAmount)) return '一级报警金额不能为空！'
-  if (missing(form.twoAlarmAmount)) return '二级报警金额不能为空！'
-  return undefined
+  const prices = code(form.type) === PLAIN ? [['firstStep', '水价'] as const, ...STEP_CHECKS.slice(1).filter(([field]) => !missing(form[field]))] : STEP_CHECKS
+  return firstFieldProblem(form, [...prices, ...ALARM_CHECKS], WATER_PARAM_RULES)
 }
 
 /** The lines of a record's card, below its name. */

@@ -60,3 +60,12 @@ export function scaledWhole(value: unknown, places = 0): number {
   const shifted = d.scale <= places ? d.units * 10n ** BigInt(places - d.scale) : d.units / 10n ** BigInt(d.scale - places)
   return Number(shifted)
 }
+
+/** The decimal times 10^places as a whole number, half a unit rounded away from 0. */
+export function roundedUnits(d: Decimal, places: number): bigint {
+  if (d.scale <= places) return d.units * 10n ** BigInt(places - d.scale)
+  const divisor = 10n ** BigInt(d.scale - places)
+  const size = d.units < 0n ? -d.units : d.units
+  const whole = (size * 2n + divisor) / (divisor * 2n)
+  return d.units < 0n ? -whole : whole
+}

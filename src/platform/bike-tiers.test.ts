@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checkPrice, savedTiers, tierProblem, type Tier } from './tiers'
+import { checkPrice, savedTiers, tierProblem, type Tier } from './bike-tiers'
 
 const tier = (min: string, max: string | null, price = '1'): Tier => ({ min, max, price, unit: '瓦' })
 
@@ -30,6 +30,12 @@ describe('the tariff form checks, in order', () => {
     ['a closed last tier 300-200', '快充', [tier('0', '100'), tier('300', '200')], '功率起始值不能大于等于结束值！'],
     ['overlapping after the pass', '快充', [tier('0', '200'), tier('200', null)], '功率输入有重叠，请核实！'],
     ['an open tier over earlier ones', '快充', [tier('300', '400'), tier('0', null)], '功率输入有重叠，请核实！'],
+    ['a power of "."', '快充', [tier('.', null)], '请正确输入功率！'],
+    ['an end of "."', '快充', [tier('0', '.'), tier('300', null)], '请正确输入功率！'],
+    ['a power with a fraction', '快充', [tier('0', '200.5'), tier('300', null)], '请正确输入功率！'],
+    ['a negative power', '快充', [tier('-5', null)], '请正确输入功率！'],
+    ...['.', '0.005', '1e3', '-1', ' 1', '１', '12345'].map((bad) => [`a price of ${bad}`, '快充', [tier('0', '200'), tier('201', null, bad)], '请正确输入价格！']),
+    ['a price with two decimals', '快充', [tier('0', null, '0.35')], undefined],
   ] as [string, string, Tier[], string | undefined][])('%s', (_case, name, tiers, message) => {
     expect(tierProblem(name, tiers)).toBe(message)
   })

@@ -1,4 +1,10 @@
-import { empty } from '@/components/use-record-list'
+import { fitsAmount, isBlank as empty } from './amount'
+import { TIER_RULES } from './amount-fields'
+
+/**
+ * The power tiers of an e-bike charging tariff and their checks, which the tariff page runs before
+ * a save and the stand-in runs when it stores one.
+ */
 
 /** One power tier of a tariff: from `min` to `max` watts (no upper end when empty) at `price` yuan. */
 export interface Tier {
@@ -18,7 +24,7 @@ function range(tier: Tier): [number, number] {
  * not). Every pair is tested, so a tier inside another and an open last tier lying over earlier
  * tiers are found too.
  */
-export function checkPrice(tiers: Tier[]): boolean {
+export function checkPrice(tiers: readonly Tier[]): boolean {
   for (let a = 0; a < tiers.length; a++) {
     for (let b = a + 1; b < tiers.length; b++) {
       const [minA, maxA] = range(tiers[a])
@@ -30,12 +36,14 @@ export function checkPrice(tiers: Tier[]): boolean {
 }
 
 /** The first fault of a tariff form, in the order the form is checked; none when it can be saved. */
-export function tierProblem(name: string, tiers: Tier[]): string | undefined {
+export function tierProblem(name: string, tiers: readonly Tier[]): string | undefined {
   if (name === '') return '价格名称不能为空！'
   const last = tiers.length - 1
   for (const [index, tier] of tiers.entries()) {
     if (empty(tier.min) || empty(tier.price)) return '价格数据不完整！'
     if (index !== last && empty(tier.max)) return '价格数据不完整！'
+    if (!fitsAmount(tier.min, TIER_RULES.min) || (!empty(tier.max) && !fitsAmount(tier.max, TIER_RULES.max))) return '请正确输入功率！'
+    if (!fitsAmount(tier.price, TIER_RULES.price)) return '请正确输入价格！'
     // A last tier with an end is held to the same order as the others.
     if (!empty(tier.max) && !(Number(tier.max) > Number(tier.min))) return '功率起始值不能大于等于结束值！'
   }
