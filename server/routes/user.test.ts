@@ -32,10 +32,10 @@ function outbox(channel: string) {
 async function captcha(uuid = String(Date.now())) {
   const reply = await server.app.inject({ url: `/appapi/common/captcha?uuid=${uuid}&catalogue=2` })
   expect(reply.statusCode).toBe(200)
-  expect(reply.headers['content-type']).toMatch(/^image\/svg\+xml/)
+  expect(reply.headers['content-type']).toBe('image/png')
   const entry = outbox('captcha').at(-1)!
   expect(entry.to).toBe(uuid)
-  return { uuid: Number(uuid), code: entry.text, svg: reply.body }
+  return { uuid: Number(uuid), code: entry.text, picture: reply.rawPayload }
 }
 
 /** Asks for an SMS code the way the app does (from one client) and gives the code from the outbox. */
@@ -60,12 +60,15 @@ async function sendFrom(remoteAddress: string, phone: string) {
 }
 
 describe('captcha and SMS code', () => {
-  it('serves the captcha as an SVG picture that does not carry its text', async () => {
+  it('serves the captcha as a PNG picture: pixels only, no drawing and no text', async () => {
     server = testServer()
-    const { code, svg } = await captcha('1700000000000')
+    const { code, picture } = await captcha('1700000000000')
     expect(code).toMatch(/^\d{4}$/)
-    expect(svg).toMatch(/^<svg /)
-    expect(svg).not.toContain('<text')
+    expect(picture.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a')
+    const chunks: string[] = []
+    for (let at = 8; at < picture.length; at += 12 + picture.readUInt32BE(at)) chunks.push(picture.toString('latin1', at + 4, at + 8))
+    expect(chunks.filter((type) => type !== 'IDAT')).toEqual(['IHDR', 'IEND'])
+    expect(picture.toString('latin1')).not.toMatch(/<svg|<path/)
   })
 
   it('sends an SMS code only for the right captcha text, and a captcha answers one try', async () => {

@@ -7,7 +7,7 @@ import { ApiError, fail, TOKEN_EXPIRED } from '../envelope.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'
 import { installSimOneTap, SimCarrier } from '../sim/onetap.ts'
 import type { UserRecord } from '../state.ts'
-import { captchaText, drawCaptcha } from './captcha.ts'
+import { captchaPng, captchaText } from './captcha.ts'
 
 /**
  * Accounts: sign-in by password, SMS code and one-tap, token renewal, registration, password
@@ -218,7 +218,7 @@ export function installUserRoutes(
     const code = captchaText()
     captchas.set(key, { client, text: code, expiresAt: at + CAPTCHA_TTL_MS })
     state.send({ channel: 'captcha', to: uuid, text: code })
-    return reply.type('image/svg+xml').header('cache-control', 'no-store').send(drawCaptcha(code))
+    return reply.type('image/png').header('cache-control', 'no-store').send(captchaPng(code))
   })
 
   api.post('/common/sendMsg', async ({ body, client, user }) => {
