@@ -191,5 +191,13 @@ describe('a channel follows its token', () => {
     const later = await config(renewed.data)
     await new Promise((resolve) => setTimeout(resolve, 100))
     expect([later.pushes, stranger.pushes]).toEqual([[], []])
+
+    // A reset of the stand-in forgets what was held.
+    clock += 60_000
+    world.app.push.toConfig(DEMO_USER.id, { mac: 'A4:CF:12:6E:00:02', add: 0 })
+    world.app.state.reset()
+    const afresh = await config(await world.signIn(DEMO_USER.phone, DEMO_USER.password))
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(afresh.pushes).toEqual([])
   })
 })

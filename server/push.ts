@@ -35,6 +35,8 @@ export interface Push {
   toConfig(userId: number, payload: object): void
   /** Closes every channel whose token is no longer valid (revoked, replaced, run out, or its account closed). */
   sweep(): void
+  /** Drops the provisioning pushes held for channels yet to open (the stand-in starts afresh). */
+  forgetHeld(): void
   close(): Promise<void>
 }
 
@@ -143,6 +145,7 @@ export function attachPush(
       held.set(userId, [...waiting, { text, until: Date.now() + CONFIG_HOLD_MS }])
     },
     sweep: () => sweep(),
+    forgetHeld: () => held.clear(),
     async close() {
       clearInterval(sweeper)
       held.clear()

@@ -68,6 +68,7 @@ export function installProvisioningRoutes(
     for (const timer of timers) clearTimeout(timer)
     timers.clear()
     wifi.reset()
+    push.forgetHeld()
   })
   installSimWifi(app, wifi)
 
