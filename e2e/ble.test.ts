@@ -113,7 +113,7 @@ describe('Bluetooth transport over the simulated central', { timeout: 60_000 }, 
     })
     assert.equal(await page.evaluate(() => 'bluetooth' in navigator), false)
 
-    const frame = getProtocolContent('12', '05', '01')
+    const frame = getProtocolContent('12', '1C', '0608')
     const secret = 'pairing-secret-2468-and-more!'
     const outcome = await page.evaluate(
       async ({ frame, secret }) => {
@@ -155,9 +155,9 @@ describe('Bluetooth transport over the simulated central', { timeout: 60_000 }, 
         ble.onBLEConnectionStateChange(() => lost++)
         const answer = within(
           new Promise<{ text: string; hex: string; bytes: number[] }>((resolve) =>
-            // The toilet also reports its status on its own: wait for the answer to command 05.
+            // The toilet also reports its status on its own: wait for the answer to command 1C.
             ble.onBLECharacteristicValueChange((text, hex, bytes) => {
-              if (hex.slice(62, 64) === '05') resolve({ text, hex, bytes })
+              if (hex.slice(62, 64) === '1C') resolve({ text, hex, bytes })
             }),
           ),
           5000,
@@ -195,7 +195,7 @@ describe('Bluetooth transport over the simulated central', { timeout: 60_000 }, 
     assert.equal(hex.length, 76)
     assert.equal(hex.slice(0, 4), 'A57E')
     assert.equal(hex.slice(-4), 'A50D')
-    assert.deepEqual(readProtocolFrame(hex), { command: '05', content: '00' })
+    assert.deepEqual(readProtocolFrame(hex), { command: '1C', content: '00' })
     assert.equal(bytes.length, 38)
 
     assert.ok(outcome.textMs >= 1000, `the text write took ${outcome.textMs} ms`)

@@ -100,6 +100,48 @@ describe('the smart toilet and the smart bed', { timeout: 420_000 }, () => {
     assert.deepEqual((await peripheral(TOILET_PERIPHERAL)).flush, [5, 7])
   })
 
+  it('saves the emergency contact on the record, shows it when the page opens again, and deletes it', async () => {
+    const { page } = phone
+    const reopen = async () => {
+      const tab = await home(page)
+      await tab.locator('.home-card', { hasText: '一楼卫生间马桶' }).locator('.home-card-pic').tap()
+      await waitForHash(page, `#/${TOILET}?id=${TOILET_ID}&pid=1`)
+      await frame(page, TOILET).locator('.toilet-head').waitFor({ timeout: 10_000 })
+      await page.waitForTimeout(WINDOW)
+    }
+    const contactSheet = async () => {
+      await menuEntry(page, TOILET, 'contact')
+      const sheet = page.locator('.bottom-sheet', { hasText: '设置紧急联系人' })
+      await still(sheet)
+      return sheet
+    }
+    await page.waitForTimeout(WINDOW)
+    let sheet = await contactSheet()
+    await sheet.locator('.form-name').fill('王老师')
+    await sheet.locator('.form-phone').fill('13912345678')
+    await sheet.locator('.form-ok').tap()
+    await toastShows(page, '操作成功')
+    await sheet.waitFor({ state: 'hidden' })
+
+    await reopen()
+    sheet = await contactSheet()
+    assert.equal(await sheet.locator('.form-name').inputValue(), '王老师')
+    assert.equal(await sheet.locator('.form-phone').inputValue(), '13912345678')
+    await screenshot(page, 'toilet-contact')
+    await sheet.locator('.form-delete').tap()
+    await toastShows(page, '操作成功')
+    await sheet.waitFor({ state: 'hidden' })
+
+    await reopen()
+    sheet = await contactSheet()
+    assert.equal(await sheet.locator('.form-name').inputValue(), '')
+    assert.equal(await sheet.locator('.form-phone').inputValue(), '')
+    await sheet.locator('.form-delete').tap()
+    await toastShows(page, '操作成功')
+    await sheet.waitFor({ state: 'hidden' })
+    assert.deepEqual(phone.errors.map(String), [])
+  })
+
   it('switches to Bluetooth, controls the toilet over the link and sets a self-clean timer there', async () => {
     const { page } = phone
     const view = frame(page, TOILET)

@@ -162,4 +162,42 @@ describe('a channel follows its token', () => {
     world.app.push.sweep()
     await expect.poll(() => idle.closedBy).toBe('io server disconnect')
   })
+
+  it('holds a provisioning push whose channel it closed for a run-out token, and gives it to the next one of that user', async () => {
+    let clock = Date.UTC(2026, 2, 1, 8)
+    world = await listeningTestServer({ now: () => clock, tokenTtlSeconds: 60 })
+    const config = async (token: string) => {
+      const socket = connect(world.base, { query: { token, deviceId: 'devices-config' }, transports: ['websocket'], reconnection: false, forceNew: true })
+      sockets.push(socket)
+      const state = { pushes: [] as unknown[], closedBy: '' }
+      socket.on('push_data_event', (text: string) => state.pushes.push(JSON.parse(text)))
+      socket.on('disconnect', (reason) => (state.closedBy = reason))
+      await new Promise((resolve) => socket.on('connect', () => resolve(undefined)))
+      return state
+    }
+    const first = await config(world.demo)
+    clock += 60_000
+    world.app.push.toConfig(DEMO_USER.id, { mac: 'A4:CF:12:6E:00:01', add: 1 })
+    await expect.poll(() => first.closedBy).toBe('io server disconnect')
+    expect(first.pushes).toEqual([])
+    // Another account's channel hears nothing of it.
+    const otherToken = await world.signIn()
+    const stranger = await config(otherToken)
+    const renewed = await world.call('POST', '/user/refreshToken1', { id: DEMO_USER.id }, world.demo)
+    expect(renewed.code).toBe(0)
+    const next = await config(renewed.data)
+    await expect.poll(() => next.pushes).toEqual([{ mac: 'A4:CF:12:6E:00:01', add: 1 }])
+    // Given once.
+    const later = await config(renewed.data)
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect([later.pushes, stranger.pushes]).toEqual([[], []])
+
+    // A reset of the stand-in forgets what was held.
+    clock += 60_000
+    world.app.push.toConfig(DEMO_USER.id, { mac: 'A4:CF:12:6E:00:02', add: 0 })
+    world.app.state.reset()
+    const afresh = await config(await world.signIn(DEMO_USER.phone, DEMO_USER.password))
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(afresh.pushes).toEqual([])
+  })
 })

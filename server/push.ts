@@ -35,6 +35,8 @@ export interface Push {
   toConfig(userId: number, payload: object): void
   /** Closes every channel whose token is no longer valid (revoked, replaced, run out, or its account closed). */
   sweep(): void
+  /** Drops the provisioning pushes held for channels yet to open (the stand-in starts afresh). */
+  forgetHeld(): void
   close(): Promise<void>
 }
 
@@ -49,6 +51,9 @@ function first(value: string | string[] | undefined): string {
 /** How often channels whose token ran out meanwhile are looked for. */
 export const SWEEP_INTERVAL_MS = 10_000
 
+/** How long a provisioning push that found no channel of its user open waits for one. */
+export const CONFIG_HOLD_MS = 60_000
+
 /** The message of a refused handshake (the app's client reports it as "connect_error"). */
 export const REFUSED = 'token invalid'
 
@@ -61,6 +66,11 @@ export const REFUSED = 'token invalid'
  * token is revoked (at once), and when it has run out (before the next push to its room, and
  * every SWEEP_INTERVAL_MS). Pushes go out as "push_data_event" with one JSON text; "send_data"
  * {time} from the app is only logged.
+ *
+ * A provisioning push that finds none of its user's provisioning channels open (the one there was
+ * closed a moment ago, its token run out while the device joined) is held for CONFIG_HOLD_MS and
+ * goes to the next provisioning channel that the user opens, so that the app, once it has renewed
+ * its token, still hears of its device.
  */
 export function attachPush(
   server: HttpServer,
@@ -71,6 +81,8 @@ export function attachPush(
   const handlers: PushHandler[] = []
   let watchRule: WatchRule = () => false
   const tokenOf = (socket: Socket) => first(socket.handshake.query.token)
+  /** Provisioning pushes that no channel heard yet, by user id, each with when it lapses. */
+  const held = new Map<number, Array<{ text: string; until: number }>>()
 
   io.use((socket, next) => {
     if (resolveUser(tokenOf(socket))) return next()
@@ -100,6 +112,11 @@ export function attachPush(
     if (deviceId === CONFIG_CHANNEL) room = configRoom(user.id)
     else if (deviceId !== '' && watchRule(user, deviceId)) room = deviceRoom(deviceId)
     if (room) socket.join(room)
+    if (deviceId === CONFIG_CHANNEL) {
+      const waiting = (held.get(user.id) ?? []).filter((push) => push.until > Date.now())
+      held.delete(user.id)
+      for (const push of waiting) socket.emit('push_data_event', push.text)
+    }
     // The token stays out of the log.
     log.info({ socket: socket.id, deviceId, user: user.id, room, transport: socket.conn.transport.name }, 'push channel connected')
     socket.on('send_data', (payload: unknown) => log.debug({ socket: socket.id, deviceId, payload }, 'push channel send_data'))
@@ -120,12 +137,18 @@ export function attachPush(
       io.to(deviceRoom(deviceId)).emit('push_data_event', JSON.stringify(payload))
     },
     toConfig(userId, payload) {
-      sweep(configRoom(userId))
-      io.to(configRoom(userId)).emit('push_data_event', JSON.stringify(payload))
+      const room = configRoom(userId)
+      sweep(room)
+      const text = JSON.stringify(payload)
+      if ((io.of('/').adapter.rooms.get(room)?.size ?? 0) > 0) return void io.to(room).emit('push_data_event', text)
+      const waiting = (held.get(userId) ?? []).filter((push) => push.until > Date.now())
+      held.set(userId, [...waiting, { text, until: Date.now() + CONFIG_HOLD_MS }])
     },
     sweep: () => sweep(),
+    forgetHeld: () => held.clear(),
     async close() {
       clearInterval(sweeper)
+      held.clear()
       io.disconnectSockets(true)
       io.engine.close()
     },

@@ -1,8 +1,10 @@
 // @vitest-environment node
+import { Resvg } from '@resvg/resvg-js'
 import svgCaptcha from 'svg-captcha'
 import { describe, expect, it } from 'vitest'
+import { outlineReader, pixelMatcher, type Reader } from './captcha-raster-readers.ts'
 import { readSvgCaptcha } from './captcha-reader.ts'
-import { CAPTCHA_LENGTH, captchaFont, captchaText, drawCaptcha } from './captcha.ts'
+import { CAPTCHA_LENGTH, captchaFont, captchaPng, captchaText, drawCaptcha, FONT_SIZE, glyphSpot, type Random } from './captcha.ts'
 
 const DIGITS = '0123456789'
 const SAMPLES = 50
@@ -63,5 +65,51 @@ describe('the captcha picture', () => {
 
   it('the same reader, given the font it is drawn with, fails on the picture drawn now', () => {
     expect(solved(drawn(drawCaptcha), alphabet(fontGlyph))).toBeLessThanOrEqual(1)
+  }, READING_MS)
+})
+
+/** A fixed stream of random numbers (mulberry32), so that every run draws the same pictures. */
+function seeded(seed: number): Random {
+  let a = seed >>> 0
+  return (min, max) => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = Math.imul(a ^ (a >>> 15), 1 | a)
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
+    return min + Math.floor((((t ^ (t >>> 14)) >>> 0) / 4294967296) * (max - min + 1))
+  }
+}
+
+/** The font's digits drawn plainly at the generator's spots (no turn, ripple or noise), as a PNG. */
+function plainPng(text: string): Buffer {
+  const paths = [...text].map((digit, i) => {
+    const path = captchaFont().charToGlyph(digit).getPath(glyphSpot(i) - FONT_SIZE * 0.16, 25 + FONT_SIZE * 0.24, FONT_SIZE) as unknown as { toPathData(decimals: number): string }
+    return `<path fill="#2c3e50" d="${path.toPathData(2)}"/>`
+  })
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="150" height="50"><rect width="150" height="50" fill="#f3f6f8"/>${paths.join('')}</svg>`
+  return Buffer.from(new Resvg(svg).render().asPng())
+}
+
+describe('the captcha as the client gets it, against readers that know the font and the generator', () => {
+  // Name, reader, plain pictures read at least (of 20), captchas read at most (of 50). Over 500
+  // captchas the outline reader read about 1 in 250 and the pixel matcher about 1 in 40.
+  const readers: Array<[string, () => Reader, number, number]> = [
+    ['the outline reader', outlineReader, 6, 1],
+    ['the pixel matcher', pixelMatcher, 10, 2],
+  ]
+  it.each(readers)('%s reads the font drawn plainly, but hardly a captcha', (_, reader, plainAtLeast, atMost) => {
+    const read = reader()
+    const random = seeded(20260301)
+    let plain = 0
+    for (let i = 0; i < 20; i++) {
+      const text = captchaText(random)
+      if (read(plainPng(text)) === text) plain++
+    }
+    let solved = 0
+    for (let i = 0; i < SAMPLES; i++) {
+      const text = captchaText(random)
+      if (read(captchaPng(text, random)) === text) solved++
+    }
+    expect(plain).toBeGreaterThanOrEqual(plainAtLeast)
+    expect(solved).toBeLessThanOrEqual(atMost)
   }, READING_MS)
 })

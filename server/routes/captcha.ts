@@ -1,23 +1,39 @@
 import { randomInt } from 'node:crypto'
+import { Resvg } from '@resvg/resvg-js'
 import svgCaptcha from 'svg-captcha'
 
 /**
- * The captcha picture: digits as filled outlines of svg-captcha's font, each turned, slanted and
- * scaled, then the whole drawing bent by a random wave, so no glyph keeps the font's own shape.
- * The glyphs touch, and each <path> element carries the outlines of two or more glyphs mixed
- * with filled wavy bands, so neither an element nor its outline is one glyph; noise curves go
- * over them. Digits only, since the registration form types the captcha on the digit keyboard.
+ * The captcha picture: digits of svg-captcha's font, each turned, slanted, scaled, rippled by a
+ * wave of its own and placed near its spot, some filled and some drawn as their outline only,
+ * then the whole drawing bent by one more wave, with wavy bands and noise curves among the
+ * glyphs, and cuts in the background's colour and ink specks over everything. The client gets
+ * it drawn into pixels (a PNG), so no outline of a glyph leaves the server. Digits only, since
+ * the registration form types the captcha on the digit keyboard.
  */
 
 export const CAPTCHA_LENGTH = 4
 const WIDTH = 150
 const HEIGHT = 50
-const FONT_SIZE = 64
+/** Room left and right of the glyphs. */
+const MARGIN = 10
+export const FONT_SIZE = 64
+
+/** The ranges that each glyph's turn (degrees), slant, scale and shift from its spot (px, across and down) are drawn from. */
+export const GLYPH_RANGE = { angle: [-30, 30], slant: [-0.3, 0.3], scale: [0.8, 1.2], shift: [4, 4] } as const
 
 /** A random whole number from min to max, both included. */
 export type Random = (min: number, max: number) => number
 
 const cryptoRandom: Random = (min, max) => randomInt(min, max + 1)
+
+/** Where the middle of the glyph at index i goes across the picture (before its random shift). */
+export function glyphSpot(i: number): number {
+  const step = (WIDTH - 2 * MARGIN) / CAPTCHA_LENGTH
+  return MARGIN + step * (i + 0.5)
+}
+
+/** A random value of a range in steps of 0.01. */
+const hundredths = ([min, max]: readonly [number, number], random: Random) => random(Math.round(min * 100), Math.round(max * 100)) / 100
 
 export function captchaText(random: Random = cryptoRandom): string {
   let text = ''
@@ -65,6 +81,7 @@ function outlines(commands: PathCommand[], move: Move): string[] {
   return out
 }
 
+const BACKGROUND = '#f3f6f8'
 const INK = ['#1f4f6b', '#5b2f80', '#8b3520', '#245f24', '#2c3e50', '#7a3f1d']
 
 function shuffle<T>(items: T[], random: Random): T[] {
@@ -101,34 +118,47 @@ export function drawCaptcha(text: string, random: Random = cryptoRandom): string
   const py = random(0, 628) / 100
   const wave: Move = ([x, y]) => [x + ax * Math.sin(y / 7 + px), y + ay * Math.sin(x / 11 + py)]
 
-  const step = (WIDTH - 20) / text.length
-  const glyphs = [...text].map((digit, i) => {
-    const angle = (random(-20, 20) * Math.PI) / 180
-    const slant = random(-25, 25) / 100
-    const sx = random(85, 115) / 100
-    const sy = random(85, 115) / 100
-    // The glyph's middle goes to its place, with the glyphs close enough to touch.
-    const cx = 10 + step * (i + 0.5) + random(-4, 4)
-    const cy = HEIGHT / 2 + random(-4, 4)
+  const drawn = [...text].map((digit, i) => {
+    const angle = (random(GLYPH_RANGE.angle[0], GLYPH_RANGE.angle[1]) * Math.PI) / 180
+    const slant = hundredths(GLYPH_RANGE.slant, random)
+    const sx = hundredths(GLYPH_RANGE.scale, random)
+    const sy = hundredths(GLYPH_RANGE.scale, random)
+    // The glyph's middle goes near its spot, with the glyphs close enough to touch.
+    const cx = glyphSpot(i) + random(-GLYPH_RANGE.shift[0], GLYPH_RANGE.shift[0])
+    const cy = HEIGHT / 2 + random(-GLYPH_RANGE.shift[1], GLYPH_RANGE.shift[1])
     const cos = Math.cos(angle)
     const sin = Math.sin(angle)
+    // A ripple of the glyph's own bends its strokes, so no turn, slant or scale gives its shape back.
+    const rx = random(15, 35) / 10
+    const ry = random(15, 35) / 10
+    const fx = random(8, 14)
+    const fy = random(8, 14)
+    const qx = random(0, 628) / 100
+    const qy = random(0, 628) / 100
     const move: Move = ([x, y]) => {
       // The font's digits stand on the baseline, about 0.32 em wide and 0.48 em high.
       const lx = (x - FONT_SIZE * 0.16) * sx + slant * (y + FONT_SIZE * 0.24)
       const ly = (y + FONT_SIZE * 0.24) * sy
-      return wave([cx + lx * cos - ly * sin, cy + lx * sin + ly * cos])
+      const ux = lx + rx * Math.sin(ly / fy + qx)
+      const uy = ly + ry * Math.sin(lx / fx + qy)
+      return wave([cx + ux * cos - uy * sin, cy + ux * sin + uy * cos])
     }
-    return outlines(font.charToGlyph(digit).getPath(0, 0, FONT_SIZE).commands, move).join('')
+    // Some glyphs are drawn filled, the others as their outline only.
+    return { d: outlines(font.charToGlyph(digit).getPath(0, 0, FONT_SIZE).commands, move).join(''), hollow: random(0, 1) === 1 }
   })
+  const glyphs = drawn.filter((g) => !g.hollow).map((g) => g.d)
   const bands = Array.from({ length: random(2, 3) }, () => band(random, wave))
 
-  // Two elements, each with two or more glyphs (a glyph's outlines stay together, for its holes).
+  // The filled glyphs share elements with the bands (a glyph's outlines stay together, for its holes).
   const order = shuffle(glyphs.map((_, i) => i), random)
-  const split = random(2, Math.max(2, glyphs.length - 2))
+  const split = random(0, glyphs.length)
   const groups = [order.slice(0, split), order.slice(split)].map((ids) => ids.map((i) => glyphs[i]))
   bands.forEach((b, i) => groups[i % groups.length].push(b))
-  const parts = groups.map((group) => `<path fill="${INK[random(0, INK.length - 1)]}" d="${shuffle(group, random).join('')}"/>`)
-  for (let i = 0; i < 2; i++) {
+  const parts = groups.filter((group) => group.length > 0).map((group) => `<path fill="${INK[random(0, INK.length - 1)]}" d="${shuffle(group, random).join('')}"/>`)
+  for (const glyph of drawn.filter((g) => g.hollow)) {
+    parts.push(`<path d="${glyph.d}" fill="none" stroke="${INK[random(0, INK.length - 1)]}" stroke-width="${random(14, 20) / 10}"/>`)
+  }
+  for (let i = random(3, 4); i > 0; i--) {
     const [x1, y1] = wave([random(0, 20), random(5, HEIGHT - 5)])
     const [x2, y2] = [random(50, 100), random(0, HEIGHT)]
     const [x3, y3] = [random(WIDTH - 20, WIDTH), random(5, HEIGHT - 5)]
@@ -136,10 +166,27 @@ export function drawCaptcha(text: string, random: Random = cryptoRandom): string
       `<path d="M${x1.toFixed(1)} ${y1.toFixed(1)}Q${x2} ${y2} ${x3} ${y3}" stroke="${INK[random(0, INK.length - 1)]}" stroke-width="1" fill="none"/>`,
     )
   }
+  // Over everything: cuts in the background's colour through the glyphs, and ink specks.
+  const over: string[] = []
+  for (let i = random(2, 3); i > 0; i--) {
+    const [x1, y1] = [random(0, 30), random(8, HEIGHT - 8)]
+    const [x2, y2] = [random(40, 110), random(0, HEIGHT)]
+    const [x3, y3] = [random(WIDTH - 30, WIDTH), random(8, HEIGHT - 8)]
+    over.push(`<path d="M${x1} ${y1}Q${x2} ${y2} ${x3} ${y3}" stroke="${BACKGROUND}" stroke-width="${random(12, 20) / 10}" fill="none"/>`)
+  }
+  for (let i = 0; i < 120; i++) {
+    over.push(`<circle cx="${random(0, WIDTH * 10) / 10}" cy="${random(0, HEIGHT * 10) / 10}" r="${random(5, 10) / 10}" fill="${INK[random(0, INK.length - 1)]}"/>`)
+  }
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}" viewBox="0 0 ${WIDTH} ${HEIGHT}">` +
-    `<rect width="${WIDTH}" height="${HEIGHT}" fill="#f3f6f8"/>` +
+    `<rect width="${WIDTH}" height="${HEIGHT}" fill="${BACKGROUND}"/>` +
     shuffle(parts, random).join('') +
+    over.join('') +
     `</svg>`
   )
+}
+
+/** The captcha as the client gets it: the picture drawn into pixels (PNG), so that no outline leaves the server. */
+export function captchaPng(text: string, random: Random = cryptoRandom): Buffer {
+  return new Resvg(drawCaptcha(text, random)).render().asPng()
 }

@@ -131,4 +131,35 @@ describe('the device parameter records', () => {
     expect((await post('/ammeterPrice/issue', { id: multi.id, ids: '460' }, other)).code).toBe(404)
     expect((await post('/ammeterPrice/issue', { id: multi.id, ids: '' }, demo)).code).toBe(400)
   })
+
+  it.each([
+    ['consumerParam', 130],
+    ['consumerConsumptionParam', 130],
+    ['consumerTimeParam', 130],
+    ['waterControlParam', 129],
+  ])('issues %s to the device that holds it, which refuses it while offline', async (word, deviceId) => {
+    server = await listeningTestServer()
+    const { demo } = server
+    const data = (await get(`/${word}/list`, demo)).data
+    const [record] = Array.isArray(data) ? data : data.list
+    const held = () => server.app.cloud.stateOf(deviceId)![word]
+    expect(held()).toBeNull()
+    server.app.cloud.setOnline(deviceId, false)
+    const name = server.app.devices.byId(deviceId)!.name
+    expect(await post(`/${word}/issue`, { id: record.id, ids: String(deviceId) }, demo)).toMatchObject({ code: 500, msg: `下发失败：${name}（设备不在线）` })
+    expect(held()).toBeNull()
+    server.app.cloud.setOnline(deviceId, true)
+    expect((await post(`/${word}/issue`, { id: record.id, ids: String(deviceId) }, demo)).code).toBe(0)
+    await expect.poll(held).toEqual(record)
+  })
+
+  it('refuses a record that the device does not take, and a meter behind an offline collector', async () => {
+    server = await listeningTestServer()
+    const { demo } = server
+    const [basic] = (await get('/consumerParam/list', demo)).data
+    expect(await post('/consumerParam/issue', { id: basic.id, ids: '129' }, demo)).toMatchObject({ code: 500, msg: '下发失败：宿舍1号楼水控机（设备不支持该参数）' })
+    expect(server.app.cloud.stateOf(129)).not.toHaveProperty('consumerParam')
+    const { list } = (await get('/ammeterPrice/list', demo)).data
+    expect(await post('/ammeterPrice/issue', { id: list[0].id, ids: '117' }, demo)).toMatchObject({ code: 500, msg: '下发失败：1号楼电表（采集器不在线）' })
+  })
 })

@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { ServerContext } from '../app.ts'
 import { ApiError, okWith } from '../envelope.ts'
+import type { DeviceRecord } from '../devices.ts'
+import type { CloudDevices } from '../sim/cloud/index.ts'
 import type { UserRecord } from '../state.ts'
 import { Shelf } from './wallet.ts'
 import { isBlank } from '../../src/platform/amount.ts'
@@ -19,8 +21,9 @@ import { checkedAmount, optionalAmount, recordAmount } from '../amounts.ts'
  * (`waterControlParam`). Each word has "/list", "/save", "/delete" and "/issue"; every call works
  * on the caller's own records and devices. A save is checked as the app's form checks it, and its
  * amounts must read as numbers; they are kept as numbers. Issuing hands the whole record to
- * each chosen device as the device request "/<word>/issue" (a device that does not take it is
- * left as it was). Seeded from server/seed/device-records.json.
+ * each chosen device as the device request "/<word>/issue": a device that is offline, whose
+ * collector is offline or that does not take the record is left as it was, and the call says
+ * which devices did not take it (the others did). Seeded from server/seed/device-records.json.
  */
 
 export const deviceRecordSeedFile = fileURLToPath(new URL('../seed/device-records.json', import.meta.url))
@@ -201,6 +204,19 @@ function idList(value: unknown): number[] {
   return [...new Set(ids)]
 }
 
+/**
+ * Issues a record to each device; refuses, naming each device that did not take it and why,
+ * when any did not (the others have taken it).
+ */
+export function issueTo(cloud: CloudDevices, targets: DeviceRecord[], path: string, record: object): void {
+  const refused: string[] = []
+  for (const device of targets) {
+    const why = cloud.issue(device.id, path, { ...record } as Record<string, unknown>)
+    if (why) refused.push(`${device.name}（${why}）`)
+  }
+  if (refused.length > 0) throw new ApiError(500, '下发失败：' + refused.join('、'))
+}
+
 const isNew = (id: unknown) => id === undefined || id === null || id === ''
 
 type StoredRecord = Fields & { id: number }
@@ -242,7 +258,7 @@ export function installDeviceRecordRoutes({ api, state, devices, cloud }: Server
     api.post(`/${word}/issue`, ({ user, body }) => {
       const record = shelf.find(user.id, body.id)
       const targets = idList(body.ids).map((id) => ownDevice(user, id))
-      for (const device of targets) cloud.request(device.id, { path: `/${word}/issue`, body: { ...record } })
+      issueTo(cloud, targets, `/${word}/issue`, record)
       return null
     }, { auth: true })
   }

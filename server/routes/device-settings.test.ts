@@ -183,5 +183,19 @@ describe('alarm settings', () => {
     const { other } = await start()
     expect((await server.call('POST', '/device/setAlarm', { id: 126, alarmFlag: 0 }, other)).code).toBe(404)
     expect((await server.call('POST', '/device/deleteContact', { id: 128 }, other)).code).toBe(404)
+    expect((await server.call('POST', '/device/updateContact', { id: 101, contact: '{"name":"王","phone":"13712345678"}' }, other)).code).toBe(404)
+  })
+
+  it("saves the toilet's emergency contact as it is kept, refuses a malformed one, and deletes it", async () => {
+    const { demo } = await start()
+    const saved = await server.call('POST', '/device/updateContact', { id: 101, contact: '{"name":" 王老师 ","phone":"13912345678","extra":1}' }, demo)
+    expect(saved).toMatchObject({ code: 0 })
+    expect((await get('/device/index', { deviceId: 101 }, demo)).data).toMatchObject({ aliasTwo: '{"name":"王老师","phone":"13912345678"}' })
+    for (const contact of ['', '{"name":"","phone":"13912345678"}', '{"name":"王","phone":"1391234567"}', '{"name":"' + '王'.repeat(21) + '","phone":"13912345678"}', 'x']) {
+      expect((await server.call('POST', '/device/updateContact', { id: 101, contact }, demo)).code).toBe(400)
+    }
+    expect((await get('/device/index', { deviceId: 101 }, demo)).data.aliasTwo).toBe('{"name":"王老师","phone":"13912345678"}')
+    expect((await server.call('POST', '/device/deleteContact', { id: 101 }, demo)).code).toBe(0)
+    expect((await get('/device/index', { deviceId: 101 }, demo)).data.aliasTwo).toBe('')
   })
 })

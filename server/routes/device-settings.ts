@@ -126,6 +126,20 @@ export interface DeviceSettingsData {
   power: Map<number, PowerRecord[]>
 }
 
+/** An emergency contact's JSON text {name, phone} as it is kept, or a refusal. */
+function contactText(value: unknown): string {
+  let parsed: { name?: unknown; phone?: unknown } | undefined
+  try {
+    parsed = JSON.parse(text(value)) as { name?: unknown; phone?: unknown }
+  } catch {
+    parsed = undefined
+  }
+  const name = text(parsed?.name).trim()
+  const phone = text(parsed?.phone)
+  if (name === '' || name.length > 20 || !/^1[1-57-9]\d{9}$/.test(phone)) throw new ApiError(400, '紧急联系人填写不正确')
+  return JSON.stringify({ name, phone })
+}
+
 export function installDeviceSettingsRoutes(
   { api, state, devices }: ServerContext,
   seed: DeviceSettingsSeed = loadDeviceSettingsSeed(),
@@ -339,21 +353,16 @@ export function installDeviceSettingsRoutes(
       }
       if (parsed === null || typeof parsed !== 'object' || typeof (parsed as { value?: unknown }).value !== 'number') throw new ApiError(400, '报警动作错误')
     }
-    let contact: string | undefined
-    if (body.contact !== undefined && body.contact !== null && body.contact !== '') {
-      let parsed: { name?: unknown; phone?: unknown } | undefined
-      try {
-        parsed = JSON.parse(text(body.contact)) as { name?: unknown; phone?: unknown }
-      } catch {
-        parsed = undefined
-      }
-      const name = text(parsed?.name).trim()
-      const phone = text(parsed?.phone)
-      if (name === '' || name.length > 20 || !/^1[1-57-9]\d{9}$/.test(phone)) throw new ApiError(400, '紧急联系人填写不正确')
-      contact = JSON.stringify({ name, phone })
-    }
+    const given = body.contact !== undefined && body.contact !== null && body.contact !== ''
+    const contact = given ? contactText(body.contact) : undefined
     Object.assign(device, { alarmFlag: flag, duration, intervals, alarmValue })
     if (contact !== undefined) device.aliasTwo = contact
+    return null
+  }, { auth: true })
+
+  api.post('/device/updateContact', ({ user, body }) => {
+    const device = ownDevice(user, body.id)
+    device.aliasTwo = contactText(body.contact)
     return null
   }, { auth: true })
 

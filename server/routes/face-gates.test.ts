@@ -12,7 +12,12 @@ describe('the face gates on the stand-in', () => {
     server = await listeningTestServer()
     const { demo, other } = server
     const params = (type: number, deviceIds: number[], persons: object[]) => ({ params: JSON.stringify({ type, deviceIds, persons }) })
-    expect((await server.call('GET', '/devicePeople/cardByPhone/13900000001', {}, demo)).data).toHaveLength(2)
+    expect((await server.call('GET', '/devicePeople/cardByPhone/13900000001', {}, demo)).data).toEqual([
+      { card: expect.any(String), cardNumber: expect.any(String) },
+      { card: expect.any(String), cardNumber: expect.any(String) },
+    ])
+    // An account without a gate reads nobody's cards.
+    expect(await server.call('GET', '/devicePeople/cardByPhone/13900000001', {}, other)).toMatchObject({ code: 403, data: null })
     const add = await server.call('POST', '/devicePeople/add', params(1, [122, 180, 181], [{ phone: '13900000001', card: '3A91C0F2' }, { phone: '13911112222', card: '' }]), demo)
     expect(add).toMatchObject({ code: 0, data: { 西门闸机: '设备离线，下发失败', 13911112222: '非APP用户' } })
     for (const id of [122, 180]) {

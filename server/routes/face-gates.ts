@@ -67,7 +67,9 @@ export function installFaceGateRoutes(
   const personOf = (phone: string): Person | undefined =>
     seed.people.find((p) => p.phone === phone) ?? (state.userByPhone(phone) ? { phone, name: phone, cards: [] } : undefined)
 
-  api.get('/devicePeople/cardByPhone/:phone', ({ params }) => {
+  api.get('/devicePeople/cardByPhone/:phone', ({ user, params }) => {
+    // The cards are what a gate is sent: only the owner of a gate, who issues them, reads them.
+    if (!devices.ofOwner(user.id).some(isGate)) throw new ApiError(403, '无权查询IC卡')
     if (!PHONE.test(params.phone)) throw new ApiError(400, '手机号码格式错误')
     return (personOf(params.phone)?.cards ?? []).map((c) => ({ ...c }))
   }, { auth: true })

@@ -168,7 +168,7 @@ describe('an issued water price record', () => {
     const device = { id: 1, balance: 58.3 } as never
     const state = waterMeter.initial!(device, {})
     const pushed: object[] = []
-    const context = { device, state, push: (p: object) => pushed.push(p), pushState: () => pushed.push({ ...state }), later: () => undefined } as unknown as CloudContext
+    const context = { device, state, push: (p: object) => pushed.push(p), pushState: () => pushed.push({ ...state }), later: (fn: () => void) => fn() } as unknown as CloudContext
     return { state, pushed, issue: (selectBit: unknown) => waterMeter.request!(context, { path: '/waterParam/issue', body: { ...RECORD, selectBit } }) }
   }
 
@@ -193,7 +193,7 @@ describe('an issued water price record', () => {
 
   it('reaches a meter through the engine, which keeps what it adopted', async () => {
     const { demo } = await start()
-    expect(server.app.cloud.request(METER, { path: '/waterParam/issue', body: { ...RECORD, selectBit: 3 } })).toBe(true)
-    expect(await state(demo)).toMatchObject({ type: 0, firstStep: 2.8, oneAlarmAmount: 60 })
+    expect(server.app.cloud.issue(METER, '/waterParam/issue', { ...RECORD, selectBit: 3 })).toBeUndefined()
+    await expect.poll(() => state(demo)).toMatchObject({ type: 0, firstStep: 2.8, oneAlarmAmount: 60 })
   })
 })

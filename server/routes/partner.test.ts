@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_USER, seedWithDemoUser, testServer } from '../testing.ts'
-import { standInOrigin } from './partner.ts'
+import { LOOKUPS_PER_MINUTE, standInOrigin } from './partner.ts'
 
 let server: ReturnType<typeof testServer>
 afterEach(() => server?.cleanup())
@@ -83,6 +83,20 @@ describe('enrolment and contract', () => {
     expect(referred.at(-1)).toMatchObject({ nickname: '小川同学', gradeName: grades[1].name })
     const second = await server.signIn(SECOND_PHONE, '123456')
     expect(await server.call('GET', '/partner/index', {}, second)).toMatchObject({ code: 0, data: { gradeName: grades[1].name, totalMoney: 0 } })
+  })
+
+  it('looks accounts up for partners only, and only so many a minute', async () => {
+    const { token } = await demo()
+    const stranger = await server.signIn()
+    expect(await server.call('POST', '/user/getByPhone', { phone: SECOND_PHONE }, stranger)).toMatchObject({ code: 1101 })
+    for (let i = 0; i < LOOKUPS_PER_MINUTE; i++) {
+      expect((await server.call('POST', '/user/getByPhone', { phone: '1380000' + String(1000 + i) }, token)).code).not.toBe(1108)
+    }
+    const held = await server.call('POST', '/user/getByPhone', { phone: SECOND_PHONE }, token)
+    expect(held).toMatchObject({ code: 1108, msg: expect.stringMatching(/^查询过于频繁，请\d+秒后再试$/) })
+    expect(held.data ?? null).toBeNull()
+    server.app.state.reset()
+    expect(await server.call('POST', '/user/getByPhone', { phone: SECOND_PHONE }, token)).toMatchObject({ code: 0 })
   })
 
   it('keeps contract pictures that are addresses, at most 20, and starts over at reset', async () => {

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { ServerContext } from '../app.ts'
+import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible'
 import { ApiError } from '../envelope.ts'
 import type { State, UserRecord } from '../state.ts'
 import { DEMO_PHONE } from './wallet.ts'
@@ -13,6 +14,17 @@ import { DEMO_PHONE } from './wallet.ts'
  * for the caller's own partner id and refuses any other. Enrolment needs a known account that
  * is no partner yet, a grade and an uploaded signature.
  */
+
+/** Look-ups of an account by phone: so many a minute and an hour, per account and per client. */
+export const LOOKUPS_PER_MINUTE = 10
+export const LOOKUPS_PER_HOUR = 60
+
+function lookupLimits() {
+  return {
+    minute: new RateLimiterMemory({ points: LOOKUPS_PER_MINUTE, duration: 60 }),
+    hour: new RateLimiterMemory({ points: LOOKUPS_PER_HOUR, duration: 3600 }),
+  }
+}
 
 export const partnerSeedFile = fileURLToPath(new URL('../seed/partner.json', import.meta.url))
 
@@ -173,6 +185,22 @@ export function installPartnerRoutes(
   reset()
 
   const partnerOf = (user: UserRecord) => data.partners.find((p) => p.userId === user.id)
+  let lookups = lookupLimits()
+  state.onReset(() => (lookups = lookupLimits()))
+
+  /** Counts one look-up of the account and of the client, or refuses with the time to wait. */
+  async function countLookup(user: UserRecord, client: string): Promise<void> {
+    for (const key of ['user:' + user.id, 'client:' + client]) {
+      for (const limiter of [lookups.minute, lookups.hour]) {
+        try {
+          await limiter.consume(key)
+        } catch (refused) {
+          if (!(refused instanceof RateLimiterRes)) throw refused
+          throw new ApiError(1108, `查询过于频繁，请${Math.ceil(refused.msBeforeNext / 1000)}秒后再试`)
+        }
+      }
+    }
+  }
 
   /** The caller's own partner record, which `id` must name. */
   const own = (user: UserRecord, id: unknown): PartnerRecord => {
@@ -223,7 +251,10 @@ export function installPartnerRoutes(
 
   api.post(
     '/user/getByPhone',
-    ({ body }) => {
+    async ({ user, body, client }) => {
+      // Only a partner enrols, so only a partner looks accounts up, and not many a minute.
+      if (!partnerOf(user)) throw new ApiError(1101, '您还不是合伙人')
+      await countLookup(user, client)
       const phone = text(body.phone).trim()
       const found = PHONE.test(phone) ? state.userByPhone(phone) : undefined
       if (!found) throw new ApiError(1104, '用户不存在')

@@ -73,6 +73,17 @@ describe('Wi-Fi provisioning', () => {
     expect(server.app.devices.byNumbering('020RZ126E00003')).toBeUndefined()
   })
 
+  it("does not bring another account's filed device online", async () => {
+    const { base, demo } = await start()
+    const mine = await channel(base, demo, 'devices-config')
+    const theirs = server.app.devices.byNumbering('012RZ026000004')!
+    theirs.ownerId = TEST_USER.id
+    server.app.cloud.setOnline(theirs.id, false)
+    await server.call('POST', '/device/network', { mac: REGISTERED_MAC, marketId: 1, regionId: 2 }, demo)
+    await expect.poll(() => mine).toEqual([{ mac: REGISTERED_MAC, add: 0 }])
+    expect(theirs.onlineStatus).not.toBe(2)
+  })
+
   it.each([
     ['a MAC address that is not one', { mac: 'A4:CF', marketId: 1, regionId: 2 }, 400],
     ['no site', { mac: NEW_MAC, marketId: '', regionId: 2 }, 400],

@@ -68,6 +68,7 @@ export function installProvisioningRoutes(
     for (const timer of timers) clearTimeout(timer)
     timers.clear()
     wifi.reset()
+    push.forgetHeld()
   })
   installSimWifi(app, wifi)
 
@@ -86,7 +87,8 @@ export function installProvisioningRoutes(
   function register(user: UserRecord, place: { marketId: number; regionId: number }, productId: number, name: string, numbering: string) {
     const existing = devices.byNumbering(numbering)
     if (existing) {
-      cloud.setOnline(existing.id, true)
+      // Joining the network brings a filed device online only for its own owner.
+      if (existing.ownerId === user.id) cloud.setOnline(existing.id, true)
       return false
     }
     const device = devices.add({ ownerId: user.id, ...place, productId, name, numbering, onlineStatus: 2 })

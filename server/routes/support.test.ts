@@ -57,5 +57,14 @@ describe('feedback', () => {
     expect(await server.call('POST', '/feedBack/save', { info: 'x', type: '' })).toMatchObject({ code: 400 })
     expect(await server.call('POST', '/feedBack/save', { info: '', type: '其他' })).toMatchObject({ code: 400 })
     expect(await server.call('POST', '/feedBack/save', { info: 'x', type: '其他', pics: 'javascript:alert(1)' })).toMatchObject({ code: 400 })
+    // Every text it keeps is bounded, signed in or not.
+    for (const body of [
+      { phone: '1'.repeat(51), info: 'x', type: '其他' },
+      { phone: '', info: 'x'.repeat(2001), type: '其他' },
+      { phone: '', info: 'x', type: '其他,'.repeat(40) },
+      { phone: '', info: 'x', type: '其他', pics: 'http://a.example/' + 'a'.repeat(500) },
+    ]) {
+      expect(await server.call('POST', '/feedBack/save', body)).toMatchObject({ code: 400 })
+    }
   })
 })

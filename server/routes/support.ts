@@ -56,6 +56,10 @@ export function loadSupportSeed(file = defaultSupportSeedFile): SupportSeed {
 const READ = 2
 const MAX_INFO_LENGTH = 2000
 const MAX_PICTURES = 9
+/** A contact (a phone number or a WeChat id), the chosen types joined by ",", a picture address. */
+const MAX_CONTACT_LENGTH = 50
+const MAX_TYPE_LENGTH = 100
+const MAX_PICTURE_LENGTH = 500
 const MAX_FEEDBACK = 500
 
 function text(value: unknown): string {
@@ -135,11 +139,14 @@ export function installSupportRoutes({ api, state }: Pick<ServerContext, 'api' |
     const info = text(body.info).trim()
     const type = text(body.type).trim()
     if (type === '') throw new ApiError(400, '问题类型不能为空！')
+    if (type.length > MAX_TYPE_LENGTH) throw new ApiError(400, '问题类型错误')
+    const phone = text(body.phone).trim()
+    if (phone.length > MAX_CONTACT_LENGTH) throw new ApiError(400, '联系方式过长')
     if (info === '') throw new ApiError(400, '问题描述不能为空！')
     if (info.length > MAX_INFO_LENGTH) throw new ApiError(400, '问题描述过长')
     const pics = body.pics === undefined || body.pics === null || body.pics === '' ? [] : text(body.pics).split(',')
-    if (pics.length > MAX_PICTURES || pics.some((pic) => !/^https?:\/\/\S+$/.test(pic))) throw new ApiError(400, '图片地址错误')
-    data.feedback.push({ id: nextFeedbackId++, userId: user?.id ?? null, phone: text(body.phone), info, type, pics, at: Date.now() })
+    if (pics.length > MAX_PICTURES || pics.some((pic) => pic.length > MAX_PICTURE_LENGTH || !/^https?:\/\/\S+$/.test(pic))) throw new ApiError(400, '图片地址错误')
+    data.feedback.push({ id: nextFeedbackId++, userId: user?.id ?? null, phone, info, type, pics, at: Date.now() })
     while (data.feedback.length > MAX_FEEDBACK) data.feedback.shift()
     return null
   })

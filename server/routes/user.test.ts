@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import * as passwords from '../passwords.ts'
 import { testServer } from '../testing.ts'
+import { clientNetwork, SMS_TTL_MS } from './user.ts'
 
 let server: ReturnType<typeof testServer>
 afterEach(async () => {
@@ -31,10 +32,10 @@ function outbox(channel: string) {
 async function captcha(uuid = String(Date.now())) {
   const reply = await server.app.inject({ url: `/appapi/common/captcha?uuid=${uuid}&catalogue=2` })
   expect(reply.statusCode).toBe(200)
-  expect(reply.headers['content-type']).toMatch(/^image\/svg\+xml/)
+  expect(reply.headers['content-type']).toBe('image/png')
   const entry = outbox('captcha').at(-1)!
   expect(entry.to).toBe(uuid)
-  return { uuid: Number(uuid), code: entry.text, svg: reply.body }
+  return { uuid: Number(uuid), code: entry.text, picture: reply.rawPayload }
 }
 
 /** Asks for an SMS code the way the app does (from one client) and gives the code from the outbox. */
@@ -59,12 +60,15 @@ async function sendFrom(remoteAddress: string, phone: string) {
 }
 
 describe('captcha and SMS code', () => {
-  it('serves the captcha as an SVG picture that does not carry its text', async () => {
+  it('serves the captcha as a PNG picture: pixels only, no drawing and no text', async () => {
     server = testServer()
-    const { code, svg } = await captcha('1700000000000')
+    const { code, picture } = await captcha('1700000000000')
     expect(code).toMatch(/^\d{4}$/)
-    expect(svg).toMatch(/^<svg /)
-    expect(svg).not.toContain('<text')
+    expect(picture.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a')
+    const chunks: string[] = []
+    for (let at = 8; at < picture.length; at += 12 + picture.readUInt32BE(at)) chunks.push(picture.toString('latin1', at + 4, at + 8))
+    expect(chunks.filter((type) => type !== 'IDAT')).toEqual(['IHDR', 'IEND'])
+    expect(picture.toString('latin1')).not.toMatch(/<svg|<path/)
   })
 
   it('sends an SMS code only for the right captcha text, and a captcha answers one try', async () => {
@@ -173,6 +177,17 @@ describe('signing in', () => {
     })
   })
 
+  it('lets an SMS code run out five minutes after it was sent', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2026, 2, 1, 8) })
+    server = testServer()
+    const code = await smsCode(PHONE)
+    vi.setSystemTime(Date.now() + SMS_TTL_MS - 1000)
+    // Still held a second before: a wrong code is judged wrong, not missing.
+    expect((await post('/user/quickLogin', { phone: PHONE, vcode: wrongOf(code), password: '' })).code).toBe(1022)
+    vi.setSystemTime(Date.now() + 1000)
+    expect(await post('/user/quickLogin', { phone: PHONE, vcode: code, password: '' })).toMatchObject({ code: 1021, msg: '请先获取手机验证码' })
+  })
+
   it('gives up an SMS code after three wrong tries', async () => {
     server = testServer()
     const code = await smsCode(PHONE)
@@ -185,6 +200,21 @@ describe('signing in', () => {
     for (const [method, url] of [['GET', '/sim/onetap/prelogin'], ['POST', '/sim/onetap/authorize']] as const) {
       expect((await server.app.inject({ method, url, remoteAddress: '192.168.1.20', payload: method === 'POST' ? {} : undefined })).statusCode).toBe(404)
       expect((await server.app.inject({ method, url, remoteAddress: '::ffff:127.0.0.1', payload: method === 'POST' ? {} : undefined })).statusCode).toBe(200)
+    }
+  })
+
+  it.each([
+    ['127.0.0.1:8080', 200],
+    ['localhost:5173', 200],
+    ['[::1]:8080', 200],
+    // A name of another site that was made to point at this machine.
+    ['rebind.example:8080', 404],
+    ['127.0.0.1.rebind.example', 404],
+  ])('answers the simulated carrier for the host %s with %i', async (host, status) => {
+    server = testServer()
+    for (const [method, url] of [['GET', '/sim/onetap/prelogin'], ['POST', '/sim/onetap/authorize']] as const) {
+      const reply = await server.app.inject({ method, url, headers: { host }, payload: method === 'POST' ? {} : undefined })
+      expect(reply.statusCode).toBe(status)
     }
   })
 
@@ -348,6 +378,25 @@ describe('limits on SMS codes', () => {
     expect((await sendFrom('10.0.0.1', '13700000030')).code).toBe(1013)
     // Another client is not held back by this one, and the refusals cost the numbers nothing.
     expect((await sendFrom('10.0.0.2', '13700000011')).code).toBe(0)
+  })
+
+  it('counts IPv6 clients by their /64', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2026, 2, 1, 8) })
+    server = testServer()
+    expect((await sendFrom('2001:db8:aa:1::1', '13700000010')).code).toBe(0)
+    expect((await sendFrom('2001:db8:aa:1:ffff:1234:5678:9abc', '13700000011')).code).toBe(1013)
+    expect((await sendFrom('2001:db8:aa:2::1', '13700000012')).code).toBe(0)
+  })
+
+  it.each([
+    ['10.0.0.1', '10.0.0.1'],
+    ['::ffff:10.0.0.1', '10.0.0.1'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['2001:0DB8:00aa:0001:1:2:3:4', '2001:db8:aa:1::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('keys the client %s as %s', (address, key) => {
+    expect(clientNetwork(address)).toBe(key)
   })
 
   it('lets the control endpoint start the limits afresh', async () => {

@@ -7,7 +7,7 @@ import { ApiError, fail, TOKEN_EXPIRED } from '../envelope.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'
 import { installSimOneTap, SimCarrier } from '../sim/onetap.ts'
 import type { UserRecord } from '../state.ts'
-import { captchaText, drawCaptcha } from './captcha.ts'
+import { captchaPng, captchaText } from './captcha.ts'
 
 /**
  * Accounts: sign-in by password, SMS code and one-tap, token renewal, registration, password
@@ -90,6 +90,22 @@ function sendLimits() {
     numberHour: new RateLimiterMemory({ points: SMS_PER_HOUR_PER_NUMBER, duration: 3600 }),
     clientHour: new RateLimiterMemory({ points: SMS_PER_HOUR_PER_CLIENT, duration: 3600 }),
   }
+}
+
+/**
+ * The key that a client's limits count under: an IPv4 address as it is, an IPv6 address by its
+ * /64, since one line or one host is given a whole /64 and may send from any address in it.
+ */
+export function clientNetwork(address: string): string {
+  const ip = address.trim().toLowerCase()
+  if (!ip.includes(':')) return ip
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/.exec(ip)
+  if (mapped) return mapped[1]
+  const [head, tail] = ip.split('%')[0].split('::') as [string, string | undefined]
+  const left = head === '' ? [] : head.split(':')
+  const right = tail === undefined || tail === '' ? [] : tail.split(':')
+  const groups = tail === undefined ? left : [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
+  return groups.slice(0, 4).map((g) => (parseInt(g, 16) || 0).toString(16)).join(':') + '::/64'
 }
 
 /** Takes one point of limiter for key, or refuses with the time to wait. */
@@ -202,7 +218,7 @@ export function installUserRoutes(
     const code = captchaText()
     captchas.set(key, { client, text: code, expiresAt: at + CAPTCHA_TTL_MS })
     state.send({ channel: 'captcha', to: uuid, text: code })
-    return reply.type('image/svg+xml').header('cache-control', 'no-store').send(drawCaptcha(code))
+    return reply.type('image/png').header('cache-control', 'no-store').send(captchaPng(code))
   })
 
   api.post('/common/sendMsg', async ({ body, client, user }) => {
@@ -219,8 +235,9 @@ export function installUserRoutes(
     if (text(body.code).trim() !== captcha.text) throw new ApiError(1012, '图形验证码错误')
     checkCodeLock(phone + ':' + type, now())
     // The client's limits first: a client held back spends nothing of the number's.
-    await consume(limits.minute, 'client:' + client)
-    await consume(limits.clientHour, client)
+    const network = clientNetwork(client)
+    await consume(limits.minute, 'client:' + network)
+    await consume(limits.clientHour, network)
     await consume(limits.minute, 'phone:' + phone)
     await consume(limits.numberHour, phone)
 

@@ -99,10 +99,26 @@ describe('water price records', () => {
 describe('issuing a water price', () => {
   it('hands the whole record to each chosen device, once each', async () => {
     const { demo } = await start()
-    const sent = vi.spyOn(server.app.cloud, 'request')
+    const sent = vi.spyOn(server.app.cloud, 'issue')
     const [, stepped] = await list(demo)
     expect(await server.call('POST', '/waterParam/issue', { id: stepped.id, ids: '116,116' }, demo)).toMatchObject({ code: 0 })
-    expect(sent.mock.calls).toEqual([[116, { path: '/waterParam/issue', body: stepped }]])
+    expect(sent.mock.calls).toEqual([[116, '/waterParam/issue', stepped]])
+  })
+
+  it('says which meters did not take it: one behind an offline collector, one offline; the others did', async () => {
+    const { demo } = await start()
+    const [, stepped] = await list(demo)
+    const meter = (id: number) => server.app.cloud.stateOf(id)!
+    const before = { ...meter(142) }
+    server.app.cloud.setOnline(141, false)
+    const reply = await server.call('POST', '/waterParam/issue', { id: stepped.id, ids: '116,142,141' }, demo)
+    expect(reply).toMatchObject({ code: 500, msg: '下发失败：4号楼水表（采集器不在线）、3号楼水表（设备不在线）' })
+    await expect.poll(() => meter(116).thirdStepPrice).toBe(stepped.thirdStepPrice)
+    expect(meter(142)).toEqual(before)
+    // Its collector back, the meter takes it.
+    server.app.devices.byId(142)!.collectorStatus = 2
+    expect(await server.call('POST', '/waterParam/issue', { id: stepped.id, ids: '142' }, demo)).toMatchObject({ code: 0 })
+    await expect.poll(() => meter(142).thirdStepPrice).toBe(stepped.thirdStepPrice)
   })
 
   it.each([
@@ -115,7 +131,7 @@ describe('issuing a water price', () => {
     const tokens = await start()
     await server.call('POST', '/waterParam/save', PLAIN, tokens.other)
     const record = recordOf === 'demoRecord' ? (await list(tokens.demo))[0] : (await list(tokens.other))[0]
-    const sent = vi.spyOn(server.app.cloud, 'request')
+    const sent = vi.spyOn(server.app.cloud, 'issue')
     expect(await server.call('POST', '/waterParam/issue', { id: record.id, ids }, tokens[caller])).toMatchObject({ code })
     expect(sent).not.toHaveBeenCalled()
   })

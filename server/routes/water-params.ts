@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import type { ServerContext } from '../app.ts'
 import { ApiError } from '../envelope.ts'
 import type { UserRecord } from '../state.ts'
+import { issueTo } from './device-records.ts'
 import { Shelf } from './wallet.ts'
 import { isBlank } from '../../src/platform/amount.ts'
 import { WATER_PARAM_RULES } from '../../src/platform/amount-fields.ts'
@@ -146,7 +147,7 @@ export function installWaterParamRoutes({ api, state, devices, cloud }: ServerCo
   api.post('/waterParam/issue', ({ user, body }) => {
     const record = records.find(user.id, body.id)
     const targets = idList(body.ids).map((id) => ownDevice(user, id))
-    for (const device of targets) cloud.request(device.id, { path: ISSUE_PATH, body: { ...record } })
+    issueTo(cloud, targets, ISSUE_PATH, record)
     return null
   }, { auth: true })
 

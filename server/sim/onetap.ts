@@ -10,7 +10,9 @@ import { isLoopback } from '../control.ts'
  *   user confirmed on the authorization page, which the app hands to "/user/tapsign" unchanged.
  * An access token names the number, is good for one sign-in and runs out after two minutes.
  * Both answer on loopback only, like the control endpoint: the simulated phone is the browser on
- * this machine, and a carrier result is a sign-in to the demo account.
+ * this machine, and a carrier result is a sign-in to the demo account. They also answer only a
+ * request addressed to the stand-in itself (a loopback name or its own `HOST`): a page of some
+ * other site whose name was made to point at this machine sends its own name as the host.
  */
 
 export const CARRIER_TOKEN_TTL_MS = 2 * 60 * 1000
@@ -47,11 +49,28 @@ export class SimCarrier {
   }
 }
 
+/** The host name of a Host header ("name:port", "[v6]:port"), lower case. */
+function hostName(header: string | undefined): string {
+  const host = (header ?? '').trim().toLowerCase()
+  if (host.startsWith('[')) return host.slice(0, host.indexOf(']') + 1)
+  const colon = host.indexOf(':')
+  return colon < 0 ? host : host.slice(0, colon)
+}
+
+/** Whether a Host header names the stand-in: a loopback name or address, or the address it listens on. */
+export function isOwnHost(header: string | undefined, listenHost: string = process.env.HOST ?? ''): boolean {
+  const name = hostName(header)
+  if (name === '') return false
+  if (name === 'localhost' || name === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name)) return true
+  const own = listenHost.trim().toLowerCase()
+  return own !== '' && own !== '0.0.0.0' && own !== '::' && (name === own || name === `[${own}]`)
+}
+
 export function installSimOneTap(app: FastifyInstance, carrier: SimCarrier): void {
   /** A refusal, or undefined when the call may go on. */
   const refused = (request: FastifyRequest, reply: FastifyReply) => {
     reply.header('cache-control', 'no-store')
-    if (!isLoopback(request.socket.remoteAddress)) return reply.code(404).send({ error: 'not found' })
+    if (!isLoopback(request.socket.remoteAddress) || !isOwnHost(request.headers.host)) return reply.code(404).send({ error: 'not found' })
     if (!carrier.simPhone) return reply.code(404).send({ error: 'no SIM card' })
     return undefined
   }

@@ -146,6 +146,16 @@ function renewToken(): Promise<boolean> {
 }
 
 /**
+ * Renews the stored token now, for a channel that the server ended because its token was no
+ * longer valid (no call of its own found it expired): the same single renewal that expired calls
+ * wait for. True when a token is stored afterwards; a failed renewal signs the user out.
+ */
+export function renewSession(): Promise<boolean> {
+  if (signingOut() || getToken() === '') return Promise.resolve(false)
+  return renewToken()
+}
+
+/**
  * A call whose token could not be renewed gets no answer: the sign-in page opens over its page.
  * When that page shows again, a read is made again if a user has signed in meanwhile; otherwise
  * (and a write in any case) the call ends as failed ({code: 99}, nothing said: the sign-in page

@@ -16,7 +16,7 @@ const S1111 = '00001111-0000-1000-8000-00805F9B34FB'
 const C2222 = '00002222-0000-1000-8000-00805F9B34FB'
 
 /** The phone's frame for type 12, command 05, content 01, as the app builds it. */
-const PHONE_FRAME = getProtocolContent('12', '05', '01')
+const PHONE_FRAME = getProtocolContent('12', '1C', '0608')
 
 describe('simulated peripherals', () => {
   let server: ReturnType<typeof testServer>
@@ -76,7 +76,7 @@ describe('simulated peripherals', () => {
     await call('write', { ...target, value: PHONE_FRAME })
     await until(() => notes().length >= 2)
     expect(notes().slice(0, 2).map((v) => v.length / 2)).toEqual([20, 18])
-    expect(notes().slice(0, 2).join('')).toBe(getProtocolContent('12', '05', '00').toUpperCase())
+    expect(notes().slice(0, 2).join('')).toBe(getProtocolContent('12', '1C', '00').toUpperCase())
 
     expect(await call('setMtu', { deviceId: TOILET, mtu: 500 })).toEqual({ ok: true, data: { mtu: 500 } })
     const before = notes().length

@@ -106,13 +106,17 @@ function recharge(context: CloudContext, body: Record<string, unknown>): boolean
 
 /** Adopts an issued record's keys that the meter's state holds. */
 function adopt(context: CloudContext, record: Record<string, unknown>, keys: readonly string[], extra?: () => void): boolean {
-  for (const key of keys) if (key in record) context.state[key] = record[key]
-  extra?.()
-  context.pushState()
+  context.later(() => {
+    for (const key of keys) if (key in record) context.state[key] = record[key]
+    extra?.()
+    context.pushState()
+  }, ANSWER_MS)
   return true
 }
 
 export const ammeter: CloudKind = {
+  behindCollector: true,
+
   initial(device, saved) {
     return Object.keys(saved).length > 0 ? saved : freshState(device)
   },

@@ -38,6 +38,8 @@ import { valve } from './valve.ts'
 import { waste } from './waste.ts'
 import { wallSwitch } from './wall-switch.ts'
 import { waterMeter } from './water-meter.ts'
+import { consumeMachine } from './consume-machine.ts'
+import { waterControl } from './water-control.ts'
 
 export type { CloudCommand, CloudContext, CloudKind, DeviceEvent, DeviceRequest } from './kind.ts'
 
@@ -72,6 +74,8 @@ export const KINDS: Record<string, CloudKind> = {
   ccd,
   curtain,
   'water-meter': waterMeter,
+  'consume-m': consumeMachine,
+  'water-control': waterControl,
   ammeter,
   'bathroom-heater': bathroomHeater,
   humidifier,
@@ -103,6 +107,8 @@ export const TICK_MS = 20000
 /** The online codes of a device record. */
 export const ONLINE = 2
 export const OFFLINE = 3
+/** A collector that the server reaches (a device record's `collectorStatus`). */
+const COLLECTOR_ONLINE = 2
 
 /** The kind of a device page address: "../devices/switch/index" → "switch". */
 export function kindName(accessUrl: string): string {
@@ -228,6 +234,21 @@ export class CloudDevices {
     const state = this.stateOf(id)
     if (!device || !state) return false
     return this.kindOf(device).request?.(this.context(device, state), request) ?? false
+  }
+
+  /**
+   * Hands a record issued to the device ("/<record>/issue") to its module. Why the device did not
+   * take it (it or its collector is offline, or it does not take such a record), or undefined
+   * when it did.
+   */
+  issue(id: unknown, path: string, record: Record<string, unknown>): string | undefined {
+    const device = this.devices.byId(id)
+    const state = this.stateOf(id)
+    if (!device || !state) return '设备不存在'
+    const kind = this.kindOf(device)
+    if (kind.behindCollector && device.collectorStatus !== COLLECTOR_ONLINE) return '采集器不在线'
+    if (device.onlineStatus !== ONLINE) return '设备不在线'
+    return kind.request?.(this.context(device, state), { path, body: record }) ? undefined : '设备不支持该参数'
   }
 
   /** Hands an MQTT command to the device's module; a device without one answers "00" on the answer topic. */

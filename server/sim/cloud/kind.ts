@@ -47,6 +47,8 @@ export interface DeviceEvent {
  * named by the kind of its device page ("../devices/<kind>/index").
  */
 export interface CloudKind {
+  /** The server reaches the device through its collector (the meters): with that offline, nothing reaches it. */
+  behindCollector?: boolean
   /** The state a device starts with, given what its record holds (`data` parsed, {} when empty). */
   initial?(device: Readonly<DeviceRecord>, saved: Record<string, unknown>): Record<string, unknown>
   /** Carries out one command; false when the device does not know it (the server then refuses it). */

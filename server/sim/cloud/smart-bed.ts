@@ -24,11 +24,18 @@ export function bedOf(context: Pick<CloudContext, 'device' | 'shared'>): BedDevi
 
 const partOf = (byte: number): 0 | 1 | null => (byte === 1 ? 0 : byte === 2 ? 1 : null)
 
-/** The operation of an MQTT command, or null for one the bed does not know. */
+/** The content bytes of each set/request command (the list read takes none or its first slot and count). */
+const CONTENT_BYTES: Record<string, number> = {
+  '01': 2, '02': 1, '03': 1, '04': 2, '05': 2, '06': 2, '07': 2, '08': 1, '09': 1, '0A': 1,
+  '0B': 0, '0C': 0, '0D': 1, '0E': 5, '0F': 1, '10': 1, '11': 1,
+}
+
+/** The operation of an MQTT command, or null for one the bed does not know or whose content is malformed. */
 export function mqttOperation(message: MqttMessage): BedOperation | null {
+  if (!/^(?:[0-9a-fA-F]{2})*$/.test(message.content)) return null
   const b = (message.content.match(/../g) ?? []).map((x) => parseInt(x, 16))
-  if (message.suffix === 'get/request') return message.command === '02' ? { op: 'list' } : null
-  if (message.suffix !== 'set/request') return null
+  if (message.suffix === 'get/request') return message.command === '02' && (b.length === 0 || b.length === 2) ? { op: 'list' } : null
+  if (message.suffix !== 'set/request' || b.length !== CONTENT_BYTES[message.command]) return null
   const part = partOf(b[0])
   switch (message.command) {
     case '01': return part === null ? null : { op: 'lift', part, move: b[1] }

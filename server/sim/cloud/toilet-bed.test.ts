@@ -6,7 +6,7 @@ import type { LinkContext } from '../ble/device.ts'
 import { SharedDevices } from '../shared/store.ts'
 import type { CloudContext } from './kind.ts'
 import { readCommand } from './mqtt.ts'
-import { smartBed } from './smart-bed.ts'
+import { bedOf, smartBed } from './smart-bed.ts'
 import { toilet } from './toilet.ts'
 
 beforeEach(() => vi.useFakeTimers())
@@ -94,6 +94,30 @@ describe('the simulated toilet: one state over the cloud and over Bluetooth', ()
     expect(cloud.command('1C', '06')).toBe(false)
     expect(cloud.pushed).toEqual([])
   })
+
+  it.each([
+    ['the night light without its byte', '17', ''],
+    ['an unknown command', '05', ''],
+    ['stop without its byte', '19', ''],
+    ['the lid with two bytes', '1A', 'FFFF'],
+    ['a wash of another kind', '13', '03'],
+    ['rear wash without its byte', '14', ''],
+    ['flush with a value it lacks', '15', '02'],
+    ['self-clean with another byte', '1B', '00'],
+    ['a flush-time read with content', '09', '00'],
+    ['a timer read of one byte', '0B', '00'],
+  ])('refuses %s (%s %s) and reports nothing, over the cloud and over Bluetooth', async (_, cmd, content) => {
+    const shared = new SharedDevices()
+    const cloud = onCloud(toilet, '001RZ026000001', shared)
+    const before = { ...cloud.context.state }
+    expect(cloud.command(cmd, content)).toBe(false)
+    expect(cloud.pushed).toEqual([])
+    expect(cloud.context.state).toEqual(before)
+    const ble = overBluetooth('toilet', 'closestool-026000001', shared)
+    await ble.write(toiletFrame(cmd, content))
+    expect(ble.refusals).toHaveLength(1)
+    expect(ble.notes.filter((n) => n.slice(62, 64) === cmd)).toEqual([])
+  })
 })
 
 describe('the simulated bed over MQTT: the same bed as its peripheral', () => {
@@ -117,6 +141,31 @@ describe('the simulated bed over MQTT: the same bed as its peripheral', () => {
     expect(ble.notes.at(-1)).toBe(a555('2128' + '070F0C01' + '00000000'.repeat(9)))
     send('set/request', '030D4100')
     expect(cloud.pushed.at(-1)).toEqual({ _topic: 'sys/006RZ026000151/set/response', _msg: '030D4100' })
+  })
+
+  it.each([
+    ['the light without its value', '020801'],
+    ['the lock without its value', '020A01'],
+    ['one-key sleep without its value', '020F01'],
+    ['snore intervention without its value', '021001'],
+    ['sync without its value', '021101'],
+    ['the light with two bytes', '04080101' + '01'],
+    ['an unknown command', '031F0101'],
+  ])('refuses %s over MQTT and leaves the bed as it was', (_, data) => {
+    const cloud = onCloud(smartBed as typeof toilet, '006RZ026000151', new SharedDevices())
+    const before = [...bedOf(cloud.context).status]
+    expect(smartBed.mqtt!(cloud.context, mqtt('set/request', data))).toBe(false)
+    expect(cloud.pushed).toEqual([])
+    expect(bedOf(cloud.context).status).toEqual(before)
+  })
+
+  it('answers a switch with a value other than off or on with "01" and keeps its state', () => {
+    const cloud = onCloud(smartBed as typeof toilet, '006RZ026000151', new SharedDevices())
+    smartBed.mqtt!(cloud.context, mqtt('set/request', '03083302'))
+    expect(cloud.pushed).toEqual([{ _topic: 'sys/006RZ026000151/set/response', _msg: '03083301' }])
+    smartBed.mqtt!(cloud.context, mqtt('set/request', '03083401'))
+    expect(cloud.pushed.at(-2)).toEqual({ _topic: 'sys/006RZ026000151/set/response', _msg: '03083400' })
+    expect(bedOf(cloud.context).status[10]).toBe(1)
   })
 
   it('raises the head and reports its status on "event/up"; takes the clock over Bluetooth with a two-byte year', async () => {

@@ -173,13 +173,17 @@ function adopt(context: CloudContext, record: Record<string, unknown>): boolean 
   const bit = amount(record.selectBit)
   const keys = bit === 1 ? PRICE_KEYS : bit === 2 ? ALARM_KEYS : bit === 3 ? [...PRICE_KEYS, ...ALARM_KEYS] : undefined
   if (!keys) return false
-  for (const key of keys) if (key in record) context.state[key] = record[key]
-  updateAlarms(context.state)
-  context.pushState()
+  context.later(() => {
+    for (const key of keys) if (key in record) context.state[key] = record[key]
+    updateAlarms(context.state)
+    context.pushState()
+  }, ANSWER_MS)
   return true
 }
 
 export const waterMeter: CloudKind = {
+  behindCollector: true,
+
   initial(device, saved) {
     return Object.keys(saved).length > 0 ? saved : freshState(device)
   },

@@ -66,7 +66,8 @@ export function bedOperation(bed: BedDevice, operation: BedOperation): { content
       s[1] = 1
       return { content: [DONE], changed: true }
     case 'switch':
-      s[operation.index] = operation.on === 1 ? 1 : 0
+      if (operation.on !== 0 && operation.on !== 1) return { content: [REFUSED], changed: false }
+      s[operation.index] = operation.on
       return { content: [DONE], changed: true }
     case 'massage':
       s[(operation.part === 0 ? 2 : 6) + FIELD_OFFSET[operation.field]] = operation.value

@@ -92,15 +92,23 @@ const step = (level: number, up: number, max: number) => Math.min(max, Math.max(
 const ok = (changed = true): ToiletAnswer => ({ content: [DONE], changed })
 const bad = (refused: string): ToiletAnswer => ({ content: null, changed: false, refused })
 
-/** Carries out one command. */
+/** The one byte of a command's content when it is one of values, else undefined. */
+function oneOf(content: number[], values: number[]): number | undefined {
+  return content.length === 1 && values.includes(content[0]) ? content[0] : undefined
+}
+
+/** Carries out one command; a malformed or unknown one is refused. */
 export function toiletCommand(t: ToiletDevice, command: number, content: number[]): ToiletAnswer {
-  const one = content[0]
+  let one: number | undefined
   switch (command) {
     case 0x09:
+      if (content.length !== 0) return bad('the flush times are read without content')
       return { content: [...t.flush], changed: false }
     case 0x0a:
+      if (content.length !== 0) return bad('the anti-freeze settings are read without content')
       return { content: [...t.antiFreeze], changed: false }
     case 0x0b: {
+      if (content.length !== 0 && content.length !== 2) return bad('a timer read is empty or its first slot and count')
       const from = content.length === 2 ? content[0] : 0
       const count = content.length === 2 ? content[1] : TIMER_SLOTS
       return { content: t.timers.slice(from, from + count).flat(), changed: false }
@@ -125,12 +133,12 @@ export function toiletCommand(t: ToiletDevice, command: number, content: number[
       t.runStatus = command === 0x11 ? 1 : 2
       return ok()
     case 0x13:
-      t.runStatus = one === 0x02 ? 5 : 3
-      return ok()
     case 0x14:
-      t.runStatus = one === 0x02 ? 6 : 4
+      if ((one = oneOf(content, [0x01, 0x02])) === undefined) return bad('a wash is one byte, 01 or 02')
+      t.runStatus = command === 0x13 ? (one === 0x02 ? 5 : 3) : one === 0x02 ? 6 : 4
       return ok()
     case 0x15:
+      if ((one = oneOf(content, [0x00, 0x01])) === undefined) return bad('flush or dry is one byte, 00 or 01')
       t.runStatus = one === 0x01 ? 9 : 8
       return ok()
     case 0x16: {
@@ -144,7 +152,8 @@ export function toiletCommand(t: ToiletDevice, command: number, content: number[
       return ok()
     }
     case 0x17:
-      t.light = one === 1 ? 1 : 0
+      if ((one = oneOf(content, [0x00, 0x01])) === undefined) return bad('the night light is one byte, 00 or 01')
+      t.light = one
       return ok()
     case 0x18:
       if (content.length !== 7) return bad('the mode command is seven bytes')
@@ -152,17 +161,20 @@ export function toiletCommand(t: ToiletDevice, command: number, content: number[
       t.smartLid = content[1] === 1 ? 1 : 0
       return ok()
     case 0x19:
+      if ((one = oneOf(content, [0x00, 0x01, 0x02])) === undefined) return bad('stop and power are one byte, 00 to 02')
       if (one === 0x01) t.power = 0
       if (one === 0x02) t.power = 1
       t.runStatus = 0
       return ok()
     case 0x1a:
+      if (oneOf(content, [0x00, 0x01, 0x02]) === undefined) return bad('the lid and ring are one byte, 00 to 02')
       if (t.seated) return { content: [SEATED], changed: false }
       return ok()
     case 0x1b:
+      if (oneOf(content, [0x01]) === undefined) return bad('self-clean is the one byte 01')
       t.runStatus = 7
       return ok()
     default:
-      return ok(false)
+      return bad('an unknown command')
   }
 }

@@ -243,6 +243,56 @@ describe('provisioning', () => {
     expect(results).toEqual([{ code: 1 }, { code: 4 }])
   })
 
+  it('renews a token that ran out after the registration and hears the device on the new channel', async () => {
+    memory.storage.setSync('token', 'old-token')
+    memory.storage.setSync('userInfo', { id: 1, token: 'old-token' })
+    memory.http.route('POST', '/user/refreshToken1', { data: { code: 0, data: 'new-token' } })
+    await open()
+    const first = memory.sockets.last!
+    first.serverConnect()
+    await startWith('Lab', 'pw')
+    memory.wifi.finish({ code: 1, bssid: BSSID })
+    await settle()
+    // The token runs out before the device is online: the server ends the channel.
+    first.serverDisconnect('io server disconnect')
+    await settle()
+    expect(memory.http.requestsTo('/user/refreshToken1').map((r) => r.body)).toEqual([{ id: 1, catalogue: 2 }])
+    const renewed = memory.sockets.last!
+    expect([first.closed, renewed === first, renewed.options.query]).toEqual([true, false, { token: 'new-token', deviceId: 'devices-config' }])
+    renewed.serverConnect()
+    renewed.push(JSON.stringify({ mac: MAC, add: 1 }))
+    expect(results).toEqual([{ code: 1 }, { code: 4 }])
+  })
+
+  it('opens no channel again after a loss of the network or a failed renewal', async () => {
+    memory.storage.setSync('token', 'old-token')
+    memory.storage.setSync('userInfo', { id: 1, token: 'old-token' })
+    await open()
+    const first = memory.sockets.last!
+    first.serverConnect()
+    first.serverDisconnect('transport close')
+    await settle()
+    expect(memory.http.requestsTo('/user/refreshToken1')).toHaveLength(0)
+    memory.http.route('POST', '/user/refreshToken1', { data: { code: 10022, msg: '登录已失效' } })
+    first.serverDisconnect('io server disconnect')
+    await settle(1000)
+    expect(memory.sockets.sockets).toHaveLength(1)
+  })
+
+  it('opens no channel when the page closed while the renewal ran', async () => {
+    memory.storage.setSync('token', 'old-token')
+    memory.storage.setSync('userInfo', { id: 1, token: 'old-token' })
+    memory.http.route('POST', '/user/refreshToken1', { data: { code: 0, data: 'new-token' }, delay: 500 })
+    await open()
+    const first = memory.sockets.last!
+    first.serverConnect()
+    first.serverDisconnect('io server disconnect')
+    await settle()
+    view.unload()
+    await settle(1000)
+    expect(memory.sockets.sockets).toHaveLength(1)
+  })
+
   it('keeps its channel when the registration did not renew the token', async () => {
     memory.storage.setSync('token', 'token-1')
     await open()

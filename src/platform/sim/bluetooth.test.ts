@@ -69,12 +69,12 @@ describe('the simulated central', () => {
     await central.setNotify(deviceId, service, FFF1, true)
     await central.setMtu(deviceId, 500)
 
-    const frame = getProtocolContent('12', '05', '01')
+    const frame = getProtocolContent('12', '1C', '0608')
     await central.write(deviceId, service, FFF2, hexToBytes(frame))
     await until(() => notes.length > 0)
     expect(notes[0]).toMatchObject({ deviceId, serviceId: service, characteristicId: FFF1 })
     expect(notes[0].value).toBeInstanceOf(Uint8Array)
-    expect(readProtocolFrame(bytesToHex(notes[0].value))).toEqual({ command: '05', content: '00' })
+    expect(readProtocolFrame(bytesToHex(notes[0].value))).toEqual({ command: '1C', content: '00' })
     expect((await writes()).filter((w) => w.deviceId === deviceId).map((w) => w.value)).toEqual([frame.toUpperCase()])
 
     await central.disconnect(deviceId)
