@@ -38,6 +38,8 @@ function standIn(route: Route) {
     sent.push(`${init.method} ${pathname}${search} ${init.body ?? ''} token=${token}`)
     const n = (counts.get(pathname) ?? 0) + 1
     counts.set(pathname, n)
+    // A network's answer comes in a later task.
+    await new Promise((later) => setTimeout(later, 5))
     const answer = await route(pathname + search, n)
     if (answer === 'fail') throw new TypeError('Failed to fetch')
     return new Response(typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body), { status: answer.status ?? 200 })
@@ -72,11 +74,15 @@ async function start(early: boolean, lead = 0) {
   view = mountTestPage(Home, 'pages/index/index')
 }
 
-/** What the server got and what the user sees. */
+/**
+ * What the server got (the renewal first; the later calls in any order: with the early reads
+ * the home answer may come before the weather read goes out) and what the user sees.
+ */
 function outcome() {
   const has = (selector: string) => view.wrapper.find(selector).exists()
   return {
-    sent: [...sent],
+    first: sent[0],
+    sent: [...sent].sort(),
     cards: view.wrapper.findAll('.home-card-name').map((c) => c.text()),
     city: has('.home-city') ? view.wrapper.find('.home-city').text() : '',
     failed: has('.load-failed'),
@@ -115,10 +121,12 @@ describe('the start with the early reads', () => {
     }
   })
 
-  it('shows the home with its data at once when the answers were there before the app', async () => {
+  it('shows the home with its data in the task that opens it when the answers were there before the app', async () => {
     standIn(ok)
     await start(true, 50)
-    await settle(0)
+    // Promise reactions only: no timer, no other task runs before the data is drawn.
+    for (let i = 0; i < 100; i++) await Promise.resolve()
+    expect(view.wrapper.find('.page-loading').exists()).toBe(false)
     expect(view.wrapper.findAll('.home-card-name').map((c) => c.text())).toEqual(['设备1'])
     expect(sent.filter((s) => s.includes('/market/home'))).toHaveLength(1)
   })
