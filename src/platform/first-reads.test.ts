@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { EARLY_CALLS, firstReadSettings, sendFirstReads, takeEarlyCall, type FirstReadSettings } from './first-reads'
+import { xhrOver } from '@/test/fake-xhr'
 import { HttpTimeoutError, WebHttp } from './web/http'
 
 /** A fetch that records each call and answers from `answer` (a body, a status and body, or never). */
@@ -15,6 +16,7 @@ function standIn(answer: (url: string, init: RequestInit) => unknown) {
     return Promise.resolve(new Response(typeof body === 'string' ? body : JSON.stringify(body), { status }))
   })
   vi.stubGlobal('fetch', fetch)
+  vi.stubGlobal('XMLHttpRequest', xhrOver(fetch))
   return calls
 }
 
@@ -76,10 +78,12 @@ describe('the start script', () => {
     store({ userInfo: USER, token: 'old', 'current-role': 2 })
     let answer!: (body: unknown) => void
     const calls: string[] = []
-    vi.stubGlobal('fetch', (url: string) => {
+    const fetch = (url: string) => {
       calls.push(url)
       return new Promise<Response>((resolve) => (answer = (body) => resolve(new Response(JSON.stringify(body)))))
-    })
+    }
+    vi.stubGlobal('fetch', fetch)
+    vi.stubGlobal('XMLHttpRequest', xhrOver(fetch))
     sendFirstReads(settings, EARLY_CALLS)
     localStorage.removeItem('userInfo')
     answer({ code: 0, data: 'fresh' })

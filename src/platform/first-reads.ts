@@ -83,16 +83,23 @@ export function sendFirstReads(settings: FirstReadSettings, into: string): void 
       return undefined
     }
   }
+  // XMLHttpRequest rather than fetch: its answer, body included, is handled in one task, which
+  // can find its turn before the app's script is evaluated (fetch needs a second one for the body).
   const send = (method: string, url: string, token: unknown, body?: string) => {
     const headers: Record<string, string> = { ...settings.headers }
     if (typeof token === 'string' && token !== '') headers.token = token
-    const controller = new AbortController()
-    const reply = fetch(url, { method, headers, body, signal: controller.signal }).then((response) =>
-      response.text().then((text) => ({ status: response.status, text })),
-    )
+    const xhr = new XMLHttpRequest()
+    const reply = new Promise<{ status: number; text: string }>((resolve, reject) => {
+      xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText })
+      xhr.onerror = () => reject(new TypeError('Failed to fetch'))
+      xhr.onabort = () => reject(new DOMException('The call was stopped', 'AbortError'))
+    })
     // Nobody may take the call: its failure is the taker's to report, never an unhandled one.
     reply.catch(() => undefined)
-    const call = { method, url, headers, body, sentAt: performance.now(), reply, abort: () => controller.abort() }
+    xhr.open(method, url)
+    for (const name of Object.keys(headers)) xhr.setRequestHeader(name, headers[name])
+    xhr.send(body ?? null)
+    const call = { method, url, headers, body, sentAt: performance.now(), reply, abort: () => xhr.abort() }
     calls.push(call)
     return call
   }

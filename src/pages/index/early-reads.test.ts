@@ -7,6 +7,7 @@ import { WebHttp } from '@/platform/web/http'
 import { WebStorage } from '@/platform/web/storage'
 import { clearEvents } from '@/runtime/events'
 import type { MountedPage } from '@/runtime/testing'
+import { xhrOver } from '@/test/fake-xhr'
 import { cleanUp, fakeTimersMovingOn, memoryApp, mountTestPage, settle, stubNavigation, toasts, type StubbedNavigation } from '@/test/fixtures'
 import Home from './index.vue'
 
@@ -32,7 +33,7 @@ let nav: StubbedNavigation
 
 function standIn(route: Route) {
   const counts = new Map<string, number>()
-  vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
+  const fetch = async (url: string, init: RequestInit = {}) => {
     const { pathname, search } = new URL(url)
     const token = (init.headers as Record<string, string> | undefined)?.token ?? ''
     sent.push(`${init.method} ${pathname}${search} ${init.body ?? ''} token=${token}`)
@@ -43,7 +44,9 @@ function standIn(route: Route) {
     const answer = await route(pathname + search, n)
     if (answer === 'fail') throw new TypeError('Failed to fetch')
     return new Response(typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body), { status: answer.status ?? 200 })
-  })
+  }
+  vi.stubGlobal('fetch', fetch)
+  vi.stubGlobal('XMLHttpRequest', xhrOver(fetch))
 }
 
 /** A phone with the merchant signed in (a stored session), the app not started. */
