@@ -27,11 +27,23 @@ const store = (items: Record<string, unknown>) => {
 const paths = (calls: { url: string }[]) => calls.map((c) => new URL(c.url).pathname + new URL(c.url).search)
 const early = () => (globalThis as unknown as Record<string, unknown[]>)[EARLY_CALLS]
 
+// One page, one script: the listeners of a test's script go with the test.
+const added: Array<() => void> = []
+
 beforeEach(() => {
   vi.useFakeTimers()
   localStorage.clear()
+  for (const target of [window, document]) {
+    const add = target.addEventListener.bind(target)
+    vi.spyOn(target, 'addEventListener').mockImplementation((type, listener, options) => {
+      add(type, listener, options)
+      added.push(() => target.removeEventListener(type, listener, options))
+    })
+  }
 })
 afterEach(() => {
+  for (const remove of added.splice(0)) remove()
+  vi.restoreAllMocks()
   vi.unstubAllGlobals()
   vi.useRealTimers()
   delete (globalThis as unknown as Record<string, unknown>)[EARLY_CALLS]
@@ -89,6 +101,25 @@ describe('the start script', () => {
     answer({ code: 0, data: 'fresh' })
     await vi.advanceTimersByTimeAsync(0)
     expect(calls).toHaveLength(1)
+  })
+})
+
+describe('a renewal the app never took', () => {
+  const stored = (key: string) => JSON.parse(localStorage.getItem(key) ?? 'null')
+
+  it.each<[string, () => void, string]>([
+    ['the page goes away before the app took it', () => undefined, 'fresh'],
+    ['the app took it', () => void takeEarlyCall('POST', settings.base + settings.refreshPath, { ...settings.headers, token: 'old' }, '{"userId":7,"catalogue":2}'), 'old'],
+    ['the session was signed out meanwhile', () => localStorage.removeItem('userInfo'), 'old'],
+  ])('keeps its token in storage only when %s', async (_name, meanwhile, token) => {
+    store({ userInfo: { ...USER, nickname: '小澄' }, token: 'old', 'current-role': 2 })
+    standIn(() => renewed)
+    sendFirstReads(settings, EARLY_CALLS)
+    await vi.advanceTimersByTimeAsync(0)
+    meanwhile()
+    window.dispatchEvent(new Event('pagehide'))
+    expect(stored('token')).toBe(token)
+    if (stored('userInfo')) expect(stored('userInfo')).toEqual({ id: 7, token, nickname: '小澄' })
   })
 })
 

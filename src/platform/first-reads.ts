@@ -120,6 +120,21 @@ export function sendFirstReads(settings: FirstReadSettings, into: string): void 
     // Signed out or in anew meanwhile: the app will not read with this token.
     const now = stored('userInfo') as { token?: unknown } | undefined
     if (!now || now.token !== user.token) return
+    // The server has replaced the stored token. Should the page go away before the app took this
+    // answer (closed while the app's script was still coming, or that script never came), the new
+    // token is kept as the app keeps it, so that the next start is still signed in.
+    const keep = () => {
+      if (!calls.includes(renewal)) return
+      const record = stored('userInfo') as Record<string, unknown> | undefined
+      if (!record || record.token !== user.token) return
+      localStorage.setItem('token', JSON.stringify(token))
+      localStorage.setItem('userInfo', JSON.stringify({ ...record, token }))
+    }
+    if (document.visibilityState === 'hidden') keep()
+    addEventListener('pagehide', keep)
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') keep()
+    })
     if (Number(stored('current-role')) !== 2) {
       send('GET', settings.base + settings.metersPath + '?catalogue=' + settings.catalogue, token)
       return
