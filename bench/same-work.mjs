@@ -71,7 +71,8 @@ function sameWork(calls, dom) {
 /**
  * Writes the same-work page into the app's built folder (served by the same static server):
  * our index.html without its scripts and module preloads (its inline style, font preloads and
- * launch screen stay), the style sheets of the captured screen, and the script above.
+ * launch screen stay), the style sheets of the captured screen, and the script above, where our
+ * start script stands.
  */
 export function writeSameWork(appDir, { calls, dom, sheets }) {
   let html = readFileSync(join(appDir, 'index.html'), 'utf8')
@@ -79,7 +80,8 @@ export function writeSameWork(appDir, { calls, dom, sheets }) {
   const linked = new Set([...html.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"/g)].map((m) => m[1]))
   const more = sheets.filter((href) => href && !linked.has(href)).map((href) => `<link rel="stylesheet" crossorigin href="${href}">`)
   const script = `<script>(${sameWork.toString()})(${JSON.stringify(calls)}, ${JSON.stringify(dom).replace(/</g, '\\u003c')})</script>`
-  html = html.replace('</head>', `${more.join('')}${script}</head>`)
+  // The script where ours stands, before the style sheets (a script after one waits for it).
+  html = html.replace('</title>', `</title>\n    ${script}`).replace('</head>', `${more.join('')}</head>`)
   writeFileSync(join(appDir, SAME_WORK_FILE), html)
   return calls
 }

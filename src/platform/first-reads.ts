@@ -127,8 +127,12 @@ export function sendFirstReads(settings: FirstReadSettings, into: string): void 
       if (!calls.includes(renewal)) return
       const record = stored('userInfo') as Record<string, unknown> | undefined
       if (!record || record.token !== user.token) return
-      localStorage.setItem('token', JSON.stringify(token))
-      localStorage.setItem('userInfo', JSON.stringify({ ...record, token }))
+      try {
+        localStorage.setItem('token', JSON.stringify(token))
+        localStorage.setItem('userInfo', JSON.stringify({ ...record, token }))
+      } catch {
+        // A storage that refuses the write is left as it was.
+      }
     }
     if (document.visibilityState === 'hidden') keep()
     addEventListener('pagehide', keep)
