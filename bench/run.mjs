@@ -1,6 +1,8 @@
-// Start-up report: our app against a bare Vue + Vant page, both built here and opened in
-// headless Chromium at phone size, both served by one kind of static server (the app's API
-// calls go on to the stand-in). Prints the figures and the budgets they fall short of;
+// Start-up report: our app against two reference pages, opened in headless Chromium at phone
+// size and served by one kind of static server (API calls go on to the stand-in): the same-work
+// page, made here from a capture of our first screen (the same style sheets, calls and DOM with
+// none of the app's code), and a bare Vue + Vant page built here. Prints the figures and the
+// budgets they fall short of;
 // the exit code is 0 either way. BENCH_RUNS (default 9) sets the number of timed runs;
 // BENCH_VERBOSE=1 prints each start's figures.
 import { spawn } from 'node:child_process'
@@ -13,6 +15,7 @@ import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { register } from 'tsx/esm/api'
 import { firstScreens, watchVisible, whenSet } from './visible.mjs'
+import { SAME_WORK_FILE, captureFirstScreen, writeSameWork } from './same-work.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 process.chdir(root)
@@ -22,6 +25,7 @@ const cpuSlowdown = 4
 const appDir = '.bench/app'
 const bareDir = '.bench/bare'
 const chunkBudget = 40 * 1024
+// Bytes against the bare page; start-up against the page that does the same work.
 const budgets = { firstScreenBytes: 1.15, startup: 1.15 }
 
 function build(args, env) {
@@ -232,9 +236,13 @@ const kb = (bytes) => (Number.isFinite(bytes) ? (bytes / 1024).toFixed(1) + ' KB
 const ms = (value) => (Number.isFinite(value) ? value.toFixed(0) + ' ms' : '—')
 const ratio = (a, b) => (Number.isFinite(a) && Number.isFinite(b) && b > 0 ? (a / b).toFixed(2) + '×' : '—')
 
+/**
+ * Rows of [name, ours, same-work, bare, show]; the ratios are ours against each reference, the
+ * same-work page's for times only (it carries no script: its bytes are no limit for ours).
+ */
 function table(rows) {
-  const header = ['figure', 'ours', 'bare', 'ratio']
-  const cells = rows.map(([name, ours, bare, show]) => [name, show(ours), show(bare), ratio(ours, bare)])
+  const header = ['figure', 'ours', 'same-work', 'bare', 'ours/same-work', 'ours/bare']
+  const cells = rows.map(([name, ours, same, bare, show]) => [name, show(ours), show(same), show(bare), show === ms ? ratio(ours, same) : '—', ratio(ours, bare)])
   const widths = header.map((h, i) => Math.max(h.length, ...cells.map((row) => row[i].length)))
   const line = (row) => row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ')
   console.log(line(header))
@@ -258,21 +266,38 @@ async function main() {
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
   })
 
-  const results = { ours: [], bare: [] }
+  const results = { ours: [], same: [], bare: [] }
   let scaled
   try {
-    // One untimed start each, then the runs, alternating so that drift hits both alike.
+    // One untimed start each, then the runs, alternating so that drift hits all alike.
     // A page whose first screen never shows is not run again: its bytes are all there is.
-    // Ours: the signed-in merchant's home tab, until the tab bar, the weather and the device grid show.
+    // Ours: the signed-in merchant's home tab, until the tab bar, the weather and the device grid
+    // show; the same-work page is timed by the same targets.
     const pages = { ours: app.url, bare: bare.url }
     const options = async (name) =>
-      name === 'ours' ? { storage: await merchantStorage(app.url), targets: firstScreens.ours } : { targets: firstScreens.bare }
+      name === 'bare' ? { targets: firstScreens.bare } : { storage: await merchantStorage(app.url), targets: firstScreens.ours }
     for (const [name, url] of Object.entries(pages)) {
       const warm = await measure(browser, url, await options(name))
       if (!Number.isFinite(warm.startup)) {
         results[name].push(warm)
         delete pages[name]
       }
+    }
+    // Our first screen once more, warm, to make the same-work page from.
+    try {
+      const watched = async (storage) => {
+        const opened = await phone(browser, storage)
+        await opened.page.addInitScript(watchVisible, firstScreens.ours)
+        return opened
+      }
+      const calls = writeSameWork(appDir, await captureFirstScreen(watched, app.url, await merchantStorage(app.url)))
+      console.log(`bench: the same-work page sends ${calls.map((c) => c.method + ' ' + new URL(c.url).pathname).join(', then ')}`)
+      const same = new URL(SAME_WORK_FILE, app.url).href
+      const warm = await measure(browser, same, await options('same'))
+      if (Number.isFinite(warm.startup)) pages.same = same
+      else results.same.push(warm)
+    } catch (error) {
+      console.log(`bench: the same-work page could not be made: ${error.message.split('\n')[0]}`)
     }
     for (let i = 0; i < runs && Object.keys(pages).length > 0; i++) {
       for (const [name, url] of Object.entries(pages)) {
@@ -290,36 +315,41 @@ async function main() {
     bare.close()
   }
 
-  const figures = (list) => ({
-    js: list[0].js,
-    css: list[0].css,
-    total: list[0].js + list[0].css,
-    startup: median(list.map((r) => r.startup)),
-    mark: median(list.map((r) => r.mark)),
-  })
+  const figures = (list) =>
+    list.length === 0
+      ? { js: NaN, css: NaN, total: NaN, startup: NaN, mark: NaN }
+      : {
+          js: list[0].js,
+          css: list[0].css,
+          total: list[0].js + list[0].css,
+          startup: median(list.map((r) => r.startup)),
+          mark: median(list.map((r) => r.mark)),
+        }
   const ours = figures(results.ours)
+  const same = figures(results.same)
   const base = figures(results.bare)
   const ourChunks = chunks(appDir)
   const bareChunks = chunks(bareDir)
 
   console.log(`\nFirst screen on a 390x844 phone, ${cpuSlowdown}x CPU slowdown, median of ${runs} cold starts; sizes gzip -9.\n`)
   table([
-    ['first-screen JS', ours.js, base.js, kb],
-    ['first-screen CSS', ours.css, base.css, kb],
-    ['first-screen JS + CSS', ours.total, base.total, kb],
-    ['largest page chunk', ourChunks[0]?.gzip ?? 0, bareChunks[0]?.gzip ?? 0, kb],
-    ['start-up to first screen shown', ours.startup, base.startup, ms],
-    ["(the pages' own mark)", ours.mark, base.mark, ms],
+    ['first-screen JS', ours.js, same.js, base.js, kb],
+    ['first-screen CSS', ours.css, same.css, base.css, kb],
+    ['first-screen JS + CSS', ours.total, same.total, base.total, kb],
+    ['largest page chunk', ourChunks[0]?.gzip ?? 0, NaN, bareChunks[0]?.gzip ?? 0, kb],
+    ['start-up to first screen shown', ours.startup, same.startup, base.startup, ms],
+    ["(the pages' own mark)", ours.mark, same.mark, base.mark, ms],
   ])
   if (ourChunks[0]) console.log(`\nlargest page chunk: ${ourChunks[0].name}`)
 
   const short = []
   if (!Number.isFinite(ours.startup)) short.push("the app's first screen never showed")
+  if (!Number.isFinite(same.startup)) short.push("the same-work page's first screen never showed")
   if (!Number.isFinite(base.startup)) short.push("the bare page's first screen never showed")
   if (ours.total > budgets.firstScreenBytes * base.total)
     short.push(`first-screen JS + CSS is ${ratio(ours.total, base.total)} of the bare page's (budget ${budgets.firstScreenBytes}×)`)
-  if (ours.startup > budgets.startup * base.startup)
-    short.push(`start-up takes ${ratio(ours.startup, base.startup)} of the bare page's time (budget ${budgets.startup}×)`)
+  if (ours.startup > budgets.startup * same.startup)
+    short.push(`start-up takes ${ratio(ours.startup, same.startup)} of the same-work page's time (budget ${budgets.startup}×)`)
   for (const chunk of ourChunks.filter((c) => c.gzip > chunkBudget))
     short.push(`page chunk ${chunk.name} is ${kb(chunk.gzip)} (budget ${kb(chunkBudget)})`)
 

@@ -1,5 +1,6 @@
 import { config, httpScheme } from '@/config'
 import { platform, type HttpRequest, type StoredValue } from '@/platform'
+import { API_HEADERS, CATALOGUE, REFRESH_PATH, REQUEST_TIMEOUT } from '@/platform/first-reads'
 import { asApp, currentPage, reportNavigationError, runtime, type PageContext } from '@/runtime'
 import { msg } from './msg'
 import { useStore, type UserInfo } from './store'
@@ -19,9 +20,8 @@ export type ApiParams = Record<string, unknown>
 
 export const TOKEN_EXPIRED = 10021
 export const NO_REPLY = 99
-export const REFRESH_PATH = '/user/refreshToken1'
+export { REFRESH_PATH, REQUEST_TIMEOUT }
 export const LOGIN_PAGE = '/pages/mine/login'
-export const REQUEST_TIMEOUT = 15000
 export const REQUEST1_TIMEOUT = 10000
 
 const LOADING_TEXT = '加载中...'
@@ -204,8 +204,8 @@ function send(call: Call): void {
   const post = call.type === 2
   if (load) platform.dialogs.showLoading({ title: LOADING_TEXT, mask: true })
 
-  data.catalogue = 2
-  const headers: Record<string, string> = { 'Content-Type': 'application/json', 'Accept-Language': 'zh_CN' }
+  data.catalogue = CATALOGUE
+  const headers: Record<string, string> = { ...API_HEADERS }
   const token = getToken()
   if (token) headers.token = token
 

@@ -1,6 +1,7 @@
 import { isRef } from 'vue'
 import { apiServer, httpScheme, wsScheme } from '@/config'
 import { platform, type Rect, type StoredValue } from '@/platform'
+import { API_BASE } from '@/platform/first-reads'
 import { currentPage, laterOnPage } from '@/runtime/page'
 
 export { throttle } from './throttle'
@@ -8,7 +9,7 @@ export { intToHex, makeCheckNum, getProtocolContent } from './hex'
 
 /** The API base of every server call. */
 export function getHttpUrl(): string {
-  return httpScheme + apiServer + '/appapi'
+  return API_BASE
 }
 
 /** The push channel's address. */

@@ -1,8 +1,7 @@
 import { platform } from '@/platform'
+import { PRIVACY_KEY as KEY, PRIVACY_VERSION } from '@/platform/first-reads'
 
-/** The version of the first-launch privacy prompt; accepting it once is kept under this key. */
-export const PRIVACY_VERSION = '100'
-const KEY = 'privacy-prompt-accepted'
+export { PRIVACY_VERSION }
 
 /** Android shows the privacy prompt before the first page until the user has accepted it. */
 export function needsPrivacyPrompt(): boolean {
