@@ -2,13 +2,14 @@ import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import { type Api, API_PREFIX, installApi } from './api.ts'
+import { API_PREFIX, installApi } from './api.ts'
+import type { PasswordCheck, ServerContext, SmsCheck } from './context.ts'
 import { installControl } from './control.ts'
 import { installDocs } from './docs.ts'
 import { fail } from './envelope.ts'
 import { Faults, installFaults } from './faults.ts'
 import { type DeviceSeed, DeviceStore, loadDeviceSeed } from './devices.ts'
-import { attachPush, type Push } from './push.ts'
+import { attachPush } from './push.ts'
 import { installAppManagerRoutes } from './routes/app-manager.ts'
 import { installDeviceControlRoutes } from './routes/device-control.ts'
 import { installDeviceRoutes, type RegistrySeed } from './routes/devices.ts'
@@ -32,7 +33,7 @@ import { installCarLockRoutes } from './routes/car-lock.ts'
 import { installSosRoutes } from './routes/sos.ts'
 import { installMapTiles } from './map-tiles.ts'
 import { installSupportRoutes } from './routes/support.ts'
-import { installUserRoutes, type PasswordCheck, type SmsCheck } from './routes/user.ts'
+import { installUserRoutes } from './routes/user.ts'
 import { installVersionRoutes } from './routes/version.ts'
 import { installWalletRoutes } from './routes/wallet.ts'
 import { installWaterParamRoutes } from './routes/water-params.ts'
@@ -42,7 +43,7 @@ import { CloudDevices, installCloudDevices } from './sim/cloud/index.ts'
 import { installSimScanner } from './sim/scanner.ts'
 import { sendFile } from './static.ts'
 import { loadSeed, type Seed, State } from './state.ts'
-import { createTokenStore, type TokenStore, tokenTtlFromEnv } from './tokens.ts'
+import { createTokenStore, tokenTtlFromEnv } from './tokens.ts'
 
 export interface ServerOptions {
   /** The built app. Default "dist". */
@@ -64,33 +65,6 @@ export interface ServerOptions {
   /** The token store's clock (tests). */
   now?: () => number
   logger?: FastifyServerOptions['logger']
-}
-
-/** What endpoint modules work with. */
-export interface ServerContext {
-  /** The server itself, for the few routes outside the API (pictures, packages, simulations). */
-  app: FastifyInstance
-  api: Api
-  state: State
-  tokens: TokenStore
-  push: Push
-  faults: Faults
-  /** Products and devices, reset with the state. */
-  devices: DeviceStore
-  /** Checks and uses up an SMS code that "/common/sendMsg" sent (set by the user routes). */
-  takeSmsCode: SmsCheck
-  /** Checks a password of a number's account, counted with its sign-ins (set by the user routes). */
-  checkPassword: PasswordCheck
-  /**
-   * The devices on the cloud: each device's state (kept in its record's `data`, which
-   * "/device/index" reports; `cloud.detail(id)` gives it with the online code), commands, and
-   * the pushes they cause.
-   */
-  cloud: CloudDevices
-}
-
-declare module 'fastify' {
-  interface FastifyInstance extends Omit<ServerContext, 'app'> {}
 }
 
 /**

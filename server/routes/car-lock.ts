@@ -1,4 +1,4 @@
-import type { ServerContext } from '../app.ts'
+import type { ServerContext } from '../context.ts'
 import { ApiError } from '../envelope.ts'
 import type { UserRecord } from '../state.ts'
 

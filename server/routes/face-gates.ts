@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import type { ServerContext } from '../app.ts'
+import type { ServerContext } from '../context.ts'
 import type { DeviceRecord } from '../devices.ts'
 import { ApiError } from '../envelope.ts'
 import { kindName } from '../sim/cloud/index.ts'

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { ServerContext } from '../app.ts'
+import type { ServerContext } from '../context.ts'
 import { isLoopback } from '../control.ts'
 import type { DeviceRecord } from '../devices.ts'
 import { ApiError } from '../envelope.ts'

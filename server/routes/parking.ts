@@ -1,4 +1,4 @@
-import type { ServerContext } from '../app.ts'
+import type { ServerContext } from '../context.ts'
 import { ApiError } from '../envelope.ts'
 import { DEMO_PHONE, type PlateConfigRecord, Shelf, timeText } from './wallet.ts'
 

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import type { ServerContext } from '../app.ts'
+import type { ServerContext } from '../context.ts'
 import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible'
 import { ApiError } from '../envelope.ts'
 import type { State, UserRecord } from '../state.ts'

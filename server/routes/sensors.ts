@@ -1,4 +1,4 @@
-import type { ServerContext } from '../app.ts'
+import type { ServerContext } from '../context.ts'
 import type { DeviceRecord } from '../devices.ts'
 import { ApiError } from '../envelope.ts'
 import { kindName } from '../sim/cloud/index.ts'

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible'
 import { API_PREFIX } from '../api.ts'
-import type { ServerContext } from '../app.ts'
+import type { PasswordCheck, ServerContext, SmsCheck } from '../context.ts'
 import { Attempts, minutesLeft } from '../attempts.ts'
 import { ApiError, fail, TOKEN_EXPIRED } from '../envelope.ts'
 import { hashPassword, verifyPassword } from '../passwords.ts'
@@ -72,14 +72,6 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
 }
 
-/** Checks the SMS code sent to a number for a type and uses it up; throws an ApiError when it does not match. */
-export type SmsCheck = (phone: string, vcode: unknown, type: number) => void
-
-/**
- * Checks a password of a number's account, counted with the number's sign-ins: throws 1033 while
- * the number is locked; false for a wrong password (or no account), which counts.
- */
-export type PasswordCheck = (phone: string, plain: string, hash: string | undefined) => boolean
 
 /** What a password of an unknown number is checked against, so that it costs the same time. */
 let noAccountHash: string | undefined

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import type { ServerContext } from '../../app.ts'
 import { isLoopback } from '../../control.ts'
 import type { DeviceRecord, DeviceStore } from '../../devices.ts'
 import type { Push } from '../../push.ts'
+import type { State } from '../../state.ts'
 import { ammeter } from './ammeter.ts'
 import { bathroomHeater } from './bathroom-heater.ts'
 import { breaker } from './breaker.ts'
@@ -376,7 +376,7 @@ function installCloudControl(app: FastifyInstance, cloud: CloudDevices, devices:
  * the state, its control routes, and the push channel's watch rule (the owner of a device hears
  * its pushes).
  */
-export function installCloudDevices({ app, state, devices, push, cloud }: Pick<ServerContext, 'app' | 'state' | 'devices' | 'push' | 'cloud'>): CloudDevices {
+export function installCloudDevices({ app, state, devices, push, cloud }: { app: FastifyInstance; state: State; devices: DeviceStore; push: Push; cloud: CloudDevices }): CloudDevices {
   // Every device of the store has its state from the start.
   const start = () => {
     cloud.reset()
