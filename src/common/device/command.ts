@@ -60,13 +60,19 @@ export interface SendOptions {
 
 /**
  * Posts a device request (a cloud command, an MQTT command, a device-specific request) without
- * the loading overlay; with `wait`, the wait for its answer starts now and is returned.
+ * the loading overlay; with `wait`, the wait for its answer starts now and is returned, and the
+ * request is that page's, whatever page's code is running.
  */
 export function sendDeviceRequest(path: string, body: Record<string, unknown>, callback: ApiCallback = () => undefined, options: SendOptions = {}): AnswerWait | undefined {
-  let cb = callback
-  let wait: AnswerWait | undefined
-  if (options.wait) ({ wait, callback: cb } = waitOnRequest(options.wait, callback, options.waitTitle))
-  request(path, body, cb, TYPE_POST, options.load ?? false, options.showErr ?? true)
+  const send = (cb: ApiCallback) => request(path, body, cb, TYPE_POST, options.load ?? false, options.showErr ?? true)
+  const page = options.wait
+  if (!page) {
+    send(callback)
+    return undefined
+  }
+  if (page.isClosed) return undefined
+  const { wait, callback: cb } = waitOnRequest(page, callback, options.waitTitle)
+  page.run(() => send(cb))
   return wait
 }
 
