@@ -358,7 +358,7 @@ async function main() {
     const { grid, flood, SCALE } = scaled
     console.log(
       `\nScale, same phone and slowdown; the merchant's home tab: first screen (first device card, median of ${grid[25].tries} starts), ` +
-        `then down the grid at a fastest fling (${SCALE.FLING} px/s) and back up a screen a frame (worst of the starts).\n`,
+        `then down the grid at a fastest fling (${SCALE.FLING} px/s) and back up a screen a frame (worst of the starts; no task over ${SCALE.LONG_TASK} ms in either).\n`,
     )
     const mb = (b) => (Number.isFinite(b) ? (b / 1048576).toFixed(1) + ' MB' : '—')
     const line = (n) =>
@@ -371,6 +371,8 @@ async function main() {
     for (const n of [25, 1000]) if (grid[n].devices !== n) short.push(`the site of the ${n}-device figure counts ${grid[n].devices} devices`)
     if (grid[1000].firstScreen > 1.3 * grid[25].firstScreen) short.push(`the home tab with 1,000 devices takes ${ratio(grid[1000].firstScreen, grid[25].firstScreen)} of its time with 25 (budget 1.3×)`)
     if (grid[1000].longest > SCALE.LONG_TASK) short.push(`a task of ${ms(grid[1000].longest)} after the first screen with 1,000 devices (budget ${SCALE.LONG_TASK} ms)`)
+    if (grid[1000].jumpLongest > SCALE.LONG_TASK)
+      short.push(`a task of ${ms(grid[1000].jumpLongest)} scrolling back up a screen a frame with 1,000 devices (budget ${SCALE.LONG_TASK} ms)`)
     console.log(`\nPush flood on the wall switch page: ${SCALE.PUSH_RATE} pushes a second for ${SCALE.PUSH_SECONDS} s over the push channel.\n`)
     console.log(`  sent ${flood.sent}; reached the page over ${flood.sockets} WebSocket(s): ${flood.received} of them (${flood.missed} missing, ${flood.heard} numbered frames in all)`)
     console.log(

@@ -164,6 +164,8 @@ export async function homeCard(tab: Locator, name: string): Promise<Locator> {
       return el.scrollTop + el.clientHeight >= el.scrollHeight - 2
     })
     await tab.page().waitForTimeout(100)
+    // Rows that came on screen during the scroll get their cards a few a frame.
+    await tab.locator('.virtual-grid__row[data-waiting]').first().waitFor({ state: 'detached', timeout: 5_000 })
     if (end && (await card.count()) === 0) break
   }
   return card

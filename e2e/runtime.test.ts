@@ -122,6 +122,51 @@ describe('page runtime in the browser', { timeout: 180_000 }, () => {
     await frame(page, 'pages/mine/about').waitFor({ state: 'visible', timeout: 10_000 })
   })
 
+  it('a page whose code never comes lets a tab tap go at once, and says "网络请求失败！" at its bound', async () => {
+    const { page, context } = phone
+    await page.goto('about:blank')
+    await page.goto(baseUrl + '#/pages/mine/index')
+    await frame(page, 'pages/mine/index').waitFor({ state: 'visible', timeout: 20_000 })
+    const pattern = /\/assets\/about-[\w-]+\.js$/
+    // The request is held and never answered.
+    await context.route(pattern, () => undefined)
+    await openMineRow(page, '关于我们')
+    await page.waitForTimeout(1000)
+    await page.locator('.tab-bar .tab-item', { hasText: '首页' }).tap()
+    await frame(page, 'pages/index/index').waitFor({ state: 'visible', timeout: 5_000 })
+    await page.locator('.tab-bar .tab-item', { hasText: '我的' }).tap()
+    await frame(page, 'pages/mine/index').waitFor({ state: 'visible', timeout: 5_000 })
+    // Tapped again, it waits for its code as long as the bound, then says so, and the stack is free.
+    await page.waitForTimeout(600)
+    await openMineRow(page, '关于我们')
+    await page.locator('.sys-toast-title', { hasText: '网络请求失败！' }).waitFor({ timeout: 20_000 })
+    await page.locator('.sys-slot').waitFor({ state: 'detached', timeout: 5_000 })
+    await page.locator('.tab-bar .tab-item', { hasText: '首页' }).tap()
+    await frame(page, 'pages/index/index').waitFor({ state: 'visible', timeout: 5_000 })
+    assert.equal(await stackShown(page), 'pages/index/index')
+    await context.unroute(pattern)
+    // The held fetch stays held in this document: the next tests start from a fresh one.
+    await page.goto('about:blank')
+    await page.goto(baseUrl + '#/pages/mine/index')
+    await frame(page, 'pages/mine/index').waitFor({ state: 'visible', timeout: 20_000 })
+  })
+
+  it('offline before the page table and the dialog layer came, a tab tap still says "网络请求失败！", and works once the network is back', async () => {
+    const { page, context } = phone
+    const pattern = /\/assets\/(DialogLayer|page-table)-[\w-]+\.(js|css)$/
+    await context.route(pattern, (route) => route.abort('internetdisconnected'))
+    await page.goto('about:blank')
+    await page.goto(baseUrl + '#/pages/index/index')
+    await frame(page, 'pages/index/index').waitFor({ state: 'visible', timeout: 20_000 })
+    await page.locator('.tab-bar .tab-item', { hasText: '我的' }).tap()
+    await page.locator('.sys-dialogs-fallback [data-dialog-slot="toast"]', { hasText: '网络请求失败！' }).waitFor({ timeout: 10_000 })
+    await screenshot(page, 'offline-dialog-fallback')
+    await page.locator('[data-dialog-slot]').waitFor({ state: 'detached', timeout: 5_000 })
+    await context.unroute(pattern)
+    await page.locator('.tab-bar .tab-item', { hasText: '我的' }).tap()
+    await frame(page, 'pages/mine/index').waitFor({ state: 'visible', timeout: 10_000 })
+  })
+
   it('a swipe from the left edge closes the page; one on a sideways strip or from mid-screen does not', async () => {
     const { page, context } = phone
     const cdp = await context.newCDPSession(page)

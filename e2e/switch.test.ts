@@ -81,12 +81,13 @@ describe('the wall switch', { timeout: 240_000 }, () => {
       assert.equal(await lamp(view, 2).getAttribute('alt'), '关')
       await noToast(page)
     }
-    // A code without a message: no toast to read, and still no change.
+    // A code without a message is still said, with the plain refusal, and still no change.
     await fault({ path: '/device/switchController', times: 1, kind: 'code', value: 500, msg: '' })
     await page.waitForTimeout(WINDOW)
     await gangButton(view, 2).tap()
-    await page.waitForTimeout(1000)
+    await toastShows(page, '操作失败')
     assert.equal(await lamp(view, 2).getAttribute('alt'), '关')
+    await noToast(page)
     // Never answered: the page stays usable (no overlay), and the call gives up with a toast.
     await fault({ path: '/device/switchController', times: 1, kind: 'noreply' })
     await page.waitForTimeout(WINDOW)

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import type { Locator, Page } from 'playwright-core'
-import { baseUrl, clearFaults, cloud, fault, frame, noToast, openPhone, type PhoneSession, screenshot, signIn, startAfresh, still, toastShows, waitForHash } from './browser.ts'
+import { baseUrl, clearFaults, cloud, expireTokens, fault, frame, noToast, openPhone, type PhoneSession, screenshot, signIn, startAfresh, still, submitSignIn, toastShows, waitForHash } from './browser.ts'
 
 const TOILET = 'pages/devices/toilet/index'
 const TOILET_TIMER = 'pages/devices/toilet/timer'
@@ -316,5 +316,45 @@ describe('the smart toilet and the smart bed', { timeout: 420_000 }, () => {
     await toastShows(page, '操作成功')
     await view.locator('[data-control="lock"]:not(.bed-button--on)').waitFor({ timeout: 5_000 })
     assert.equal((await peripheral(BED_PERIPHERAL)).status[11], 0)
+  })
+
+  it('a timer save whose token cannot be renewed opens the sign-in page with nothing masking it', async () => {
+    const { page } = phone
+    await startAfresh(page)
+    await page.evaluate(() => localStorage.setItem('current-role', '2'))
+    await signIn(page)
+    const tab = await home(page)
+    await tab.locator('.home-card', { hasText: '宿舍智能床' }).locator('.home-card-pic').tap()
+    await frame(page, BED).locator('.online-badge__value', { hasText: '在线' }).waitFor({ timeout: 10_000 })
+    await noToast(page)
+    // Navigations closer than the helpers' window after the card's are dropped.
+    await page.waitForTimeout(WINDOW)
+    await menuEntry(page, BED, 'timer')
+    const timers = frame(page, BED_TIMER)
+    await timers.waitFor()
+    await timers.locator('.page-loading').waitFor({ state: 'detached', timeout: 20_000 })
+    await timers.locator('.nav-bar__button').tap()
+    const dialog = page.locator('.bottom-sheet', { hasText: '新增定时任务' })
+    await still(dialog)
+    await dialog.locator('.timer-hour').fill('6')
+    await dialog.locator('.timer-minute').fill('30')
+    await dialog.locator('[data-action="12"]').tap()
+    await dialog.locator('[data-day="1"]').tap()
+    await expireTokens()
+    await fault({ path: '/user/refreshToken1', kind: 'code', value: 500, msg: '' })
+    await dialog.locator('.timer-submit').tap()
+    const login = frame(page, 'pages/mine/login')
+    await login.waitFor({ state: 'visible', timeout: 10_000 })
+    await page.locator('.sys-loading').waitFor({ state: 'detached', timeout: 2_000 })
+    await screenshot(page, 'bed-timer-refused-renewal')
+    await clearFaults()
+    // Every tap reaches the sign-in page: the user signs in again and is back where he was.
+    await submitSignIn(login)
+    await toastShows(page, '登录成功')
+    await timers.waitFor({ state: 'visible', timeout: 10_000 })
+    await page.locator('.sys-loading').waitFor({ state: 'detached', timeout: 2_000 })
+    await page.waitForTimeout(11_000)
+    assert.equal(await page.locator('.sys-loading').count(), 0)
+    await screenshot(page, 'bed-timer-after-sign-in')
   })
 })

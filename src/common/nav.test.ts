@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { runtime } from '@/runtime'
 import { msg } from './msg'
-import { navBack, navTo, navTo1, navTo2, redTo } from './nav'
+import { navBack, navTo, navTo1, navTo2, redTo, switchTo } from './nav'
 
 let memory: MemoryPlatform
 let opened: string[]
@@ -76,6 +76,21 @@ describe('throttled navigation', () => {
     navTo2('/pages/mine/account', false)
     navTo2('/pages/mine/account', false)
     expect(memory.dialogs.toasts).toHaveLength(1)
+  })
+})
+
+describe('an opening whose page code is still loading', () => {
+  it('holds back a second opening, but neither a tab switch nor a back', async () => {
+    vi.mocked(runtime.navigateTo).mockImplementation(() => new Promise(() => undefined))
+    const tabs = vi.spyOn(runtime, 'switchTab').mockResolvedValue()
+    navTo1('/pages/mine/about')
+    navTo1('/pages/mine/help')
+    switchTo('/pages/mine/index')
+    navBack()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(vi.mocked(runtime.navigateTo).mock.calls.map((c) => c[0])).toEqual(['/pages/mine/about'])
+    expect(tabs).toHaveBeenCalledWith('/pages/mine/index', undefined)
+    expect(backs).toEqual([1])
   })
 })
 

@@ -75,9 +75,10 @@ export function redTo(url: string): void {
   if (by) redirect(url, by.page)
 }
 
-const toTab = throttle((url: string, page: PageContext | null) => go(() => runtime.switchTab(url, page?.path)), NAV_WAIT)
+// Not held back by an opening under way: the stack lets a tab switch go before a page whose code is still loading.
+const toTab = throttle((url: string, page: PageContext | null) => void runtime.switchTab(url, page?.path).catch(report), NAV_WAIT)
 
-/** Switches to a tab page; throttled app-wide. */
+/** Switches to a tab page; throttled app-wide, never held back by an opening still loading. */
 export function switchTo(url: string): void {
   const by = asking()
   if (by) toTab(url, by.page)

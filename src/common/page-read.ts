@@ -35,7 +35,8 @@ export function usePageRead(
   const state = ref<ReadState>(options.initial ?? 'loading')
   let generation = 0
 
-  function start(): void {
+  // Bound to the page: a read started from a callback or a popup is still the page's.
+  const start = page.bind((): void => {
     const mine = ++generation
     state.value = 'loading'
     const isCurrent = () => mine === generation
@@ -46,7 +47,7 @@ export function usePageRead(
       if (options.settle) page.setTimeout(end, options.settle)
       else end()
     }, isCurrent)
-  }
+  })
 
   return {
     state,

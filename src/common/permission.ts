@@ -1,4 +1,5 @@
 import { platform, type PermissionAnswer } from '@/platform'
+import { currentPage } from '@/runtime/page'
 import { showModal } from './modal'
 import { permissionKeys } from './permission-keys'
 import { getStorage, setStorage } from './utils'
@@ -43,6 +44,8 @@ export async function checkGetAuth(
   // Only location stays quiet after the settings were offered; camera and photos ask again.
   if (key === permissionKeys.kyLocationAuth && isSet(key + SETTING_MARK)) return undefined
 
+  // The question that may follow the prompt is the asking page's, shown after the await.
+  const page = currentPage()
   try {
     platform.permissionBanner.show(title, content)
     const permission = androidPermissionOf[key as GrantKey]
@@ -51,7 +54,9 @@ export async function checkGetAuth(
     if (!isAnswer(answer)) throw new Error('unexpected permission answer')
     if (answer === 0 || answer === -1) {
       // The question is only put up here; the user answers it after the prompt has ended.
-      void gotoAppPermissionSetting(settingsText, key)
+      const offer = () => void gotoAppPermissionSetting(settingsText, key)
+      if (page) page.run(offer)
+      else offer()
     } else {
       setStorage(key, 1)
     }

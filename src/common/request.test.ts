@@ -133,6 +133,42 @@ describe('request: outcomes', () => {
     expect(memory.dialogs.calls.map((c) => c.method)).toEqual(calls)
   })
 
+  it('takes the overlay of a page that closes while its call waits, and drops the outcome', async () => {
+    memory.http.route('POST', '/x', { data: { code: 1, msg: '不行' }, delay: 5000 })
+    const view = mountPage(defineComponent({ render: () => h('div') }), 'pages/mine/about')
+    const callback = vi.fn()
+    view.page.run(() => request('/x', {}, callback, 2, true))
+    expect(memory.dialogs.current).toMatchObject({ kind: 'loading', mask: true })
+    view.unload()
+    expect(memory.dialogs.current).toBeNull()
+    await settle(20000)
+    expect(callback).not.toHaveBeenCalled()
+    expect(toasts()).toEqual([])
+  })
+
+  it('does not mask the page in front of the page whose call waits, and comes back with its page', async () => {
+    memory.http.route('POST', '/x', { data: { code: 0 }, delay: 5000 })
+    const below = mountPage(defineComponent({ render: () => h('div') }), 'pages/mine/about')
+    const callback = vi.fn()
+    below.page.run(() => request('/x', {}, callback, 2, true))
+    // Another page opens over it and raises an overlay of its own in its load step.
+    const front = mountPage(defineComponent({ render: () => h('div') }), 'pages/mine/config')
+    const frontOverlay = front.page.run(() => memory.dialogs.showLoading({ title: '提交中...', mask: true }))
+    below.hide()
+    expect(memory.dialogs.current).toMatchObject({ title: '提交中...' })
+    memory.dialogs.hideLoading(frontOverlay)
+    expect(memory.dialogs.current).toBeNull()
+    await settle(1000)
+    expect(memory.dialogs.current).toBeNull()
+    front.unload()
+    below.show()
+    expect(memory.dialogs.current).toMatchObject({ kind: 'loading', title: '加载中...', mask: true })
+    await settle(4000)
+    expect(callback).toHaveBeenCalledWith({ code: 0 })
+    expect(memory.dialogs.current).toBeNull()
+    below.unload()
+  })
+
   it('shows no overlay unless asked', async () => {
     memory.http.route('GET', '/x', { data: { code: 0 } })
     request('/x', {}, () => {})

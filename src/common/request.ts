@@ -3,6 +3,7 @@ import { platform, type HttpRequest, type StoredValue } from '@/platform'
 import { API_HEADERS, CATALOGUE, REFRESH_PATH, REQUEST_TIMEOUT } from '@/platform/first-reads'
 import { asApp, currentPage, reportNavigationError, runtime, type PageContext } from '@/runtime'
 import { msg } from './msg'
+import { showOverlay } from './overlay'
 import { useStore, type UserInfo } from './store'
 import { getHttpUrl, getStorage, getToken, setStorage } from './utils'
 
@@ -78,6 +79,15 @@ function deliver<T>(callback: (value: T) => void, value: T): void {
       throw error
     })
   }
+}
+
+/**
+ * Runs handle as the code of the page that made a call, even when another page is on top by
+ * then; nothing once that page has closed.
+ */
+function asOwner(owner: PageContext | null | undefined, handle: () => void): void {
+  if (!owner) asApp(handle)
+  else if (!owner.isClosed) owner.run(handle)
 }
 
 function storedUser(): UserInfo {
@@ -202,7 +212,8 @@ function renew(call: Call, sentWith: string): void {
 function send(call: Call): void {
   const { path, data, load, showErr, hideLoad, owner } = call
   const post = call.type === 2
-  if (load) platform.dialogs.showLoading({ title: LOADING_TEXT, mask: true })
+  // The overlay is its page's: it goes with the page and does not mask a page in front of it.
+  const overlay = load ? showOverlay(owner, { title: LOADING_TEXT, mask: true }) : undefined
 
   data.catalogue = CATALOGUE
   const headers: Record<string, string> = { ...API_HEADERS }
@@ -216,13 +227,10 @@ function send(call: Call): void {
 
   // The outcome runs as the code of the page that called, even when another page is on top by
   // then; once that page has closed, only the overlay goes: no toast, no callback.
-  const outcome = (handle: () => void) => {
-    if (!owner) handle()
-    else if (!owner.isClosed) owner.run(handle)
-  }
+  const outcome = (handle: () => void) => asOwner(owner, handle)
 
   const failed = (reason: string) => {
-    if (load) platform.dialogs.hideLoading()
+    overlay?.hide()
     console.warn(`[request] ${req.method} ${shownPath(path)}: ${reason}`)
     outcome(() => {
       if (showErr) msg(NO_REPLY_TEXT)
@@ -233,7 +241,7 @@ function send(call: Call): void {
   platform.http.request(req).then(
     (reply) => {
       if (reply.status !== 200) {
-        if (load) platform.dialogs.hideLoading()
+        overlay?.hide()
         console.warn(`[request] ${req.method} ${shownPath(path)}: HTTP ${reply.status}`)
         outcome(() => {
           msg(BAD_STATUS_TEXT)
@@ -246,7 +254,8 @@ function send(call: Call): void {
         failed('the reply is no envelope')
         return
       }
-      if (load && hideLoad) platform.dialogs.hideLoading()
+      if (hideLoad) overlay?.hide()
+      else overlay?.handOver()
       // Codes are compared as integers, so callers may test `res.code === 0` whatever the server wrote.
       const code = Number(body.code)
       if (Number.isFinite(code)) body.code = code
@@ -296,10 +305,14 @@ export function request<T = any>(
 
 /** A GET to the infrared-code service: the callback gets the reply body as it comes, or {code: 99}. */
 export function request1(path: string, callback: (body: any) => void): void {
-  platform.dialogs.showLoading({ title: '加载中..', mask: false })
+  // Like request, the call belongs to the page that makes it.
+  const owner = currentPage()
+  if (owner?.isClosed) return
+  const overlay = showOverlay(owner, { title: '加载中..', mask: false })
+  const outcome = (handle: () => void) => asOwner(owner, handle)
   const done = (value: unknown) => {
-    deliver(callback, value)
-    platform.dialogs.hideLoading()
+    outcome(() => deliver(callback, value))
+    overlay.hide()
   }
   platform.http
     .request({ url: httpScheme + config.irServer + '/' + path, method: 'GET', timeout: REQUEST1_TIMEOUT })
@@ -307,7 +320,7 @@ export function request1(path: string, callback: (body: any) => void): void {
       (reply) => done(reply.data),
       (error: unknown) => {
         console.warn(`[request1] ${shownPath(path)}: ${error instanceof Error ? error.name : 'failed'}`)
-        msg(NO_REPLY_TEXT)
+        outcome(() => msg(NO_REPLY_TEXT))
         done({ code: NO_REPLY })
       },
     )

@@ -72,6 +72,8 @@ describe('the virtual grid', () => {
     body.dispatchEvent(new Event('scroll'))
     await nextTick()
     await nextTick()
+    // The rows that came on screen get their cards a row a frame.
+    for (let frame = 0; frame < 40 && view.wrapper.find('[data-waiting]').exists(); frame++) await nextTick()
     const later = shown()
     expect(later).toContain(451)
     expect(later).not.toContain(1)
@@ -92,6 +94,29 @@ describe('the virtual grid', () => {
     expect(stayed.length).toBeGreaterThan(10)
     expect(drawn.filter((id) => stayed.includes(id))).toEqual([])
     expect(drawn.length).toBeLessThanOrEqual(3)
+  })
+
+  it('gives the rows that a long scroll brings on screen their cards a row a frame, each keeping its height until then', async () => {
+    const { view, body, shown, windowing, drawn } = await grid(900)
+    await windowing()
+    memory.layout.holdFrames = true
+    drawn.length = 0
+    body.scrollTop = 15_000
+    body.dispatchEvent(new Event('scroll'))
+    await nextTick()
+    await nextTick()
+    const waiting = () => view.wrapper.findAll('.virtual-grid__row[data-waiting]')
+    expect(drawn.length).toBeLessThanOrEqual(3)
+    expect(waiting().length).toBeGreaterThan(4)
+    expect(waiting().every((row) => (row.element as HTMLElement).style.height === '100px')).toBe(true)
+    for (let frame = 0; frame < 40 && waiting().length > 0; frame++) {
+      const before = drawn.length
+      memory.layout.drawFrame()
+      await nextTick()
+      expect(drawn.length - before).toBeLessThanOrEqual(3)
+    }
+    expect(waiting()).toEqual([])
+    expect(shown()).toContain(451)
   })
 
   it('takes the rows usual height, not a taller first row, for the rows not yet measured, so that a scroll keeps the grid as high', async () => {

@@ -44,13 +44,20 @@ export class DialogSlot {
     this.holder.slot = null
   }
 
-  showLoading(options: LoadingOptions): void {
+  /** Shows the overlay; gives the id of this showing. */
+  showLoading(options: LoadingOptions): number {
     this.clearTimer()
-    this.holder.slot = { id: this.nextId++, kind: 'loading', title: options.title, icon: 'none', mask: !!options.mask }
+    const id = this.nextId++
+    this.holder.slot = { id, kind: 'loading', title: options.title, icon: 'none', mask: !!options.mask }
+    return id
   }
 
-  hideLoading(): void {
-    if (this.holder.slot?.kind === 'loading') this.holder.slot = null
+  /** Hides the overlay; with an id, only while that showing is the one in the slot. */
+  hideLoading(shown?: number): void {
+    const slot = this.holder.slot
+    if (slot?.kind !== 'loading') return
+    if (shown !== undefined && slot.id !== shown) return
+    this.holder.slot = null
   }
 
   /** Empties the slot at once. */

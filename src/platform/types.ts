@@ -78,8 +78,13 @@ export interface ModalResult {
 export interface Dialogs {
   showToast(options: ToastOptions): void
   hideToast(): void
-  showLoading(options: LoadingOptions): void
-  hideLoading(): void
+  /** Shows the loading overlay; gives the number of this showing, for hideLoading. */
+  showLoading(options: LoadingOptions): number
+  /**
+   * Hides the loading overlay (a toast in the slot stays). With the number of a showing, only
+   * while that showing is still what the slot holds: an overlay or toast shown since stays.
+   */
+  hideLoading(shown?: number): void
   showModal(options: ModalOptions): Promise<ModalResult>
   showActionSheet(items: string[]): Promise<number | undefined>
   /**

@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import { NavigationError, PageLoadError } from './stack'
+import { NavigationError, NavigationSuperseded, PageLoadError } from './stack'
 
 export const NOT_FOUND_TEXT = '页面不存在'
 export const LOAD_FAILED_TEXT = '网络请求失败！'
@@ -10,6 +10,8 @@ export const LOAD_FAILED_TEXT = '网络请求失败！'
  * simply try again.
  */
 export function reportNavigationError(error: unknown): void {
+  // Given way to the tab switch or back that came after it: that one is what the user sees.
+  if (error instanceof NavigationSuperseded) return
   console.error('[navigation]', error)
   const title = error instanceof PageLoadError ? LOAD_FAILED_TEXT : error instanceof NavigationError ? NOT_FOUND_TEXT : ''
   if (title) platform.dialogs.showToast({ title, icon: 'none', duration: 2000, mask: true })

@@ -5,7 +5,7 @@ import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { createPinia, setActivePinia } from 'pinia'
 import AppShell from './AppShell.vue'
 import { runtime } from './index'
-import { currentPage, usePage, type PageContext } from './page'
+import { currentPage, fallbackWarning, usePage, type PageContext } from './page'
 import { clearEvents, emit, listenerCount, off, on } from './events'
 import { holdScreen, resetScreenHolds } from './screen-on'
 import { msg } from '@/common/msg'
@@ -415,13 +415,13 @@ describe('code after an await acts for its own page', () => {
 
   it('a tap on a page counts as that page’s code; code outside any page warns in development', async () => {
     await mineConfigAbout()
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const warn = vi.spyOn(fallbackWarning, 'report').mockImplementation(() => undefined)
     let seen: string | undefined
     await tap('pages/mine/about', () => (seen = runningPageOf()))
     expect(seen).toBe('pages/mine/about')
     expect(warn).not.toHaveBeenCalled()
     navTo('help')
-    expect(warn).toHaveBeenCalledWith(expect.stringContaining('outside any page'))
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('outside any page'), expect.any(String))
   })
 
   it('input that reaches a covered page (a change as it is covered) runs as that page, not the top one', async () => {

@@ -90,14 +90,27 @@ function watchInput(): void {
 }
 
 const warned = new Set<string>()
+
+/**
+ * Where the development warning about unbound code goes: the console, once per place in the
+ * code. The unit tests' set-up points it at the test under way, so that such code fails its
+ * test instead of passing unseen.
+ */
+export const fallbackWarning = {
+  report(text: string, where: string): void {
+    if (warned.has(where)) return
+    warned.add(where)
+    console.warn(text)
+  },
+}
+
 /** Development only: code that runs outside any page's context is taken for the top page's. */
 function warnFallback(page: PageContext): void {
   if (!import.meta.env.DEV) return
   const where = new Error().stack?.split('\n').slice(3, 6).join(' | ') ?? ''
-  if (warned.has(where)) return
-  warned.add(where)
-  console.warn(
+  fallbackWarning.report(
     `[page] code outside any page's context acts for the top page (${page.path}); bind it to its page (usePage().bind, page.wait, whenLaunched) — ${where}`,
+    where,
   )
 }
 
@@ -193,6 +206,7 @@ export class PageContext {
   private shown = false
   private hides = 0
   private nextShow: Array<() => void> = []
+  private nextHide: Array<() => void> = []
   /** The left-edge swipe closes the page (a page with a drawing surface may turn it off). */
   readonly swipeBack = ref(true)
   private screenRelease: (() => void) | undefined
@@ -248,14 +262,15 @@ export class PageContext {
         console.error(`[page ${this.path}] ${hook} failed`, error)
       }
     }
-    if (hook === 'show') {
-      const waiting = this.nextShow
-      this.nextShow = []
+    if (hook === 'show' || hook === 'hide') {
+      const waiting = hook === 'show' ? this.nextShow : this.nextHide
+      if (hook === 'show') this.nextShow = []
+      else this.nextHide = []
       for (const fn of waiting) {
         try {
           runAs(this, fn)
         } catch (error) {
-          console.error(`[page ${this.path}] show failed`, error)
+          console.error(`[page ${this.path}] ${hook} failed`, error)
         }
       }
     }
@@ -265,6 +280,16 @@ export class PageContext {
   /** Runs fn once, the next time the page shows (after its own show handlers); never once it has closed. */
   whenShown(fn: () => void): void {
     if (!this.closed) this.nextShow.push(fn)
+  }
+
+  /** Runs fn once, the next time the page is covered or hidden (after its own hide handlers); never once it has closed. */
+  whenHidden(fn: () => void): void {
+    if (!this.closed) this.nextHide.push(fn)
+  }
+
+  /** Covered by another page or hidden, after it had shown. */
+  get isCovered(): boolean {
+    return !this.closed && this.hides > 0 && !this.shown
   }
 
   /**
@@ -384,6 +409,7 @@ export class PageContext {
     this.owned.clear()
     this.hooks.clear()
     this.nextShow = []
+    this.nextHide = []
   }
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { defineComponent, h, onMounted, provide, ref, type Component } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { PageLoadError, PageStack, type PageTable } from './stack'
+import { NavigationSuperseded, PAGE_LOAD_TIMEOUT, PageLoadError, PageStack, type PageTable } from './stack'
 import { PAGE_KEY, onHide, onLoad, onShow, onUnload, usePage } from './page'
 import type { PageInstance } from './stack'
 
@@ -138,8 +138,10 @@ describe('page stack lifecycle', () => {
     await stack.switchTab('/pages/index/index')
     const a = stack.navigateTo('/pages/mine/login')
     const b = stack.navigateTo('/pages/mine/reg')
-    const c = stack.navigateBack()
+    const c = stack.redirectTo('/pages/mine/about')
     await Promise.all([a, b, c])
+    expect(stack.stack.map((p) => p.ctx.path)).toEqual(['pages/index/index', 'pages/mine/login', 'pages/mine/about'])
+    await stack.navigateBack()
     expect(stack.stack.map((p) => p.ctx.path)).toEqual(['pages/index/index', 'pages/mine/login'])
   })
 
@@ -217,5 +219,44 @@ describe('pages fetched after the first screen', () => {
     await works.start('/pages/later/link?x=1')
     expect(works.stack.map((p) => p.ctx.path)).toEqual(['pages/index/index', 'pages/later/link'])
     expect(written.at(-1)).toContain('/pages/later/link?x=1')
+  })
+})
+
+describe('page code that never comes', () => {
+  const neverLoads = () => new Promise<Component>(() => undefined)
+
+  function stallingStack(): PageStack {
+    const loaders = Object.fromEntries(pages.map((p) => [p, async () => loggingPage(p.replace('pages/', ''))]))
+    return new PageStack({ loaders: { ...loaders, 'pages/mine/about': neverLoads }, fallback: loggingPage('fallback'), awaitMount: false })
+  }
+
+  it('counts as not loaded at the bound, and the stack is free again', async () => {
+    vi.useFakeTimers()
+    onTestFinished(() => {
+      vi.useRealTimers()
+    })
+    const stalled = stallingStack()
+    await stalled.switchTab('/pages/index/index')
+    const opening = stalled.navigateTo('/pages/mine/about')
+    const failed = expect(opening).rejects.toBeInstanceOf(PageLoadError)
+    await vi.advanceTimersByTimeAsync(PAGE_LOAD_TIMEOUT)
+    await failed
+    await stalled.navigateTo('/pages/mine/login')
+    expect(stalled.stack.map((p) => p.ctx.path)).toEqual(['pages/index/index', 'pages/mine/login'])
+  })
+
+  it.each([
+    ['a tab switch', (s: PageStack) => s.switchTab('/pages/mine/index'), ['pages/mine/index']],
+    ['a back', (s: PageStack) => s.navigateBack(), ['pages/index/index']],
+    ['a system back', (s: PageStack) => s.systemBack(), ['pages/index/index']],
+  ] as const)('lets %s go at once: the opening still loading gives way and never shows', async (_, then, left) => {
+    const stalled = stallingStack()
+    await stalled.switchTab('/pages/index/index')
+    await stalled.navigateTo('/pages/mine/login')
+    const opening = stalled.navigateTo('/pages/mine/about')
+    const givenUp = expect(opening).rejects.toBeInstanceOf(NavigationSuperseded)
+    await then(stalled)
+    await givenUp
+    expect(stalled.stack.map((p) => p.ctx.path)).toEqual(left)
   })
 })

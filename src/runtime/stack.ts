@@ -36,7 +36,12 @@ export interface PageStackOptions {
   onTopChange?: (address: string) => void
   /** The address bar's history, kept in step with the stack: an entry for each page opened. */
   history?: StackHistory
+  /** How long a page's code (or the later pages' table) may take to come; PAGE_LOAD_TIMEOUT unless given. */
+  loadTimeout?: number
 }
+
+/** A page's code that has not come within this bound counts as not loaded (a network that does not answer). */
+export const PAGE_LOAD_TIMEOUT = 15000
 
 /** The history that mirrors the stack; addresses as "/pages/mine/login?x=1". */
 export interface StackHistory {
@@ -68,9 +73,21 @@ export class PageLoadError extends Error {
 }
 
 /**
+ * A navigation given up because a tab switch or a back came while its page's code was still
+ * loading: the later one stands, and nothing is said.
+ */
+export class NavigationSuperseded extends Error {
+  constructor(readonly path: string) {
+    super(`the opening of ${path} gave way to a later navigation`)
+    this.name = 'NavigationSuperseded'
+  }
+}
+
+/**
  * The page stack. The bottom is the current tab page (tab pages stay alive once opened);
  * pages opened by path stack above it and stay alive, with their state, while covered.
- * Operations run one after another in the order they were asked for.
+ * Operations run one after another in the order they were asked for, but a tab switch or a
+ * back does not wait behind a page whose code is still loading: that opening gives way.
  */
 export class PageStack {
   /** The stack, bottom first. */
@@ -82,6 +99,12 @@ export class PageStack {
   /** While the start restores a link, the history is left as it is. */
   private quiet = false
   private laterTable?: PageTable
+  /** How each load of page code under way for an opening is given up. */
+  private readonly loads = new Set<() => void>()
+  /** How many tab switches and backs have been asked for. */
+  private interrupts = 0
+  /** For the opening that runs now: how many had been asked for when it was; none for other operations. */
+  private openingAsked: number | undefined
 
   constructor(private readonly options: PageStackOptions) {}
 
@@ -109,7 +132,7 @@ export class PageStack {
 
   /** Opens url on top of the current page; relative urls resolve against `from` (default: the top page). */
   navigateTo(url: string, from?: string): Promise<void> {
-    return this.run(() => this.open(url, from, { entry: 'push' }))
+    return this.run(() => this.open(url, from, { entry: 'push' }), true)
   }
 
   private async open(url: string, from: string | undefined, change: TopChange): Promise<void> {
@@ -143,7 +166,7 @@ export class PageStack {
         this.topChanged({ entry: 'replace' })
         throw error
       }
-    })
+    }, true)
   }
 
   /**
@@ -171,7 +194,7 @@ export class PageStack {
       page.ctx.fire('show')
       // Over a tab page the redirected page stands as a page of its own.
       this.topChanged({ entry: replaced ? 'replace' : 'push' })
-    })
+    }, true)
   }
 
   /**
@@ -180,6 +203,7 @@ export class PageStack {
    * when that page is no longer open.
    */
   navigateBack(delta = 1, from?: PageContext): Promise<void> {
+    this.giveUpLoads()
     return this.run(async () => this.closeTop(delta, from, true))
   }
 
@@ -188,6 +212,7 @@ export class PageStack {
    * page's own back arrow; the history has moved already. On a tab page it does nothing.
    */
   systemBack(count = 1): Promise<void> {
+    this.giveUpLoads()
     return this.run(async () => this.closeTop(count, undefined, false))
   }
 
@@ -210,6 +235,7 @@ export class PageStack {
 
   /** Shows a tab page, closing every page stacked over the current tab. */
   switchTab(url: string, from?: string): Promise<void> {
+    this.giveUpLoads()
     return this.run(() => this.showTab(url, from, false))
   }
 
@@ -352,12 +378,7 @@ export class PageStack {
   private async later(path: string): Promise<PageTable | undefined> {
     if (!this.options.laterPages) return undefined
     if (this.laterTable) return this.laterTable
-    let table: PageTable
-    try {
-      table = await this.options.laterPages()
-    } catch (error) {
-      throw new PageLoadError(path, error)
-    }
+    const table = await this.load(path, this.options.laterPages)
     addRoutes(table.routes)
     this.laterTable = table
     return table
@@ -367,12 +388,7 @@ export class PageStack {
     const loader = this.options.loaders[route.path] ?? (await this.later(route.path))?.loaders[route.path]
     let component = this.options.fallback
     if (loader) {
-      let mod: Awaited<ReturnType<PageLoader>>
-      try {
-        mod = await loader()
-      } catch (error) {
-        throw new PageLoadError(route.path, error)
-      }
+      const mod = await this.load(route.path, loader)
       component = 'default' in mod ? (mod.default as Component) : (mod as Component)
     }
     let markMounted!: () => void
@@ -383,6 +399,40 @@ export class PageStack {
       mounted,
       markMounted,
     }
+  }
+
+  /**
+   * Loads code for the page at path within the bound: one that fails or does not come in time
+   * is a PageLoadError; a tab switch or back asked for meanwhile gives it up (NavigationSuperseded).
+   */
+  private load<T>(path: string, loader: () => Promise<T>): Promise<T> {
+    const asked = this.openingAsked
+    if (asked !== undefined && asked !== this.interrupts) return Promise.reject(new NavigationSuperseded(path))
+    return new Promise<T>((resolve, reject) => {
+      let done = false
+      const end = (fn: () => void) => {
+        if (done) return
+        done = true
+        clearTimeout(timer)
+        this.loads.delete(giveUp)
+        fn()
+      }
+      const giveUp = () => end(() => reject(new NavigationSuperseded(path)))
+      const timer = setTimeout(
+        () => end(() => reject(new PageLoadError(path, new Error('no answer')))),
+        this.options.loadTimeout ?? PAGE_LOAD_TIMEOUT,
+      )
+      if (asked !== undefined) this.loads.add(giveUp)
+      loader().then(
+        (value) => end(() => resolve(value)),
+        (error: unknown) => end(() => reject(new PageLoadError(path, error))),
+      )
+    })
+  }
+
+  private giveUpLoads(): void {
+    this.interrupts++
+    for (const giveUp of [...this.loads]) giveUp()
   }
 
   private async mount(page: PageInstance): Promise<void> {
@@ -418,9 +468,20 @@ export class PageStack {
     })
   }
 
-  private run(op: () => Promise<void>): Promise<void> {
-    const next = this.queue.then(op)
-    this.queue = next.catch((error) => console.error('[navigation]', error))
+  /** Queues op; an opening (given up by a later tab switch or back) says so. */
+  private run(op: () => Promise<void>, opening = false): Promise<void> {
+    const asked = this.interrupts
+    const next = this.queue.then(async () => {
+      this.openingAsked = opening ? asked : undefined
+      try {
+        await op()
+      } finally {
+        this.openingAsked = undefined
+      }
+    })
+    this.queue = next.catch((error) => {
+      if (!(error instanceof NavigationSuperseded)) console.error('[navigation]', error)
+    })
     return next
   }
 }

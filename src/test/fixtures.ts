@@ -8,7 +8,7 @@ import type { Component } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Platform } from '@/platform'
 import { installMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
-import { on, runtime } from '@/runtime'
+import { asApp, on, runtime } from '@/runtime'
 import { clearEvents } from '@/runtime/events'
 import { mountPage, type MountedPage } from '@/runtime/testing'
 import { useStore, type UserInfo } from '@/common/store'
@@ -72,7 +72,8 @@ export function stubNavigation(): StubbedNavigation {
 export function recordEvents(name: string): unknown[] {
   clearEvents()
   const heard: unknown[] = []
-  on(name, (payload) => heard.push(payload))
+  // The test's own listener: it belongs to no page.
+  asApp(() => on(name, (payload) => heard.push(payload)))
   return heard
 }
 

@@ -1,6 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
 import type { MemoryPlatform } from '@/platform/memory'
-import { PageContext } from '@/runtime'
+import { PageContext, runtime } from '@/runtime'
+import { mountPage } from '@/runtime/testing'
+import { useStore } from '@/common/store'
 import { cleanUp, fakeTimers, memoryApp, muteConsole, settle, signedIn, toasts } from '@/test/fixtures'
 import { answered, endWait, waitForAnswer } from './answer-wait'
 import { deviceCommand, sendCommand } from './command'
@@ -66,6 +69,33 @@ describe('the bound of a command\'s waiting overlay', () => {
   })
 })
 
+describe('a wait whose request finds its token expired and the renewal refused', () => {
+  it('leaves the sign-in page unmasked, ends at its bound without a word, and hears the failure when its page shows again', async () => {
+    const store = useStore()
+    vi.spyOn(runtime, 'navigateTo').mockImplementation(async () => view.hide())
+    memory.http.route('POST', '/device/controller', { data: { code: 10021 } })
+    memory.http.route('POST', '/user/refreshToken1', { data: { code: 500, msg: '' } })
+    const view = mountPage(defineComponent({ render: () => h('div') }), 'pages/devices/smart-bed/index')
+    const heard = vi.fn()
+    const wait = view.page.run(() => sendCommand(deviceCommand(7, '12', '13', '01'), heard, { wait: view.page, waitTitle: '保存中...' }))
+    expect(overlay()).toMatchObject({ kind: 'loading', title: '保存中...', mask: true })
+    await settle(200)
+    // Signed out, the sign-in page in front: nothing of the bed page masks it.
+    expect(store.hasLogin).toBe(false)
+    expect(view.page.isCovered).toBe(true)
+    expect(overlay()).toBeNull()
+    await settle(20000)
+    expect(wait?.waiting).toBe(false)
+    expect(overlay()).toBeNull()
+    expect(toasts()).toEqual([])
+    view.show()
+    await settle()
+    expect(heard).toHaveBeenCalledWith({ code: 99 })
+    expect(overlay()).toBeNull()
+    view.unload()
+  })
+})
+
 describe('a wait tied to its command\'s request', () => {
   const send = (via: 'cloud' | 'mqtt') =>
     page.run(() =>
@@ -94,6 +124,19 @@ describe('a wait tied to its command\'s request', () => {
     expect(toasts()).toEqual(reported)
   })
 
+  it('makes the request its page\'s, not the page on top while the command goes out', async () => {
+    memory.http.route('POST', '/device/controller', { data: { code: 500, msg: '设备忙' }, delay: 100 })
+    const device = mountPage(defineComponent({ render: () => h('div') }), 'pages/devices/switch/index')
+    const top = mountPage(defineComponent({ render: () => h('div') }), 'pages/mine/about')
+    const heard = vi.fn()
+    top.page.run(() => sendCommand(deviceCommand(7, '02', '13', '01'), heard, { wait: device.page }))
+    top.unload()
+    await settle(200)
+    expect(heard).toHaveBeenCalledWith({ code: 500, msg: '设备忙' })
+    expect(toasts()).toEqual(['设备忙'])
+    device.unload()
+  })
+
   it('times out once the server took the command and the device stays silent', async () => {
     memory.http.route('POST', '/device/controller', { data: { code: 0 } })
     send('cloud')
@@ -101,20 +144,21 @@ describe('a wait tied to its command\'s request', () => {
     expect(toasts()).toEqual(['操作超时，请重试'])
   })
 
-  it('lets a request still under way at the bound give the only report', async () => {
-    memory.http.route('POST', '/device/controller', { data: { code: 500, msg: '设备忙' }, delay: 12000 })
-    send('cloud')
-    await settle(11000)
-    expect(toasts()).toEqual([])
-    await settle(2000)
-    expect(toasts()).toEqual(['设备忙'])
-  })
-
-  it('times out when a slow request is taken after the bound', async () => {
-    memory.http.route('POST', '/device/controller', { data: { code: 0 }, delay: 12000 })
-    send('cloud')
-    await settle(13000)
+  it.each([
+    ['taken', { code: 0 }, []],
+    ['refused', { code: 500, msg: '设备忙' }, ['设备忙']],
+  ] as const)('holds its 10 s bound while the request is still under way; a request %s later adds only its own refusal', async (_, data, later) => {
+    memory.http.route('POST', '/device/controller', { data, delay: 14000 })
+    const wait = send('cloud')
+    await settle(9999)
+    expect(overlay()).toMatchObject({ kind: 'loading', mask: true })
+    await settle(1)
+    expect(wait?.waiting).toBe(false)
     expect(toasts()).toEqual(['操作超时，请重试'])
+    await settle(2000)
+    expect(overlay()).toBeNull()
+    await settle(5000)
+    expect(toasts()).toEqual(['操作超时，请重试', ...later])
   })
 
   it('leaves a wait whose answer came before the reply alone', async () => {

@@ -1,17 +1,19 @@
 /**
  * The waiting overlay of a device command, with the one bound every device page shares: when
  * no answer, refusal or error toast has ended the wait within 10 s, the overlay gives way to
- * "操作超时，请重试". A page waits for one answer at a time; a new wait replaces the old one.
+ * "操作超时，请重试", whatever the command's request is doing by then (its own later refusal
+ * still toasts). A page waits for one answer at a time; a new wait replaces the old one.
  *
  * A wait knows the request of its command (`settle`): a refusal or a failed call ends it, and
  * the request's own toast (or nothing, when there is none) takes the overlay's place, so a
- * failure is reported once. While the request is still under way at the bound, the time-out
- * waits for it: a refusal is then the only report, an accepted command the time-out's.
- * The page's unload ends the wait and hides its overlay.
+ * failure is reported once. The overlay is its page's: it leaves while another page covers the
+ * page (the sign-in page after a refused renewal), and a wait that runs out meanwhile ends
+ * without a word, since its page is not in front. The page's unload ends the wait and hides
+ * its overlay.
  */
-import { platform } from '@/platform'
 import type { PageContext } from '@/runtime'
 import { msg } from '@/common/msg'
+import { showOverlay } from '@/common/overlay'
 import type { ApiCallback, ApiResponse } from '@/common/request'
 
 export const ANSWER_BOUND = 10000
@@ -32,59 +34,43 @@ const current = new WeakMap<PageContext, AnswerWait>()
 
 /** Shows the masked overlay and arms the page's bound; unload disarms it and hides the overlay. */
 export function waitForAnswer(page: PageContext, title = WAIT_TEXT, bound = ANSWER_BOUND): AnswerWait {
-  return startWait(page, title, bound, false)
-}
-
-function startWait(page: PageContext, title: string, bound: number, tied: boolean): AnswerWait {
   current.get(page)?.end()
   let waiting = true
-  /** The command's request has not answered yet (only when the wait was tied to one). */
-  let requesting = tied
-  /** The bound passed while the request was still under way. */
-  let late = false
-  platform.dialogs.showLoading({ title, mask: true })
+  const overlay = showOverlay(page, { title, mask: true })
 
   const finish = () => {
     waiting = false
     page.clearTimeout(timer)
-    release()
     if (current.get(page) === wait) current.delete(page)
-  }
-  const timedOut = () => {
-    finish()
-    msg(ANSWER_TIMEOUT_TEXT)
   }
   const timer = page.setTimeout(() => {
     if (!waiting) return
-    if (requesting) late = true
-    else timedOut()
+    finish()
+    overlay.hide()
+    if (!page.isCovered) msg(ANSWER_TIMEOUT_TEXT)
   }, bound)
-  // Closing the page ends the wait; its overlay must not mask the page below.
-  const release = page.own(() => {
-    if (!waiting) return
-    waiting = false
-    platform.dialogs.hideLoading()
+  // Closing the page ends the wait (the overlay goes with its page).
+  page.own(() => {
+    if (waiting) finish()
   })
 
   const wait: AnswerWait = {
     end() {
-      if (waiting) finish()
+      if (!waiting) return
+      finish()
+      // The toast about to come takes the overlay's place; the overlay still goes with its page.
+      overlay.handOver()
     },
     answered() {
       if (!waiting) return
       finish()
-      platform.dialogs.hideLoading()
+      overlay.hide()
     },
     settle(res) {
-      requesting = false
-      if (!waiting) return
-      if (Number(res.code) !== 0) {
-        // The request has toasted its refusal or failure where it has one; hiding leaves a toast alone.
-        finish()
-        platform.dialogs.hideLoading()
-      } else if (late) {
-        timedOut()
-      }
+      if (!waiting || Number(res.code) === 0) return
+      // The request has toasted its refusal or failure where it has one; hiding leaves a toast alone.
+      finish()
+      overlay.hide()
     },
     get waiting() {
       return waiting
@@ -99,7 +85,7 @@ function startWait(page: PageContext, title: string, bound: number, tied: boolea
  * request's reply settles the wait before the page's own callback hears it.
  */
 export function waitOnRequest(page: PageContext, callback: ApiCallback = () => undefined, title = WAIT_TEXT): { wait: AnswerWait; callback: ApiCallback } {
-  const wait = startWait(page, title, ANSWER_BOUND, true)
+  const wait = waitForAnswer(page, title)
   return {
     wait,
     callback: (res) => {

@@ -92,16 +92,17 @@ export class BleLink {
     this.connecting.value = true
     if (this.row.connectingOverlay) platform.dialogs.showLoading({ title: this.row.connectingOverlay, mask: true })
     this.timeout = this.page.setTimeout(() => this.timedOut(attempt), LINK_TIMEOUT)
-    void ble.openBluetoothAdapter().then((adapter) => {
+    // What the phone answers later is still this page's code (its toasts and timers are the page's).
+    void ble.openBluetoothAdapter().then(this.page.bind((adapter) => {
       if (!this.current(attempt)) return
       if (!adapter.ok) {
         this.endAttempt()
         msg(ADAPTER_FAILED, 'none', ADAPTER_FAILED_DURATION)
         return
       }
-      if (this.deviceId) void this.link(attempt, this.deviceId, false)
+      if (this.deviceId) this.link(attempt, this.deviceId, false)
       else this.discover(attempt)
-    })
+    }))
   }
 
   /** Ends the link without a reconnection (the page goes back to the cloud). */
@@ -144,19 +145,21 @@ export class BleLink {
   /** Looks for the device by its name; the chooser of a browser lists the row's names only. */
   private discover(attempt: number): void {
     let matched = false
-    const failed = (result: BleResult) => {
+    const failed = this.page.bind((result: BleResult) => {
       if (!result.ok && !matched && this.current(attempt)) this.discoveryFailed(result)
-    }
-    const found = (name: string, _rssi: number, platformId: string) => {
+    })
+    const found = this.page.bind((name: string, _rssi: number, platformId: string) => {
       if (matched || !this.current(attempt) || !nameMatches(this.row, name, this.name)) return
       matched = true
       void ble.stopBluetoothDevicesDiscovery()
-      void this.link(attempt, platformId, true)
-    }
-    // A start still open after its limit (a chooser before the user) ends the attempt when it fails.
-    void ble.startBluetoothDevicesDiscovery(found, [this.row.prefix], failed).then((started) => {
-      if (started.errCode !== NO_ANSWER.errCode) failed(started)
+      this.link(attempt, platformId, true)
     })
+    // A start still open after its limit (a chooser before the user) ends the attempt when it fails.
+    void ble.startBluetoothDevicesDiscovery(found, [this.row.prefix], failed).then(
+      this.page.bind((started: BleResult) => {
+        if (started.errCode !== NO_ANSWER.errCode) failed(started)
+      }),
+    )
   }
 
   /**
@@ -169,8 +172,13 @@ export class BleLink {
     if (!needsTap(result) && this.row.failureToast) msg(this.row.failureToast)
   }
 
-  private async link(attempt: number, platformId: string, discovered: boolean): Promise<void> {
-    const result = await ble.easyConnect(platformId, nothing, this.row.mtu, this.row.mode)
+  private link(attempt: number, platformId: string, discovered: boolean): void {
+    void ble
+      .easyConnect(platformId, nothing, this.row.mtu, this.row.mode)
+      .then(this.page.bind((result: Awaited<ReturnType<typeof ble.easyConnect>>) => this.linked(attempt, platformId, discovered, result)))
+  }
+
+  private linked(attempt: number, platformId: string, discovered: boolean, result: Awaited<ReturnType<typeof ble.easyConnect>>): void {
     if (!this.current(attempt)) {
       // The page left, or gave up on this attempt, while it ran: a late link is closed again.
       if (result.ok) void ble.closeBLEConnection()
@@ -195,7 +203,7 @@ export class BleLink {
       this.deviceId = platformId
       setStorage(cacheKey(this.numbering), platformId)
     }
-    ble.onBLEConnectionStateChange(() => this.lost())
+    ble.onBLEConnectionStateChange(this.page.bind(() => this.lost()))
     this.hear(attempt)
     if (this.row.readyAt === 'connect') {
       this.endAttempt()
@@ -217,7 +225,7 @@ export class BleLink {
 
   /** The notification handler of one link: what it hears after that link is gone changes nothing. */
   private hear(attempt: number): void {
-    ble.onBLECharacteristicValueChange((_text, hex, bytes) => this.notified(attempt, hex, bytes))
+    ble.onBLECharacteristicValueChange(this.page.bind((_text: string, hex: string, bytes: number[]) => this.notified(attempt, hex, bytes)))
   }
 
   private notified(attempt: number, hex: string, bytes: number[]): void {

@@ -63,19 +63,26 @@ export interface SendOptions {
 
 /**
  * Posts a device request (a cloud command, an MQTT command, a device-specific request) without
- * the loading overlay; with `wait`, the wait for its answer starts now and is returned.
+ * the loading overlay; with `wait`, the wait for its answer starts now and is returned, and the
+ * request is that page's, whatever page's code is running.
  */
 export function sendDeviceRequest(path: string, body: Record<string, unknown>, callback: ApiCallback = () => undefined, options: SendOptions = {}): AnswerWait | undefined {
   const failed = options.failed
-  let cb: ApiCallback = failed
+  const callbackWithFailure: ApiCallback = failed
     ? (res) => {
         callback(res)
         if (res.code !== 0) msg(failed)
       }
     : callback
-  let wait: AnswerWait | undefined
-  if (options.wait) ({ wait, callback: cb } = waitOnRequest(options.wait, cb, options.waitTitle))
-  request(path, body, cb, TYPE_POST, options.load ?? false, options.showErr ?? true)
+  const send = (cb: ApiCallback) => request(path, body, cb, TYPE_POST, options.load ?? false, options.showErr ?? true)
+  const page = options.wait
+  if (!page) {
+    send(callbackWithFailure)
+    return undefined
+  }
+  if (page.isClosed) return undefined
+  const { wait, callback: cb } = waitOnRequest(page, callbackWithFailure, options.waitTitle)
+  page.run(() => send(cb))
   return wait
 }
 

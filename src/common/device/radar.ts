@@ -4,7 +4,7 @@
  * their answers on "set/response" matched by the message id of the last command.
  */
 import { decimalWithin, scaledWhole } from '@/platform/decimal'
-import { platform } from '@/platform'
+import { showOverlay } from '@/common/overlay'
 import type { PageContext } from '@/runtime'
 import { FieldError } from './fields'
 
@@ -58,19 +58,10 @@ export function answerDone(msg: unknown, own: string, at: number, upper = true):
 
 /**
  * The masked overlay of a page's command, hidden by the returned function or when the page
- * closes, whichever comes first; a toast that takes its place ends it as well.
+ * closes, whichever comes first; a toast that takes its place ends it as well. Like every
+ * page's overlay it leaves while another page covers its page.
  */
 export function pageOverlay(page: PageContext, title: string): () => void {
-  platform.dialogs.showLoading({ title, mask: true })
-  let up = true
-  const release = page.own(() => {
-    if (up) platform.dialogs.hideLoading()
-    up = false
-  })
-  return () => {
-    if (!up) return
-    up = false
-    release()
-    platform.dialogs.hideLoading()
-  }
+  const overlay = showOverlay(page, { title, mask: true })
+  return () => overlay.hide()
 }

@@ -1,9 +1,10 @@
 import { platform, type InfraredResult } from '@/platform'
-import { currentPage } from '@/runtime/page'
+import type { PageContext } from '@/runtime/page'
 
 /**
- * Calls of the phone's infrared emitter made by a page: the answer reaches the page only while it
- * is open, and an emitter that fails outright answers like one that refused, with no message.
+ * Calls of the phone's infrared emitter made by a page, given at the call (a tap in a sheet
+ * drawn outside the page's frame is still that page's): the answer reaches the page only while
+ * it is open, and an emitter that fails outright answers like one that refused, with no message.
  */
 
 export type TroughCommand = { data1: number | string; data2: number | string; data3: number | string; data4: number | string }
@@ -13,17 +14,15 @@ export const EMITTER_REFUSED_TEXT = '发送失败'
 
 const FAILED: InfraredResult = { code: -1, msg: '' }
 
-function deliver(call: Promise<InfraredResult>, done: (result: InfraredResult) => void): void {
-  const page = currentPage()
+function deliver(page: PageContext, call: Promise<InfraredResult>, done: (result: InfraredResult) => void): void {
+  if (page.isClosed) return
   call
     .then(
       (result) => ({ code: Number(result?.code), msg: typeof result?.msg === 'string' ? result.msg : '' }),
       () => ({ ...FAILED }),
     )
     .then((result) => {
-      if (page?.isClosed) return
-      if (page) page.run(() => done(result))
-      else done(result)
+      if (!page.isClosed) page.run(() => done(result))
     })
 }
 
@@ -42,11 +41,11 @@ export function checkOnAndroid(): void {
 }
 
 /** One trough-sensor command. */
-export function sendTrough(command: TroughCommand, done: (result: InfraredResult) => void): void {
-  deliver(platform.infrared.send({ ...command }), done)
+export function sendTrough(page: PageContext, command: TroughCommand, done: (result: InfraredResult) => void): void {
+  deliver(page, platform.infrared.send({ ...command }), done)
 }
 
 /** One sanitary-appliance command. */
-export function sendSanitary(index: number, type: number, done: (result: InfraredResult) => void): void {
-  deliver(platform.infrared.send1({ index, type }), done)
+export function sendSanitary(page: PageContext, index: number, type: number, done: (result: InfraredResult) => void): void {
+  deliver(page, platform.infrared.send1({ index, type }), done)
 }

@@ -265,7 +265,7 @@ describe('the device page frame: pushes handled at the next frame', () => {
     expect([toasts(), sent, reads.map((r) => r.online)]).toEqual([['设备不在线！'], [], [1]])
     // A read's reply after pushes: the pushes first, the record (online again) last.
     s.push('{"_topic":"device-onoffline","_msg":"1"}')
-    frame.readDevice()
+    frame.page.run(() => frame.readDevice())
     await settle(0)
     expect([reads.map((r) => r.online), frame.online.value]).toEqual([[1, 1], true])
     s.push('{"temp":"20"}')

@@ -316,7 +316,8 @@ export function useDevicePage(kind: DevicePageKind, options: DevicePageOptions =
   function control<A extends unknown[]>(name: string, fn: (...args: A) => void, controlOptions: ControlOptions = {}): (...args: A) => void {
     const wait = controlOptions.wait === undefined ? row.throttle : controlOptions.wait
     const guarded = controlOptions.online ?? true
-    const run = (...args: A) => {
+    // Bound to the page: a control in a popup drawn outside the page's frame is still its code.
+    const run = page.bind((...args: A) => {
       handlePending()
       if (guarded && !guardOnline(controlOptions.refusal)) return
       try {
@@ -326,7 +327,7 @@ export function useDevicePage(kind: DevicePageKind, options: DevicePageOptions =
         console.warn(`[${tag}] ${name} refused: ${error.message}`)
         msg(FIELD_REFUSED)
       }
-    }
+    })
     if (wait === null) return run
     const shared = gate(`${kind}:${name}`, wait)
     return (...args: A) => shared(() => run(...args))

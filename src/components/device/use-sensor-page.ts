@@ -173,7 +173,8 @@ export function useSensorPage(kind: SensorPageKind, options: SensorPageOptions =
   function control<A extends unknown[]>(name: string, fn: (...args: A) => void, own: SensorControlOptions = {}): (...args: A) => void {
     const refusal = own.refusal === undefined ? row.refusal : own.refusal
     const wait = own.wait === undefined ? row.throttle : own.wait
-    const run = (...args: A) => {
+    // Bound to the page: a control in a popup drawn outside the page's frame is still its code.
+    const run = page.bind((...args: A) => {
       if (refusal && !online.value) {
         msg(refusal)
         return
@@ -185,7 +186,7 @@ export function useSensorPage(kind: SensorPageKind, options: SensorPageOptions =
         console.warn(`[${tag}] ${name} refused: ${error.message}`)
         msg(FIELD_REFUSED)
       }
-    }
+    })
     return wait === null ? run : throttle(run, wait)
   }
 

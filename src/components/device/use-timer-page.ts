@@ -65,11 +65,11 @@ export function useTimerPage(kind: TimerPageKind, options: TimerPageOptions = {}
 
   /** Hears the device page's link from now until this page closes (the device page takes it back on show). */
   function listenToLink(): void {
-    ble.onBLECharacteristicValueChange((_text, hex, bytes) => {
+    ble.onBLECharacteristicValueChange(page.bind((_text: string, hex: string, bytes: number[]) => {
       if (page.isClosed) return
       loaded()
       options.onNotify?.(hex, bytes)
-    })
+    }))
   }
 
   /** Ends the loading state now (a guard that gave up waiting for the first answer). */
@@ -83,7 +83,8 @@ export function useTimerPage(kind: TimerPageKind, options: TimerPageOptions = {}
    * handed online code is not 2 (on the pages that have a refusal).
    */
   function control<A extends unknown[]>(name: string, fn: (...args: A) => void, guarded = true): (...args: A) => void {
-    const run = throttle((...args: A) => {
+    // Bound to the page: a control in a popup drawn outside the page's frame is still its code.
+    const run = throttle(page.bind((...args: A) => {
       if (guarded && row.refusal && !online.value) {
         msg(row.refusal)
         return
@@ -95,7 +96,7 @@ export function useTimerPage(kind: TimerPageKind, options: TimerPageOptions = {}
         console.warn(`[${page.path}] ${name} refused: ${error.message}`)
         msg(FIELD_REFUSED)
       }
-    }, row.throttle)
+    }), row.throttle)
     return run
   }
 

@@ -86,14 +86,14 @@ export class MemoryDialogs implements Dialogs {
     this.slot.hideToast()
   }
 
-  showLoading(options: LoadingOptions): void {
+  showLoading(options: LoadingOptions): number {
     this.calls.push({ method: 'showLoading', options })
-    this.slot.showLoading(options)
+    return this.slot.showLoading(options)
   }
 
-  hideLoading(): void {
+  hideLoading(shown?: number): void {
     this.calls.push({ method: 'hideLoading' })
-    this.slot.hideLoading()
+    this.slot.hideLoading(shown)
   }
 
   showModal(options: ModalOptions): Promise<ModalResult> {

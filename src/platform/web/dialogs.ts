@@ -2,11 +2,13 @@ import { createApp, reactive, type App, type Component } from 'vue'
 import type { Dialogs, LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '../types'
 import { DialogSlot } from '../dialog-slot'
 import { untilLoaded } from '../lazy'
+import { drawFallback } from './dialog-fallback'
 import type { DialogLayerState, ModalShown, SheetShown } from './dialog-state'
 
 // The layer's code is not part of the first screen: it is fetched a moment after it
 // (loadDialogLayer) or with the first dialog. What a dialog shown before it came should show
-// waits in the state, and the guard holds taps back meanwhile as it will then.
+// waits in the state, and the guard holds taps back meanwhile as it will then. When the code
+// cannot be fetched, a plain drawing shows the dialogs until it comes (the network is back).
 let layer: Component | undefined
 
 /** Fetches the dialog layer's code; one that failed to come is fetched again at the next call. */
@@ -41,6 +43,9 @@ export class WebDialogs implements Dialogs {
   private readonly slot = new DialogSlot(this.state)
   private app?: App
   private host?: HTMLElement
+  /** Takes the plain drawing away; set while it stands in for the layer. */
+  private fallback?: () => void
+  private retryOnline?: () => void
   private nextId = 1
   /** How each modal and sheet still up is taken away, by the promise its caller holds. */
   private readonly dismissals = new Map<Promise<unknown>, () => void>()
@@ -54,13 +59,13 @@ export class WebDialogs implements Dialogs {
     this.slot.hideToast()
   }
 
-  showLoading(options: LoadingOptions): void {
+  showLoading(options: LoadingOptions): number {
     this.mount()
-    this.slot.showLoading(options)
+    return this.slot.showLoading(options)
   }
 
-  hideLoading(): void {
-    this.slot.hideLoading()
+  hideLoading(shown?: number): void {
+    this.slot.hideLoading(shown)
   }
 
   showModal(options: ModalOptions): Promise<ModalResult> {
@@ -114,10 +119,18 @@ export class WebDialogs implements Dialogs {
     this.state.popups = []
     this.dismissals.clear()
     for (const type of GUARDED_EVENTS) window.removeEventListener(type, this.guard, true)
+    this.dropFallback()
     this.app?.unmount()
     this.host?.remove()
     this.app = undefined
     this.host = undefined
+  }
+
+  private dropFallback(): void {
+    this.fallback?.()
+    this.fallback = undefined
+    if (this.retryOnline) window.removeEventListener('online', this.retryOnline)
+    this.retryOnline = undefined
   }
 
   private close(id: number): void {
@@ -138,18 +151,28 @@ export class WebDialogs implements Dialogs {
     for (const type of GUARDED_EVENTS) window.addEventListener(type, this.guard, { capture: true, passive: false })
   }
 
-  /** Draws the layer into host: at once when its code is here, else when it comes. */
+  /**
+   * Draws the layer into host: at once when its code is here, else when it comes. Code that
+   * could not be fetched leaves the plain drawing in its place, and is asked for again at the
+   * next dialog and when the network comes back.
+   */
   private mountLayer(host: HTMLElement): void {
     const draw = (component: Component) => {
       if (this.app || this.host !== host) return
+      this.dropFallback()
       this.app = createApp(component, { state: this.state })
       this.app.mount(host)
     }
+    const fetch = () =>
+      loadDialogLayer().then(draw, (error: unknown) => {
+        console.warn('[dialogs] the dialog layer could not be loaded:', error instanceof Error ? error.message : String(error))
+        if (this.app || this.host !== host || this.fallback) return
+        this.fallback = drawFallback(host, this.state)
+        this.retryOnline = () => void fetch()
+        window.addEventListener('online', this.retryOnline)
+      })
     if (layer) draw(layer)
-    else
-      loadDialogLayer().then(draw, (error: unknown) =>
-        console.warn('[dialogs] the dialog layer could not be loaded:', error instanceof Error ? error.message : String(error)),
-      )
+    else void fetch()
   }
 
   /** The element that may receive taps now, null when nothing may, undefined when all may. */

@@ -207,12 +207,14 @@ describe('the temporary password page', () => {
     // The wheel's first time, 08:01, has passed by the time "确认" is tapped.
     await time.vm.$emit('update:modelValue', ['08', '01'])
     await settle(120_000)
-    await view.wrapper.findComponent({ name: 'van-picker-group' }).vm.$emit('confirm')
+    // "确认" is the user's tap on this page.
+    const confirm = () => view.page.run(() => view.wrapper.findComponent({ name: 'van-picker-group' }).vm.$emit('confirm'))
+    confirm()
     await settle(0)
     expect(toasts().at(-1)).toBe('有效期须晚于当前时间')
     expect((document.querySelector('.tpwd-expiry-field') as HTMLInputElement).value).toBe('')
     await time.vm.$emit('update:modelValue', ['09', '30'])
-    await view.wrapper.findComponent({ name: 'van-picker-group' }).vm.$emit('confirm')
+    confirm()
     await settle(0)
     expect((document.querySelector('.tpwd-expiry-field') as HTMLInputElement).value).toBe('2026-03-01 09:30:00')
   })

@@ -1,7 +1,7 @@
 import { reactive, ref } from 'vue'
 import { checkOnAndroid, refusalText, sendTrough, type TroughCommand } from '@/common/infrared/emitter'
 import { msg } from '@/common/msg'
-import { onLoad, onNavigationBarButtonTap } from '@/runtime/page'
+import { onLoad, onNavigationBarButtonTap, usePage } from '@/runtime/page'
 import { forget, save, toastAnswer, type Checked, type SenseSettings, type TempSettings, type TimeSettings } from './goucao'
 
 type Settings = TimeSettings | TempSettings | SenseSettings
@@ -12,6 +12,7 @@ type Settings = TimeSettings | TempSettings | SenseSettings
  * the sending of one command with its answer shown directly.
  */
 export function useTroughSettings<T extends Settings>(key: string, defaults: () => T, load: () => T) {
+  const page = usePage()
   const settings = reactive(defaults()) as T
   const resetting = ref(false)
 
@@ -30,7 +31,7 @@ export function useTroughSettings<T extends Settings>(key: string, defaults: () 
 
   /** Sends command; `sent` runs once the emitter reports it sent. */
   function send(command: TroughCommand, confirmation: string, sent?: () => void) {
-    sendTrough(command, (result) => {
+    sendTrough(page, command, (result) => {
       toastAnswer(result, confirmation, refusalText(result))
       if (result.code === 0) sent?.()
     })
