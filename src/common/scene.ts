@@ -76,8 +76,8 @@ export interface SceneFunc {
   type: number
 }
 
-/** A device that can act, as "/scene/getDeviceProductFunc" lists it in `funcs`. */
-export interface ActionDeviceEntry {
+/** A device of the site as both device lists give it: where it stands and what it is. */
+export interface PlacedDevice {
   id: number
   name: string
   logo: string
@@ -86,6 +86,10 @@ export interface ActionDeviceEntry {
   regionName: string
   productId: number
   productName: string
+}
+
+/** A device that can act, as "/scene/getDeviceProductFunc" lists it in `funcs`. */
+export interface ActionDeviceEntry extends PlacedDevice {
   shutdown: unknown
   funcs?: SceneFunc[] | null
 }
@@ -109,15 +113,7 @@ export interface ProductCondition {
 }
 
 /** A device whose conditions can start a scene ("/scene/getDeviceProductCondition"). */
-export interface TriggerDeviceEntry {
-  id: number
-  name: string
-  logo: string
-  pic: string
-  regionId: number
-  regionName: string
-  productId: number
-  productName: string
+export interface TriggerDeviceEntry extends PlacedDevice {
   conditions?: ProductCondition[] | null
 }
 
@@ -125,6 +121,31 @@ export interface TriggerDeviceEntry {
 export function actingDevices(source: FuncSource | null | undefined): ActionDeviceEntry[] {
   const list = Array.isArray(source?.funcs) ? source.funcs : []
   return list.filter((entry) => Array.isArray(entry.funcs) && entry.funcs.length > 0)
+}
+
+/** A device offered as an action, as both editing pages hold it while the user chooses. */
+export interface ActionChoice {
+  id: number
+  name: string
+  logo: string
+  checked: boolean
+  delay: number
+  close: number
+  funcs: Array<SceneFunc & { checked: boolean }>
+}
+
+/** A source entry as an action not yet chosen: no function marked, no delay, no closing. */
+export function actionChoice<T extends ActionDeviceEntry>(entry: T): Omit<T, 'funcs'> & ActionChoice {
+  return { ...entry, checked: false, delay: 0, close: 0, funcs: (entry.funcs ?? []).map((f) => ({ ...f, checked: false })) }
+}
+
+/** A tap on a function: it becomes the device's one marked function, or is unmarked with the device. */
+export function toggleFunc(choice: ActionChoice, index: number): void {
+  const func = choice.funcs[index]
+  const on = !func.checked
+  for (const f of choice.funcs) f.checked = false
+  func.checked = on
+  choice.checked = on
 }
 
 /** The smart speakers and central screens of the function source's `devices`, in reply order. */
