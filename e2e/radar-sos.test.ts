@@ -69,7 +69,7 @@ describe('the radars, the air detector and the SOS button against the stand-in',
     const view = await openDevice(page, SOS, IDS.sos, 34)
     await view.locator('[data-tile="sync"]').tap()
     await page.locator('.sos-prompt__text', { hasText: '键唤醒设备才能接收指令！' }).waitFor()
-    await page.locator('.sos-prompt .sos-cancel').tap()
+    await page.locator('.sos-prompt .confirm-cancel').tap()
     await view.locator('[data-tile="contacts"]').tap()
     const slot = page.locator('[data-slot="2"]')
     await slot.locator('.sos-slot__name').fill('王老师')
@@ -77,7 +77,7 @@ describe('the radars, the air detector and the SOS button against the stand-in',
     await page.locator('.sos-submit').tap()
     await page.locator('.sos-prompt__text', { hasText: '听到更新成功' }).waitFor()
     await screenshot(page, 'sos-prompt')
-    await page.locator('.sos-prompt__confirm').tap()
+    await page.locator('.sos-prompt .confirm-ok').tap()
     // The lists are read again 2 s later: the new slot comes back from the server with its id.
     await page.waitForTimeout(2500)
     await view.locator('[data-tile="contacts"]').tap()
@@ -86,7 +86,7 @@ describe('the radars, the air detector and the SOS button against the stand-in',
     await view.locator('[data-tile="position"]').tap()
     await page.locator('.sos-position__name').filter({ hasText: /\S/ }).waitFor()
     await screenshot(page, 'sos-position')
-    await page.locator('.sos-position__ok').tap()
+    await page.locator('.sos-position .confirm-ok').tap()
   })
 
   it('opens the map offline with the marker on the device\'s position', async () => {

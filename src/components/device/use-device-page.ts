@@ -338,7 +338,8 @@ export function useDevicePage(kind: DevicePageKind, options: DevicePageOptions =
   if (timers) {
     on(TIMER_PAGE_OPENED, (ask) => {
       const event = (ask as { event?: unknown } | undefined)?.event
-      if (typeof event === 'string' && handOverEvents(timers).includes(event)) emit(event, { beneath: true })
+      // With its link: a timer page over Bluetooth writes on it, and is refused while it is down.
+      if (typeof event === 'string' && handOverEvents(timers).includes(event)) emit(event, link ? { beneath: true, link } : { beneath: true })
     })
   }
 

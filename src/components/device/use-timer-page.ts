@@ -11,6 +11,7 @@
  */
 import { computed, ref } from 'vue'
 import { ble } from '@/common/ble'
+import { BleLink } from '@/common/device/ble-link'
 import { FieldError, ONLINE, TIMER_PAGES, TIMER_PAGE_OPENED, navButtonOf, type TimerPageKind } from '@/common/device'
 import { msg } from '@/common/msg'
 import { throttle } from '@/common/throttle'
@@ -38,6 +39,8 @@ export function useTimerPage(kind: TimerPageKind, options: TimerPageOptions = {}
   const pageLoading = ref(row.loading !== null)
   /** The device page that feeds this page stands beneath it (false after a reload of this page's address). */
   const beneath = ref(false)
+  /** The Bluetooth link of the device page beneath, as it handed it over (none after a reload). */
+  let owner: BleLink | undefined
   let answered = false
 
   function answer(payload: unknown): void {
@@ -45,6 +48,7 @@ export function useTimerPage(kind: TimerPageKind, options: TimerPageOptions = {}
     const record = payload as Record<string, unknown>
     if (record.beneath === true) {
       beneath.value = true
+      if (record.link instanceof BleLink) owner = record.link
       return
     }
     if ('onlineStatus' in record && !('_topic' in record) && !('cmd' in record)) {
@@ -111,7 +115,10 @@ export function useTimerPage(kind: TimerPageKind, options: TimerPageOptions = {}
     if (navButtonOf(page.route) === 'new-timer') options.onButton?.()
   })
 
-  return { row, page, onlineStatus, online, pageLoading, beneath, control, listenToLink, stopLoading }
+  /** The link to send on over Bluetooth: the device page's, which refuses while it is down. */
+  const ownerLink = (): BleLink | undefined => owner
+
+  return { row, page, onlineStatus, online, pageLoading, beneath, control, listenToLink, stopLoading, ownerLink }
 }
 
 export type TimerPage = ReturnType<typeof useTimerPage>

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { MemoryPlatform } from '@/platform/memory'
+import type { MemoryBluetooth, MemoryPlatform } from '@/platform/memory'
 import { emit } from '@/runtime'
 import type { MountedPage } from '@/runtime/testing'
 import { cleanUp, fakeTimers, memoryApp, mountTestPage, settle, signedIn, stubNavigation, toasts } from '@/test/fixtures'
@@ -156,5 +156,19 @@ describe('the bed\'s timer table over MQTT', () => {
     view.page.fire('navigationBarButtonTap')
     await settle(0)
     expect(toasts().at(-1)).toBe('最多只能创建10组！')
+  })
+})
+
+describe('the bed\'s timer table over the bed page\'s link', () => {
+  it('opened over Bluetooth without its bed page beneath (a reload), says so and writes nothing, on the adapter or on MQTT', async () => {
+    view.unload()
+    const writes = (memory.bluetooth as MemoryBluetooth).writes
+    memory.dialogs.calls.length = 0
+    const posted = memory.http.requestsTo('/mqtt/send').length
+    view = mountTestPage(TimerPage, 'pages/devices/smart-bed/timer?id=151&no=006RZ026000151&connectionFlag=2')
+    await settle(300)
+    view.page.fire('navigationBarButtonTap')
+    await settle(0)
+    expect([toasts(), writes.length, memory.http.requestsTo('/mqtt/send').length - posted]).toEqual([['设备未连接，无法控制！', '设备未连接，无法控制！'], 0, 0])
   })
 })

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { fff0Services, type MemoryBluetooth, type MemoryPlatform } from '@/platform/memory'
 import { bytesToHex, getProtocolContent, hexToBytes } from '@/platform/hex'
-import { ble } from '@/common/ble'
 import { emit } from '@/runtime'
 import type { MountedPage } from '@/runtime/testing'
 import { cleanUp, fakeTimers, memoryApp, mountTestPage, muteConsole, settle, signedIn, stubNavigation, toasts, type StubbedNavigation } from '@/test/fixtures'
+import ToiletPage from './index.vue'
 import TimerPage from './timer.vue'
 
 let memory: MemoryPlatform
@@ -133,9 +133,13 @@ describe('the toilet timer page\'s guard', () => {
 })
 
 describe('the toilet\'s self-clean timers over the toilet page\'s link', () => {
-  it('reads and writes the table in frames on the link, into the first hole', async () => {
+  let frames: string[] = []
+  let owner: MountedPage
+
+  /** A toilet in reach that answers every frame, and the toilet page beneath, switched to its link from its menu. */
+  async function toiletPageOnItsLink() {
     const bt = memory.bluetooth as MemoryBluetooth
-    const frames: string[] = []
+    frames = []
     bt.add({
       deviceId: 'T1',
       name: 'closestool-026000001',
@@ -147,10 +151,24 @@ describe('the toilet\'s self-clean timers over the toilet page\'s link', () => {
         return hexToBytes(getProtocolContent('12', '1E', '00'))
       },
     })
-    await ble.openBluetoothAdapter()
-    const linked = ble.easyConnect('T1', () => undefined, 500, 1)
+    memory.http.route('GET', '/device/index', { data: { code: 0, data: { id: 101, name: '马桶', numbering: '001RZ026000001', onlineStatus: 2, data: '{}' } } })
+    memory.storage.setSync('device-001RZ026000001', 'T1')
+    owner = mountTestPage(ToiletPage, 'pages/devices/toilet/index?id=101&pid=1')
+    await settle(200)
+    owner.page.fire('navigationBarButtonTap')
+    await settle(150)
+    await owner.wrapper.find('[data-entry="mode"]').trigger('click')
     await settle(3000)
-    expect((await linked).ok).toBe(true)
+    expect(owner.wrapper.find('.toilet-linked__value').text()).toContain('已连接')
+    owner.hide()
+    // Only what the timer page does is looked at.
+    frames.length = 0
+    memory.dialogs.calls.length = 0
+    return bt
+  }
+
+  it('reads and writes the table in frames on the link, into the first hole', async () => {
+    await toiletPageOnItsLink()
     muteConsole('warn')
     view = mountTestPage(TimerPage, 'pages/devices/toilet/timer?no=001RZ026000001&id=101&flag=1')
     await settle(300)
@@ -162,5 +180,29 @@ describe('the toilet\'s self-clean timers over the toilet page\'s link', () => {
     expect(frames).toEqual(['0B 000A', '1E 0101160040', '0B 000A'])
     expect(toasts()).toEqual(['操作成功'])
     expect(memory.http.requestsTo('/device/controller')).toEqual([])
+  })
+
+  it('refuses a save once the link is down, with a toast and no wait, and writes nothing on the adapter', async () => {
+    const bt = await toiletPageOnItsLink()
+    muteConsole('warn')
+    view = mountTestPage(TimerPage, 'pages/devices/toilet/timer?no=001RZ026000001&id=101&flag=1')
+    await settle(300)
+    bt.drop('T1')
+    await settle(0)
+    memory.dialogs.calls.length = 0
+    const written = bt.writes.length
+    view.page.fire('navigationBarButtonTap')
+    await settle(0)
+    await fillAndSave('22', '0', [0])
+    await settle(300)
+    expect([toasts(), overlay(), bt.writes.length - written]).toEqual([['设备未连接，无法控制！'], null, 0])
+    expect(memory.http.requestsTo('/device/controller')).toEqual([])
+  })
+
+  it('opened over Bluetooth without its toilet page beneath (a reload), it says so and writes nothing', async () => {
+    const bt = memory.bluetooth as MemoryBluetooth
+    view = mountTestPage(TimerPage, 'pages/devices/toilet/timer?no=001RZ026000001&id=101&flag=1')
+    await settle(300)
+    expect([toasts(), bt.writes.length]).toEqual([['设备未连接，无法控制！'], 0])
   })
 })
