@@ -48,12 +48,14 @@ describe('the alarms\' events', () => {
   })
 
   it.each([
-    ['', 0],
-    ['abc', 0],
-    [null, 0],
+    ['', '--'],
+    ['abc', '--'],
+    [null, '--'],
+    [undefined, '--'],
     ['12', 12],
     [7, 7],
-  ])('a gas value %j shows as %i', (value, shown) => {
+    [0, 0],
+  ])('a gas value %j shows as %j', (value, shown) => {
     expect(shownGas(value)).toBe(shown)
   })
 })

@@ -95,11 +95,11 @@ export function gasReading(content: unknown): number | null {
   return hex === null ? null : hexByte(hex, 2)
 }
 
-/** A gas value as the circle shows it: a number, 0 when empty or not a number. */
-export function shownGas(value: unknown): number {
-  if (value === '' || value === null || value === undefined) return 0
+/** A gas value as the circle shows it: a number, "--" when empty or not a number. */
+export function shownGas(value: unknown): number | '--' {
+  if (value === '' || value === null || value === undefined) return '--'
   const n = Number(value)
-  return Number.isFinite(n) ? n : 0
+  return Number.isFinite(n) ? n : '--'
 }
 
 /** The leak state of a leak report (digits 4-5): 0 dry, else water; null for a garbled report, which never clears a live alarm. */

@@ -150,9 +150,9 @@ describe('the smoke and gas alarm pages', () => {
     expect(view.wrapper.vm.$el.textContent).not.toContain('电量过低')
   })
 
-  it('gas: a last state that is no JSON shows 0 and the page', async () => {
+  it('gas: a last state that is no JSON shows an unknown reading (--), never 0, and the page', async () => {
     await open('gas', { ...GAS, data: '{gasValue:7' })
-    expect(text('.gas-value__number')).toBe('0')
+    expect(text('.gas-value__number')).toBe('--')
     expect(view.page.title.value).toBe('实验室燃气报警')
   })
 
