@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bytesToHex, bytesToText, getProtocolContent, hexToBytes, intToHex, makeCheckNum, readProtocolFrame, textToBytes } from './hex'
+import { bytesToHex, bytesToText, getProtocolContent, hexToBytes, intToHex, lengthPrefixed, makeCheckNum, readProtocolFrame, textToBytes } from './hex'
 
 describe('intToHex', () => {
   it.each([
@@ -12,6 +12,16 @@ describe('intToHex', () => {
     [0x123456789, 8, '123456789'],
   ])('intToHex(%i, %s) is "%s"', (n, width, hex) => {
     expect(intToHex(n, width)).toBe(hex)
+  })
+})
+
+describe('lengthPrefixed', () => {
+  it.each([
+    ['', '00'],
+    ['0102AB', '030102AB'],
+    ['00'.repeat(16), '10' + '00'.repeat(16)],
+  ])('"%s" gets "%s"', (body, hex) => {
+    expect(lengthPrefixed(body)).toBe(hex)
   })
 })
 

@@ -21,6 +21,11 @@ export function makeCheckNum(hex: string): string {
   return intToHex(sum, 4).toUpperCase()
 }
 
+/** A hex body behind its length: one byte, in lower-case hex, counting the body's bytes. */
+export function lengthPrefixed(body: string): string {
+  return intToHex(body.length / 2) + body
+}
+
 const FRAME_HEAD = 'A57E'
 const FRAME_TAIL = 'A50D'
 /** Bytes 2 to 29 of a frame are reserved and always zero. */
@@ -31,7 +36,7 @@ const FRAME_RESERVED = '0'.repeat(56)
  * head, 28 reserved zero bytes, type, command, content length, content, byte sum and tail.
  */
 export function getProtocolContent(type: string, command: string, content: string): string {
-  let frame = FRAME_RESERVED + type + command + intToHex(content.length / 2) + content
+  let frame = FRAME_RESERVED + type + command + lengthPrefixed(content)
   frame += makeCheckNum(frame)
   return FRAME_HEAD + frame + FRAME_TAIL
 }

@@ -2,6 +2,7 @@
  * The fall radar's protocol: seven detection parameters read with one get request and written
  * one at a time, and the five live states it reports.
  */
+import { intToHex } from '@/common/hex'
 import { firstRefusal, type DecimalRule, wholeHex, stateValue } from '@/common/device/radar'
 
 export type FallParam = 'hight' | 'hasPerson' | 'fallMonitor' | 'fallTimes' | 'stayMonitor' | 'stayTimes' | 'fallDb'
@@ -59,7 +60,7 @@ export function refusal(code: number, params: FallParams): string | null {
 export function writeContent(code: number, params: FallParams): string {
   const row = PARAMS.find((p) => p.code === code)
   if (!row) throw new Error('no parameter ' + code)
-  return code.toString(16).padStart(2, '0') + wholeHex(params[row.key], 2)
+  return intToHex(code) + wholeHex(params[row.key], 2)
 }
 
 /** The read answer's fields, from hex digit 6 on. */

@@ -5,7 +5,7 @@
  * which both sides derive the session key of every later frame.
  */
 import { config } from '@/config'
-import { hexToBytes } from '@/platform/hex'
+import { hexToBytes, intToHex } from '@/platform/hex'
 
 /** The sensor page tells its console that the sensor is online. */
 export const ONLINE_EVENT = 'device-1B-online'
@@ -103,7 +103,7 @@ export function decodeReply(bytes: number[]): Reply {
     case 11: {
       const cover = ['无覆盖', '有覆盖', '有水'][at(0)]
       const head = cover ? `diff:${at(1)}${EOL}${cover}${EOL}` : '读取超时' + EOL
-      const radar = Array.from({ length: 32 }, (_, i) => at(3 + i).toString(16).padStart(2, '0') + ' ').join('')
+      const radar = Array.from({ length: 32 }, (_, i) => intToHex(at(3 + i)) + ' ').join('')
       return { cmd, text: `${head}积水:${at(1)}${EOL}障碍:${at(2)}${EOL}radar:${radar}` }
     }
     case 12:

@@ -4,6 +4,7 @@
  * form and the colour sets that the server keeps for a device.
  */
 import { FieldError, hexField, mqttCommand } from '@/common/device'
+import { hexToBytes } from '@/common/hex'
 
 export const CMD = Object.freeze({ power: '0A', speed: '05', mode: '04', readChannel: '07', writeChannel: '03' })
 export const TOPIC_SUFFIX = 'data/down' as const
@@ -114,7 +115,7 @@ export interface ChannelRead {
 export function readChannel(content: unknown): ChannelRead | null {
   const hex = typeof content === 'string' ? content : ''
   if (!/^(?:[0-9a-fA-F]{2})+$/.test(hex) || hex.length < 16) return null
-  const bytes = hex.match(/../g)!.map((b) => parseInt(b, 16))
+  const bytes = hexToBytes(hex)
   const no = bytes[0]
   if (no >= CHANNELS) return null
   const read: ChannelRead = {
