@@ -6,6 +6,7 @@
  */
 import { config } from '@/config'
 import { hexToBytes, intToHex } from '@/platform/hex'
+import { pad } from '@/common/time'
 
 /** The sensor page tells its console that the sensor is online. */
 export const ONLINE_EVENT = 'device-1B-online'
@@ -36,11 +37,9 @@ export function consoleFrame(cmd: number, key: number[] | null, data: number[] =
   return [...PREFIX, ...(key ?? []), cmd & 0xff, data.length, ...data, ...CRLF]
 }
 
-const two = (n: number, width = 2) => String(n).padStart(width, '0')
-
 /** "[HH:MM:SS,mmm]:" in the phone's local time. */
 export function logStamp(d: Date): string {
-  return `[${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())},${two(d.getMilliseconds(), 3)}]:`
+  return `[${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())},${pad(d.getMilliseconds(), 3)}]:`
 }
 
 const signed16 = (hi: number, lo: number) => {
