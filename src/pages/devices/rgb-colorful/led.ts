@@ -4,6 +4,7 @@
  * form and the colour sets that the server keeps for a device.
  */
 import { FieldError, hexField, mqttCommand } from '@/common/device'
+import type { Rgb } from '@/common/colour'
 import { hexToBytes } from '@/common/hex'
 
 export const CMD = Object.freeze({ power: '0A', speed: '05', mode: '04', readChannel: '07', writeChannel: '03' })
@@ -23,7 +24,7 @@ export const DEFAULT_MODES = 51
 export const CUSTOM_MODES = ['正常模式', '呼吸模式', '闪烁模式', '流动模式'] as const
 export const DIRECTIONS = ['向左', '向右'] as const
 
-export type Rgb = [number, number, number]
+export type { Rgb } from '@/common/colour'
 
 /** A channel as the dialog holds it: typed texts, or the numbers a read or a colour set gave. */
 export interface Channel {
@@ -40,13 +41,6 @@ export const emptyChannel = (): Channel => ({ min: '', max: '', direction: null,
 /** "#" and six lower-case hex digits. */
 export function rgbToHex(r: number, g: number, b: number): string {
   return '#' + [r, g, b].map((n) => hexField(n, 1, 'colour')).join('')
-}
-
-export function hexToRgb(hex: string): Rgb | null {
-  const match = /^#?([0-9a-fA-F]{6})$/.exec(hex.trim())
-  if (!match) return null
-  const n = parseInt(match[1], 16)
-  return [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff]
 }
 
 /** The hex text of a channel's background, or '' when it has none. */
