@@ -57,6 +57,16 @@ export function readProtocolFrame(hex: string): ProtocolAnswer {
 }
 
 const HEX_PAIR = /^[0-9a-fA-F]{2}$/
+const HEX_DIGITS = /^[0-9a-fA-F]+$/
+
+/**
+ * The value of `digits` hex digits (either case) of a text from position `at` (all that follow
+ * by default); NaN when the text stops short or they are not all hex digits.
+ */
+export function hexNumber(hex: string, at = 0, digits = hex.length - at): number {
+  const text = hex.slice(at, at + digits)
+  return text.length === digits && HEX_DIGITS.test(text) ? parseInt(text, 16) : NaN
+}
 
 /**
  * The bytes of a hex text: each pair of digits from the left is one byte; a trailing odd digit

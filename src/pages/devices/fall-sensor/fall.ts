@@ -2,7 +2,7 @@
  * The fall radar's protocol: seven detection parameters read with one get request and written
  * one at a time, and the five live states it reports.
  */
-import { intToHex } from '@/common/hex'
+import { hexNumber, intToHex } from '@/common/hex'
 import { firstRefusal, type DecimalRule, wholeHex, stateValue } from '@/common/device/radar'
 
 export type FallParam = 'hight' | 'hasPerson' | 'fallMonitor' | 'fallTimes' | 'stayMonitor' | 'stayTimes' | 'fallDb'
@@ -78,8 +78,8 @@ const READ_LAYOUT: Array<[FallParam, number, number]> = [
 export function readParams(msg: string): Partial<FallParams> {
   const out: Partial<FallParams> = {}
   for (const [key, at, width] of READ_LAYOUT) {
-    const digits = msg.slice(at, at + width)
-    if (digits.length === width && /^[0-9a-fA-F]+$/.test(digits)) out[key] = parseInt(digits, 16)
+    const n = hexNumber(msg, at, width)
+    if (!Number.isNaN(n)) out[key] = n
   }
   return out
 }
