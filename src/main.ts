@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
+import { simulator } from './config'
 import App from './App.vue'
 import { installPlatform } from './platform'
 import { choosePlatform } from './platform/choose'
@@ -22,3 +23,6 @@ const app = createApp(App)
 app.use(createPinia())
 installHelpers(app)
 app.mount('#app')
+
+// The simulated phone's test hooks, a moment after start, so that they never weigh on the first screen.
+if (simulator) setTimeout(() => void import('./common/test-hooks').then((m) => m.installTestHooks()), 1000)

@@ -1,3 +1,5 @@
+import { pad } from './time'
+
 /** One period of the day: from `startTime` to `endTime` ("HH:MM" on the half-hour grid) of kind `type`. */
 export interface PeriodRow {
   startTime: string
@@ -9,7 +11,7 @@ export interface PeriodRow {
 export const KINDS = ['尖', '峰', '平', '谷']
 
 /** The 49 times of the grid, "00:00" to "24:00"; a time's position is its half hours since midnight. */
-export const TIMES: string[] = Array.from({ length: 49 }, (_, k) => `${String(Math.floor(k / 2)).padStart(2, '0')}:${k % 2 ? '30' : '00'}`)
+export const TIMES: string[] = Array.from({ length: 49 }, (_, k) => `${pad(Math.floor(k / 2))}:${k % 2 ? '30' : '00'}`)
 
 const UNITS = ['one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine']
 const TEENS = ['ten', 'eleven', 'twelve', 'thirteen', 'fourteen', 'fifteen', 'sixteen', 'seventeen', 'eighteen', 'nineteen']

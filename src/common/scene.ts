@@ -4,6 +4,7 @@
  * triggers, the effective days and hours, and the save bodies with their checks.
  * Plain code: the pages hold the state, this module says what it means.
  */
+import { pad } from './time'
 
 /** Trigger entry types. */
 export const TRIGGER = { speaker: 1, devices: 2, timer: 3, screen: 4 } as const
@@ -324,11 +325,9 @@ export function joinDays(marks: readonly boolean[]): string {
   return marks.flatMap((on, i) => (on ? [String(i + 1)] : [])).join(',')
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
-
 /** The time of two wheel positions: "08:05". */
 export function hhmm(hour: number, minute: number): string {
-  return two(hour) + ':' + two(minute)
+  return pad(hour) + ':' + pad(minute)
 }
 
 /** The hour and minute of a time text's first two colon-separated fields (0 for what is not a number). */

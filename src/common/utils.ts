@@ -3,6 +3,7 @@ import { apiServer, httpScheme, wsScheme } from '@/config'
 import { platform, type Rect, type StoredValue } from '@/platform'
 import { API_BASE } from '@/platform/first-reads'
 import { currentPage, laterOnPage } from '@/runtime/page'
+import { dateText } from './time'
 
 export { throttle } from './throttle'
 export { intToHex, makeCheckNum, getProtocolContent } from './hex'
@@ -84,10 +85,7 @@ export function select(selector: string, callback: (rect: Rect | undefined) => v
 /** Object name of an upload: "app/<dir>/<yyyymmdd>/<32 random characters><extension>". */
 export function getFileName(path: string, dir: string): string {
   const now = new Date()
-  const date =
-    String(now.getFullYear()).padStart(4, '0') +
-    String(now.getMonth() + 1).padStart(2, '0') +
-    String(now.getDate()).padStart(2, '0')
+  const date = dateText(now, '')
   const name = path.slice(path.lastIndexOf('/') + 1)
   const dot = name.lastIndexOf('.')
   const ext = dot < 0 ? '' : name.slice(dot)

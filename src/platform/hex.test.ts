@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bytesToHex, bytesToText, getProtocolContent, hexToBytes, intToHex, makeCheckNum, readProtocolFrame, textToBytes } from './hex'
+import { bytesToHex, bytesToText, getProtocolContent, hexNumber, hexToBytes, intToHex, lengthPrefixed, makeCheckNum, readProtocolFrame, textToBytes } from './hex'
 
 describe('intToHex', () => {
   it.each([
@@ -12,6 +12,31 @@ describe('intToHex', () => {
     [0x123456789, 8, '123456789'],
   ])('intToHex(%i, %s) is "%s"', (n, width, hex) => {
     expect(intToHex(n, width)).toBe(hex)
+  })
+})
+
+describe('lengthPrefixed', () => {
+  it.each([
+    ['', '00'],
+    ['0102AB', '030102AB'],
+    ['00'.repeat(16), '10' + '00'.repeat(16)],
+  ])('"%s" gets "%s"', (body, hex) => {
+    expect(lengthPrefixed(body)).toBe(hex)
+  })
+})
+
+describe('hexNumber', () => {
+  it.each([
+    ['ff', undefined, undefined, 255],
+    ['0A1b', undefined, undefined, 0x0a1b],
+    ['A57E0102', 4, 2, 1],
+    ['A57E0102', 4, undefined, 0x0102],
+    ['A57E01', 4, 4, NaN],
+    ['A5zz', 2, 2, NaN],
+    ['', undefined, undefined, NaN],
+    ['-1', undefined, undefined, NaN],
+  ])('"%s" from %s, %s digits, is %d', (hex, at, digits, n) => {
+    expect(hexNumber(hex, at, digits)).toBe(n)
   })
 })
 

@@ -21,6 +21,11 @@ export function makeCheckNum(hex: string): string {
   return intToHex(sum, 4).toUpperCase()
 }
 
+/** A hex body behind its length: one byte, in lower-case hex, counting the body's bytes. */
+export function lengthPrefixed(body: string): string {
+  return intToHex(body.length / 2) + body
+}
+
 const FRAME_HEAD = 'A57E'
 const FRAME_TAIL = 'A50D'
 /** Bytes 2 to 29 of a frame are reserved and always zero. */
@@ -31,7 +36,7 @@ const FRAME_RESERVED = '0'.repeat(56)
  * head, 28 reserved zero bytes, type, command, content length, content, byte sum and tail.
  */
 export function getProtocolContent(type: string, command: string, content: string): string {
-  let frame = FRAME_RESERVED + type + command + intToHex(content.length / 2) + content
+  let frame = FRAME_RESERVED + type + command + lengthPrefixed(content)
   frame += makeCheckNum(frame)
   return FRAME_HEAD + frame + FRAME_TAIL
 }
@@ -52,6 +57,16 @@ export function readProtocolFrame(hex: string): ProtocolAnswer {
 }
 
 const HEX_PAIR = /^[0-9a-fA-F]{2}$/
+const HEX_DIGITS = /^[0-9a-fA-F]+$/
+
+/**
+ * The value of `digits` hex digits (either case) of a text from position `at` (all that follow
+ * by default); NaN when the text stops short or they are not all hex digits.
+ */
+export function hexNumber(hex: string, at = 0, digits = hex.length - at): number {
+  const text = hex.slice(at, at + digits)
+  return text.length === digits && HEX_DIGITS.test(text) ? parseInt(text, 16) : NaN
+}
 
 /**
  * The bytes of a hex text: each pair of digits from the left is one byte; a trailing odd digit

@@ -1,3 +1,5 @@
+import { stampText } from '@/common/time'
+
 /** The battery ring's two halves: both at 180 degrees for 0; up to 50 % the right half turns, above it the left. */
 export function batteryAngles(battery: unknown): { left: number; right: number } {
   const b = Number(battery)
@@ -8,6 +10,5 @@ export function batteryAngles(battery: unknown): { left: number; right: number }
 
 /** The live time stamp of a sensor page's rows: "2026-03-01 08:05:09". */
 export function liveStamp(now: Date): string {
-  const two = (n: number) => (n < 10 ? '0' : '') + n
-  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())} ${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`
+  return stampText(now)
 }

@@ -4,7 +4,7 @@
  * command through content (two bytes, high first), 0D 0A. Written in one write of the link.
  */
 import { config } from '@/config'
-import { intToHex, makeCheckNum } from '@/common/hex'
+import { intToHex, lengthPrefixed, makeCheckNum } from '@/common/hex'
 import { FieldError, hexBytes, hexCode } from './fields'
 
 const HEAD = 'A555'
@@ -30,7 +30,7 @@ export function bleFrame(command: string, content = '', upperCase = false): stri
   hexCode(command, 1, 'command')
   hexBytes(content, 'content')
   if (content.length / 2 > MAX_CONTENT) throw new FieldError('content', 'more than 255 bytes')
-  const frame = bleFrameOf(command + intToHex(content.length / 2) + content)
+  const frame = bleFrameOf(command + lengthPrefixed(content))
   return upperCase ? frame.toUpperCase() : frame
 }
 

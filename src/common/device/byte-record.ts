@@ -4,6 +4,7 @@
  * may hold; reading takes the fields as hexadecimal numbers, writing refuses a value that does
  * not fit its field before anything is built (a longer value would shift every later field).
  */
+import { hexNumber } from '@/common/hex'
 import { FieldError, hexField } from './fields'
 
 export interface ByteField<K extends string = string> {
@@ -36,8 +37,7 @@ export function readRecord<K extends string>(hex: string, layout: ByteLayout<K>,
   let pos = at
   for (const field of layout) {
     const digits = 2 * width(field)
-    const text = hex.slice(pos, pos + digits)
-    values[field.key] = text.length === digits && /^[0-9a-fA-F]+$/.test(text) ? parseInt(text, 16) : NaN
+    values[field.key] = hexNumber(hex, pos, digits)
     pos += digits
   }
   return values

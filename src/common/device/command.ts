@@ -34,6 +34,9 @@ export interface DeviceCommand {
   content: string
 }
 
+/** A device record's id as the text a command carries; the empty text when the record has none. */
+export const recordIdText = (id: unknown): string => (id === undefined || id === null ? '' : String(id))
+
 /** The body of a cloud command; a code or content that is not hex of its size is refused. */
 export function deviceCommand(deviceId: string | number, deviceType: string, cmd: string, content = ''): DeviceCommand {
   if (deviceId === '' || deviceId === null || deviceId === undefined) throw new FieldError('deviceId', 'missing')

@@ -3,6 +3,7 @@
  * replies, the switch-off countdown typed in minutes and sent as four bytes of seconds, and the
  * countdown's text.
  */
+import { pad } from '@/common/time'
 import { FieldError, hexField } from './fields'
 
 /** The result byte of a lamp's reply that means success. */
@@ -37,10 +38,8 @@ export function countdownSeconds(minutes: string): { seconds: number; hex: strin
   return { seconds, hex: hexField(seconds, 4, 'countdown') }
 }
 
-const two = (n: number) => (n < 10 ? '0' : '') + n
-
 /** HH:MM:SS of the seconds left, the hours whole (25 hours show 25:00:00). */
 export function countdownText(seconds: number): string {
   const s = Math.max(0, Math.floor(seconds))
-  return `${two(Math.floor(s / 3600))}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}`
+  return `${pad(Math.floor(s / 3600))}:${pad(Math.floor(s / 60) % 60)}:${pad(s % 60)}`
 }

@@ -3,7 +3,7 @@
  * publishes on one of the device's topics, and the answers that come back on the push channel,
  * either as a hex `mqttAnswer` inside a topic message or as a flat `mqttAck`.
  */
-import { intToHex } from '@/common/hex'
+import { intToHex, lengthPrefixed } from '@/common/hex'
 import type { ApiCallback } from '@/common/request'
 import type { AnswerWait } from './answer-wait'
 import { FieldError, hexBytes, hexCode } from './fields'
@@ -38,9 +38,8 @@ export function msgIdText(id: number, lowerCase = false): string {
  */
 export function mqttCommand(command: string, id: string, content = ''): string {
   const body = hexCode(command, 1, 'command') + hexCode(id, 1, 'msgId') + hexBytes(content, 'content')
-  const length = body.length / 2
-  if (length > MAX_LENGTH) throw new FieldError('length', 'more than 255 bytes')
-  return intToHex(length) + body
+  if (body.length / 2 > MAX_LENGTH) throw new FieldError('length', 'more than 255 bytes')
+  return lengthPrefixed(body)
 }
 
 export function mqttTopic(numbering: string, suffix: TopicSuffix): string {

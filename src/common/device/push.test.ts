@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readPushFor, type Envelope } from './push'
+import { givenNumber, readPushFor, type Envelope } from './push'
 import { PUSH_ROWS, type PushPageKind } from './kinds'
 
 const ONOFF_3 = { _topic: 'device-onoffline', _msg: '3' }
@@ -101,5 +101,22 @@ describe('push classification and online rule per page', () => {
 
   it('reads an online message with a code that is no number as offline', () => {
     expect(readPushFor(PUSH_ROWS['bathroom-heater/index'], { _topic: 'device-onoffline', _msg: 'x' })?.online).toBe(0)
+  })
+})
+
+describe('a field read as a number', () => {
+  it.each([
+    [0, 0],
+    ['0', 0],
+    [' 12 ', 12],
+    ['1.5', 1.5],
+    [undefined, undefined],
+    [null, undefined],
+    ['', undefined],
+    [false, undefined],
+    ['on', undefined],
+    [Infinity, undefined],
+  ])('%j gives %j', (value, expected) => {
+    expect(givenNumber(value)).toBe(expected)
   })
 })

@@ -77,6 +77,13 @@ export function given(value: unknown): boolean {
   return present(value) && value !== '' && value !== false
 }
 
+/** A field of a push or a stored state as a number; undefined for one that is not given or not a number. */
+export function givenNumber(value: unknown): number | undefined {
+  if (!given(value)) return undefined
+  const n = Number(value)
+  return Number.isFinite(n) ? n : undefined
+}
+
 const FIELD_TESTS: Record<FieldTest, (value: unknown) => boolean> = { present, nonEmpty, given }
 
 /** The push as an object, or null for a text that is not a JSON object. */

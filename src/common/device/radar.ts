@@ -4,6 +4,7 @@
  * their answers on "set/response" matched by the message id of the last command.
  */
 import { decimalWithin, scaledWhole } from '@/platform/decimal'
+import { intToHex } from '@/common/hex'
 import { showOverlay } from '@/common/overlay'
 import type { PageContext } from '@/runtime'
 import { FieldError } from './fields'
@@ -36,7 +37,7 @@ export function firstRefusal<K extends string>(values: Partial<Record<K, unknown
 export function wholeHex(value: unknown, bytes: number, places = 0): string {
   const n = scaledWhole(isEmptyText(value) ? 0 : value, places)
   if (!Number.isFinite(n) || n < 0 || n >= 256 ** bytes) throw new FieldError('value', 'does not fit')
-  return n.toString(16).padStart(bytes * 2, '0')
+  return intToHex(n, bytes * 2)
 }
 
 /** A state value as a number: empty or null counts as 0, a text that is no number as NaN. */

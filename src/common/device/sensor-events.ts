@@ -4,11 +4,11 @@
  * silence confirmation ("19"), the water leak report ("event/up") and the door contact's event
  * byte. Positions count hex digits from 0.
  */
+import { hexNumber } from '@/common/hex'
 
 /** One byte of a hex text at digits `at`..`at + 1`, as a number; NaN when those digits are not hex. */
 export function hexByte(hex: unknown, at: number): number {
-  const two = String(hex ?? '').slice(at, at + 2)
-  return /^[0-9a-fA-F]{2}$/.test(two) ? parseInt(two, 16) : NaN
+  return hexNumber(String(hex ?? ''), at, 2)
 }
 
 /**

@@ -103,9 +103,6 @@ export function dayNamesOf(mask: WeekMask, start: WeekStart = 'sunday'): string 
   return weekDays(mask, start).map((day) => DAY_NAMES[day]).join('、')
 }
 
-/** A two-digit hour or minute ("08"). */
-export const twoDigits = (n: number): string => String(n).padStart(2, '0')
-
 /** Whether another slot has a day in common with this one at the same hour and minute. */
 export function clashes<S>(rows: readonly DeviceTimer<S>[], candidate: DeviceTimer<S>, layout: TimerLayout<S>): boolean {
   const [hour, minute] = layout.time(candidate.slot)

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import { msg } from '@/common/msg'
+import { pad } from '@/common/time'
 import { dayMarks, effectText, hhmm, joinDays, periodRefusal, timeParts } from '@/common/scene'
 
 const ANY_TIME = 1
@@ -8,7 +9,7 @@ const PERIOD = 2
 /** Two-digit wheel values of a time text, for a time picker. */
 function wheels(time: string): string[] {
   const [h, m] = timeParts(time)
-  return [String(h).padStart(2, '0'), String(m).padStart(2, '0')]
+  return [pad(h), pad(m)]
 }
 
 /**

@@ -7,7 +7,7 @@ import {
   type BleService,
   type BluetoothCentral,
 } from '../types'
-import { BLE_ERROR } from '../web/bluetooth-support'
+import { BLE_ERROR } from '../ble-error'
 import { checkBleFrame, checkDeviceFrame } from '../frames'
 import { Failures } from './failures'
 

@@ -9,7 +9,7 @@ import {
   type BluetoothCentral,
 } from '../types'
 import { bytesToHex, hexToBytes } from '../hex'
-import { BLE_ERROR } from '../web/bluetooth-support'
+import { BLE_ERROR } from '../ble-error'
 
 /** The stand-in's namespace for simulated peripherals. */
 const NAMESPACE = '/sim/ble'

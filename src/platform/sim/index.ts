@@ -13,8 +13,6 @@ import { SimAndroidSystem } from './system'
  * setting is on. Their code is fetched on first use.
  */
 export function simulatedServices(): Partial<Platform> {
-  // A moment after start, so that it never weighs on the first screen.
-  if (typeof window !== 'undefined') setTimeout(installPushHook, 1000)
   return {
     oneTap: lazy(() => import('./onetap').then((m) => new m.SimOneTap())),
     installer: lazy(() => import('./installer').then((m) => new m.SimInstaller())),
@@ -35,36 +33,10 @@ export function simulatedServices(): Partial<Platform> {
   }
 }
 
-/**
- * Test hooks of the simulated phone: lets an end-to-end test open a push channel as a device page
- * does (window.__ccDebug.push.open(deviceId) gives {pushes, connected(), close()}), and see the
- * pushes the device pages handled, in order (window.__ccDebug.pushes: start(), then take() gives
- * [{page, push}] and stops keeping them).
- */
-function installPushHook(): void {
-  if (typeof window === 'undefined') return
-  const target = window as Window & { __ccDebug?: Record<string, unknown> }
-  const open = (deviceId: string) => import('./push-probe').then((m) => m.openProbe(deviceId))
-  const record = () => import('@/common/device/push-record')
-  const pushes = { start: () => record().then((m) => m.startPushRecord()), take: () => record().then((m) => m.takePushRecord()) }
-  target.__ccDebug = { ...target.__ccDebug, push: { open }, pushes }
-}
-
 /** The simulated central, unless the browser has Web Bluetooth and the simulated one is not forced. */
 export function simulatedBluetooth(force = simBluetooth): Partial<Pick<Platform, 'bluetooth'>> {
   if (webBluetooth() && !force) return {}
-  // A moment after start, so that it never weighs on the first screen.
-  setTimeout(installDebugHook, 1000)
   return { bluetooth: lazy(() => import('./bluetooth').then((m) => new m.SimBluetoothCentral(httpScheme + apiServer))) }
-}
-
-/** Test hook of the simulated phone: lets an end-to-end test drive the Bluetooth transport. */
-function installDebugHook(): void {
-  if (typeof window === 'undefined') return
-  import('@/common/ble').then(({ ble }) => {
-    const target = window as Window & { __ccDebug?: Record<string, unknown> }
-    target.__ccDebug = { ...target.__ccDebug, ble }
-  })
 }
 
 /** The stand-in's demo codes, with the browser's camera scanner one tap away. */

@@ -1,23 +1,10 @@
 /** The air monitor's readings drawn as icon-font digits, and its CO2 needle. */
-import { glyph } from '@/static/glyphs'
+import { digitGlyphs } from '@/static/glyphs'
 
 export type Reading = 'CO2' | 'TEMP' | 'HUMI' | 'HCHO' | 'TVOC'
 
 /** The glyph of each character index: the digits 0-9, then "." and "-". */
-export const NUMBERS: readonly string[] = [
-  glyph.digit0,
-  glyph.digit1,
-  glyph.digit2,
-  glyph.digit3,
-  glyph.digit4,
-  glyph.digit5,
-  glyph.digit6,
-  glyph.digit7,
-  glyph.digit8,
-  glyph.digit9,
-  '.',
-  '-',
-]
+export const NUMBERS: readonly string[] = [...digitGlyphs, '.', '-']
 export const POINT = 10
 const MINUS = 11
 

@@ -3,7 +3,7 @@
  * field it changes, to "/device/airerController"; rules refuse some controls with a message.
  * The device reports its state and failures ({action 1}) as state pushes.
  */
-import { FieldError, given, type Push } from '@/common/device'
+import { FieldError, given, givenNumber, type Push } from '@/common/device'
 
 export const AIRER_PATH = '/device/airerController'
 export const FAILED_TEXT = '操作失败！'
@@ -54,21 +54,14 @@ export interface AirerBody {
   powerState: number
 }
 
-/** A value of the stored state or a push as a number; undefined for one that is missing, empty or not a number. */
-export function fieldValue(value: unknown): number | undefined {
-  if (!given(value)) return undefined
-  const n = Number(value)
-  return Number.isFinite(n) ? n : undefined
-}
-
 /**
  * The stored state: each field read as a number. A key that is missing (or holds no number)
  * gives 0 for the switches, never NaN; the movement stays not reported, so up and down wait for
  * a reading. `limit` is taken as it is when it is not empty.
  */
 export function loadStored(stored: Record<string, unknown>, state: AirerState): void {
-  for (const field of SWITCHES) state[field] = fieldValue(stored[field]) ?? 0
-  state.operatingStatus = fieldValue(stored.operatingStatus) ?? NOT_REPORTED
+  for (const field of SWITCHES) state[field] = givenNumber(stored[field]) ?? 0
+  state.operatingStatus = givenNumber(stored.operatingStatus) ?? NOT_REPORTED
   if (given(stored.limit)) state.limit = stored.limit
 }
 
@@ -122,7 +115,7 @@ export function controlBody(control: Control, state: AirerState, device: { id?: 
  */
 export function applyAirerPush(push: Push, state: AirerState): 'failed' | null {
   for (const field of FIELDS) {
-    const value = fieldValue(push[field])
+    const value = givenNumber(push[field])
     if (value !== undefined) state[field] = value
   }
   if (given(push.limit)) state.limit = push.limit

@@ -3,6 +3,7 @@
  * "set/request"), the state the device reports ("data/up" whole, "event/up" one function), the
  * blower that follows the warm modes, and the timer slots it keeps itself (eight bytes each).
  */
+import { pad } from '@/common/time'
 import {
   FieldError,
   readMqttAnswer,
@@ -156,8 +157,7 @@ export function readTimerList(msg: string): HeaterTimer[] {
   return rows
 }
 
-const two = (n: number) => (n < 10 ? '0' : '') + n
-export const timeText = (hour: number, minute: number) => two(hour) + ':' + two(minute)
+export const timeText = (hour: number, minute: number) => pad(hour) + ':' + pad(minute)
 
 /** The day tags of the editor, in screen order, with their bits. */
 export const WEEK_TAGS: ReadonlyArray<{ day: WeekDay; name: string; bit: number }> = ([1, 2, 3, 4, 5, 6, 0] as WeekDay[]).map((day) => ({

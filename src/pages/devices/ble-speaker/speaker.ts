@@ -4,6 +4,7 @@
  * compared), and the state record that its state pushes replace.
  */
 import { hexField } from '@/common/device/fields'
+import { pad } from '@/common/time'
 import { glyph } from '@/static/glyphs'
 
 export const TOPIC_SUFFIX = 'set/request' as const
@@ -58,11 +59,10 @@ export const nextPlayMode = (mode: unknown) => (Number(mode) === 5 ? 2 : Number(
 /** "mm:ss", or "h:mm:ss" from an hour on; each part under 10 gets its "0". */
 export function timeText(seconds: unknown): string {
   const total = Math.max(0, Math.floor(Number(seconds) || 0))
-  const two = (n: number) => (n < 10 ? '0' + n : String(n))
   const hours = Math.floor(total / 3600)
   const minutes = Math.floor((total % 3600) / 60)
   const rest = total % 60
-  return hours > 0 ? `${two(hours)}:${two(minutes)}:${two(rest)}` : `${two(minutes)}:${two(rest)}`
+  return hours > 0 ? `${pad(hours)}:${pad(minutes)}:${pad(rest)}` : `${pad(minutes)}:${pad(rest)}`
 }
 
 export const volumeContent = (volume: number) => '00' + hexField(volume, 1, 'volume')

@@ -4,6 +4,7 @@
  * countdown of its running task.
  */
 import { hexField } from '@/common/device'
+import { pad } from '@/common/time'
 
 export const STATE_KEYS = ['voltage', 'current', 'power', 'status', 'voltageHigh', 'voltageLow', 'currentHigh', 'times', 'isStop', 'model', 'energy', 'csq', 'imei', 'iccid'] as const
 export type BreakerState = Record<(typeof STATE_KEYS)[number], string | number>
@@ -122,8 +123,7 @@ export function readCycle(s: BreakerSettings, state: BreakerState, msg: string):
 
 /** A countdown as hours, minutes and seconds, two digits at least; the hours are all of them ("25:00:00"). */
 export function countdownParts(seconds: number): [string, string, string] {
-  const two = (n: number) => String(n).padStart(2, '0')
-  return [two(Math.floor(seconds / 3600)), two(Math.floor((seconds % 3600) / 60)), two(seconds % 60)]
+  return [pad(Math.floor(seconds / 3600)), pad(Math.floor((seconds % 3600) / 60)), pad(seconds % 60)]
 }
 
 /** The state line: on or off, then each alarm that is reported. */

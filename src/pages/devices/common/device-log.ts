@@ -1,3 +1,5 @@
+import { pad } from '@/common/time'
+
 /** A device's log record as the log page reads it. */
 export interface DeviceRecord {
   /** Date and time separated by a blank. */
@@ -26,18 +28,14 @@ export function yearList(current: number): number[] {
 
 export const MONTHS = Array.from({ length: 12 }, (_, i) => i + 1)
 
-function two(n: number): string {
-  return n < 10 ? '0' + n : String(n)
-}
-
 /** The month as the server takes it: "2024-03". */
 export function monthParam(year: number, month: number): string {
-  return year + '-' + two(month)
+  return year + '-' + pad(month)
 }
 
 /** The month as the bar shows it: "2024年03月". */
 export function monthTitle(year: number, month: number): string {
-  return year + '年' + two(month) + '月'
+  return year + '年' + pad(month) + '月'
 }
 
 /** The records of one reply by date, each group in the order of its first record. */

@@ -1,18 +1,11 @@
+import { dateText } from '@/common/time'
+
 /** One day of a device's energy use as the energy query reads it. */
 export interface OutletPower {
   /** Begins with the date, year-month-day. */
   createTime: string
   /** Hundredths of a kilowatt-hour. */
   power: number | string
-}
-
-function two(n: number): string {
-  return n < 10 ? '0' + n : String(n)
-}
-
-/** year-month-day with two-digit month and day. */
-export function dateText(d: Date): string {
-  return d.getFullYear() + '-' + two(d.getMonth() + 1) + '-' + two(d.getDate())
 }
 
 /** The date of a year-month-day text, or undefined. */

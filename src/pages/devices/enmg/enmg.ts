@@ -5,6 +5,7 @@
  * hex digits from 0.
  */
 import { mqttCommand } from '@/common/device'
+import { intToHex } from '@/common/hex'
 import { hexByte, hexReport } from '@/common/device/sensor-events'
 import { glyph } from '@/static/glyphs'
 
@@ -90,8 +91,7 @@ export function actionCode(value: unknown): number | null {
 
 /** The set command: length "04", command "04", the message id (upper case), the two codes in lower-case hex. */
 export function setCommand(msgId: string, openAction: number, closeAction: number): string {
-  const two = (n: number) => n.toString(16).padStart(2, '0')
-  return mqttCommand(SET_COMMAND, msgId, two(openAction) + two(closeAction))
+  return mqttCommand(SET_COMMAND, msgId, intToHex(openAction) + intToHex(closeAction))
 }
 
 /**

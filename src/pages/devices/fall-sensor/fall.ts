@@ -2,6 +2,7 @@
  * The fall radar's protocol: seven detection parameters read with one get request and written
  * one at a time, and the five live states it reports.
  */
+import { hexNumber, intToHex } from '@/common/hex'
 import { firstRefusal, type DecimalRule, wholeHex, stateValue } from '@/common/device/radar'
 
 export type FallParam = 'hight' | 'hasPerson' | 'fallMonitor' | 'fallTimes' | 'stayMonitor' | 'stayTimes' | 'fallDb'
@@ -59,7 +60,7 @@ export function refusal(code: number, params: FallParams): string | null {
 export function writeContent(code: number, params: FallParams): string {
   const row = PARAMS.find((p) => p.code === code)
   if (!row) throw new Error('no parameter ' + code)
-  return code.toString(16).padStart(2, '0') + wholeHex(params[row.key], 2)
+  return intToHex(code) + wholeHex(params[row.key], 2)
 }
 
 /** The read answer's fields, from hex digit 6 on. */
@@ -77,8 +78,8 @@ const READ_LAYOUT: Array<[FallParam, number, number]> = [
 export function readParams(msg: string): Partial<FallParams> {
   const out: Partial<FallParams> = {}
   for (const [key, at, width] of READ_LAYOUT) {
-    const digits = msg.slice(at, at + width)
-    if (digits.length === width && /^[0-9a-fA-F]+$/.test(digits)) out[key] = parseInt(digits, 16)
+    const n = hexNumber(msg, at, width)
+    if (!Number.isNaN(n)) out[key] = n
   }
   return out
 }

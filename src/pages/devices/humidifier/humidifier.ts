@@ -3,7 +3,7 @@
  * by the flat acknowledgement {msgId, result, type}; its state comes as plain state objects.
  */
 import { FieldError, hexField } from '@/common/device'
-import { glyph } from '@/static/glyphs'
+import { digitGlyphs } from '@/static/glyphs'
 
 export const CMD = Object.freeze({ power: '07', fog: '08', timer: '09', constant: '0A', sleep: '0B' })
 
@@ -63,10 +63,9 @@ export function content(command: string, values: unknown[]): string {
 /** A reading shown as glyphs, character by character: digits as their glyphs, "." (and "-" where allowed) as they are. */
 export function readingGlyphs(value: unknown, online: boolean, minus: boolean): string | null {
   if (!online || value === null || value === undefined || value === '') return null
-  const digits = [glyph.digit0, glyph.digit1, glyph.digit2, glyph.digit3, glyph.digit4, glyph.digit5, glyph.digit6, glyph.digit7, glyph.digit8, glyph.digit9]
   let out = ''
   for (const ch of String(value)) {
-    if (ch >= '0' && ch <= '9') out += digits[Number(ch)]
+    if (ch >= '0' && ch <= '9') out += digitGlyphs[Number(ch)]
     else if (ch === '.' || (minus && ch === '-')) out += ch
   }
   return out

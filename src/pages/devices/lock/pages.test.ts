@@ -36,6 +36,13 @@ async function openLock(record: object = LOCK) {
 }
 
 describe('the lock page', () => {
+  // "立即开锁" and the remote opening keep their throttle times across tests: each test starts well after the last.
+  let clock = NOW
+  beforeEach(() => {
+    clock += 3_600_000
+    vi.setSystemTime(clock)
+  })
+
   it('opens only inside the window of its "open" pushes: pushes at 0 s and 20 s, closed at 30 s', async () => {
     await openLock()
     await find('.lock-open').trigger('click')

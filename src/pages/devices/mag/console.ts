@@ -5,7 +5,8 @@
  * which both sides derive the session key of every later frame.
  */
 import { config } from '@/config'
-import { hexToBytes } from '@/platform/hex'
+import { hexToBytes, intToHex } from '@/platform/hex'
+import { pad } from '@/common/time'
 
 /** The sensor page tells its console that the sensor is online. */
 export const ONLINE_EVENT = 'device-1B-online'
@@ -36,11 +37,9 @@ export function consoleFrame(cmd: number, key: number[] | null, data: number[] =
   return [...PREFIX, ...(key ?? []), cmd & 0xff, data.length, ...data, ...CRLF]
 }
 
-const two = (n: number, width = 2) => String(n).padStart(width, '0')
-
 /** "[HH:MM:SS,mmm]:" in the phone's local time. */
 export function logStamp(d: Date): string {
-  return `[${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())},${two(d.getMilliseconds(), 3)}]:`
+  return `[${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())},${pad(d.getMilliseconds(), 3)}]:`
 }
 
 const signed16 = (hi: number, lo: number) => {
@@ -103,7 +102,7 @@ export function decodeReply(bytes: number[]): Reply {
     case 11: {
       const cover = ['无覆盖', '有覆盖', '有水'][at(0)]
       const head = cover ? `diff:${at(1)}${EOL}${cover}${EOL}` : '读取超时' + EOL
-      const radar = Array.from({ length: 32 }, (_, i) => at(3 + i).toString(16).padStart(2, '0') + ' ').join('')
+      const radar = Array.from({ length: 32 }, (_, i) => intToHex(at(3 + i)) + ' ').join('')
       return { cmd, text: `${head}积水:${at(1)}${EOL}障碍:${at(2)}${EOL}radar:${radar}` }
     }
     case 12:

@@ -4,6 +4,8 @@
  * form and the colour sets that the server keeps for a device.
  */
 import { FieldError, hexField, mqttCommand } from '@/common/device'
+import type { Rgb } from '@/common/colour'
+import { hexToBytes } from '@/common/hex'
 
 export const CMD = Object.freeze({ power: '0A', speed: '05', mode: '04', readChannel: '07', writeChannel: '03' })
 export const TOPIC_SUFFIX = 'data/down' as const
@@ -22,7 +24,7 @@ export const DEFAULT_MODES = 51
 export const CUSTOM_MODES = ['正常模式', '呼吸模式', '闪烁模式', '流动模式'] as const
 export const DIRECTIONS = ['向左', '向右'] as const
 
-export type Rgb = [number, number, number]
+export type { Rgb } from '@/common/colour'
 
 /** A channel as the dialog holds it: typed texts, or the numbers a read or a colour set gave. */
 export interface Channel {
@@ -39,13 +41,6 @@ export const emptyChannel = (): Channel => ({ min: '', max: '', direction: null,
 /** "#" and six lower-case hex digits. */
 export function rgbToHex(r: number, g: number, b: number): string {
   return '#' + [r, g, b].map((n) => hexField(n, 1, 'colour')).join('')
-}
-
-export function hexToRgb(hex: string): Rgb | null {
-  const match = /^#?([0-9a-fA-F]{6})$/.exec(hex.trim())
-  if (!match) return null
-  const n = parseInt(match[1], 16)
-  return [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff]
 }
 
 /** The hex text of a channel's background, or '' when it has none. */
@@ -114,7 +109,7 @@ export interface ChannelRead {
 export function readChannel(content: unknown): ChannelRead | null {
   const hex = typeof content === 'string' ? content : ''
   if (!/^(?:[0-9a-fA-F]{2})+$/.test(hex) || hex.length < 16) return null
-  const bytes = hex.match(/../g)!.map((b) => parseInt(b, 16))
+  const bytes = hexToBytes(hex)
   const no = bytes[0]
   if (no >= CHANNELS) return null
   const read: ChannelRead = {

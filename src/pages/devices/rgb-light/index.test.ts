@@ -123,7 +123,7 @@ describe('the RGB light page', () => {
     await confirm()
     expect(sent()).toEqual([])
     await tap('.rgb-card__pick')
-    view.wrapper.findComponent({ name: 'Chrome' }).vm.$emit('update:modelValue', { hex: '#FF8000', rgba: { r: 255, g: 128, b: 0, a: 1 } })
+    view.wrapper.findComponent({ name: 'ColorPicker' }).vm.$emit('change', { hex: '#FF8000', rgba: { r: 255, g: 128, b: 0, a: 1 } })
     await confirm()
     expect(sent()).toEqual(['A5550503643200009E0D0A'])
     expect(swatch()).toContain('#ff7f00')

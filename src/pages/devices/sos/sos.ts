@@ -1,5 +1,6 @@
 /** The SOS button's commands (four bytes each) and its settings. */
 import { present, type Push } from '@/common/device'
+import { intToHex } from '@/common/hex'
 
 export interface SosSettings {
   [key: string]: unknown
@@ -21,14 +22,14 @@ export const RING_ROWS = ['禁用', ...Array.from({ length: 9 }, (_, i) => `${i 
 export const INTERVAL_ROWS = Array.from({ length: 106 }, (_, i) => `${i + 15}秒`)
 
 /** The ring choice's command content: row 0 never (FF), row n after n rings. */
-export const ringContent = (row: number): string => (row === 0 ? 'FF' : row.toString(16).padStart(2, '0'))
+export const ringContent = (row: number): string => (row === 0 ? 'FF' : intToHex(row))
 export const ringRow = (num: unknown): number => (Number(num) === NEVER ? 0 : Number(num) || 0)
 /** A setting the record or push did not give shows as unknown, never as a made-up value. */
 const UNKNOWN = '未知'
 export const ringText = (num: unknown): string => (!present(num) || num === '' ? UNKNOWN : Number(num) === NEVER ? '禁用' : `${String(num)}次`)
 export const intervalText = (interval: unknown): string => (!present(interval) || interval === '' ? UNKNOWN : `${String(interval)}秒`)
 /** The interval choice's content: the seconds in lower-case hex. */
-export const intervalContent = (row: number): string => (row + 15).toString(16).padStart(2, '0')
+export const intervalContent = (row: number): string => intToHex(row + 15)
 export const intervalRow = (interval: unknown): number => Math.min(105, Math.max(0, Number(interval) - 15 || 0))
 
 export type SosPush = { kind: 'state' } | { kind: 'record'; createTime: unknown; remark: unknown } | { kind: 'reset' } | { kind: 'none' }

@@ -4,6 +4,7 @@
  * emergency contact. Device type "12"; the same three fields (type, command, content) go out as
  * a cloud command or inside an "A57E" frame.
  */
+import { hexNumber } from '@/common/hex'
 import { DEVICE_TYPES, hexField, type RememberedChange } from '@/common/device'
 import { isNumber } from '@/common/validators'
 import { glyph } from '@/static/glyphs'
@@ -64,7 +65,7 @@ export function int2Hex(n: unknown): string {
 
 /** The value of a hex text, letters in either case; NaN for anything else. */
 export function hex2Int(text: string): number {
-  return /^[0-9a-fA-F]+$/.test(text) ? parseInt(text, 16) : NaN
+  return hexNumber(text)
 }
 
 /**

@@ -1,5 +1,6 @@
 import { platform, type StoredValue } from '@/platform'
 import type { TroughCommand } from '@/common/infrared/emitter'
+import { pad } from '@/common/time'
 
 /**
  * The trough sensor's settings and commands: the checks of each value as typed, the four values
@@ -82,7 +83,7 @@ export function modeCommand(mode: 0 | 1 | 2 | 3, on: boolean): TroughCommand {
 
 /** The date (command 16: the year's last two digits as text, month, day) and time (17) of `now`. */
 export function dateCommand(now: Date): TroughCommand {
-  return { data1: 16, data2: String(now.getFullYear() % 100).padStart(2, '0'), data3: now.getMonth() + 1, data4: now.getDate() }
+  return { data1: 16, data2: pad(now.getFullYear() % 100), data3: now.getMonth() + 1, data4: now.getDate() }
 }
 
 export function timeCommand(now: Date): TroughCommand {

@@ -1,3 +1,4 @@
+import { pad } from '@/common/time'
 import { isTime } from '@/common/validators'
 
 /** A cloud timer as the server keeps it ("/deviceTiming/..."). */
@@ -47,9 +48,7 @@ export function readTime(text: unknown): { hour: string; minute: string } {
 }
 
 /** A number written with at least two digits. */
-export function changeTime(n: number): string {
-  return n < 10 ? '0' + n : String(n)
-}
+export const changeTime = (n: number): string => pad(n)
 
 /** The days that `repeatTime` names, as marks on fresh tags; numbers outside 1 to 7 are skipped. */
 export function markDays(tags: DayTag[], repeatTime: unknown): void {

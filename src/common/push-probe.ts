@@ -1,4 +1,4 @@
-import { openPushChannel } from '@/common/push-channel'
+import { openPushChannel } from './push-channel'
 import { PageContext } from '@/runtime/page'
 
 let probes = 0
