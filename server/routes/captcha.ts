@@ -4,13 +4,13 @@ import svgCaptcha from 'svg-captcha'
 
 /**
  * The captcha picture: digits of svg-captcha's font, each turned, slanted, scaled, rippled by a
- * wave of its own and placed near its spot, then the whole drawing bent by one more wave, with a
- * wavy band and noise curves among the glyphs. A dark region waves across the picture, and over
- * it the drawing shows in light colours, so each glyph is dark on light in one part and light on
- * dark in another: a person reads it by its shape, while a match of ink against the font's
- * glyphs finds the region instead. Ink specks go over everything. The client gets it drawn into
- * pixels (a PNG), so no outline of a glyph leaves the server. Digits only, since the
- * registration form types the captcha on the digit keyboard.
+ * wave of its own, made bolder by a stroke of varying width and placed near its spot, then the
+ * whole drawing bent by one more wave, with a wavy band and noise curves among the glyphs. A
+ * dark region waves across the picture, and over it the drawing shows in light colours, so each
+ * glyph is dark on light in one part and light on dark in another: a person reads it by its
+ * shape, while a match of ink against the font's glyphs finds the region instead. Ink specks go
+ * over everything. The client gets it drawn into pixels (a PNG), so no outline of a glyph leaves
+ * the server. Digits only, since the registration form types the captcha on the digit keyboard.
  */
 
 export const CAPTCHA_LENGTH = 4
@@ -173,7 +173,13 @@ export function drawCaptcha(text: string, random: Random = cryptoRandom): string
   const split = random(0, glyphs.length)
   const groups = [order.slice(0, split), order.slice(split)].map((ids) => ids.map((i) => glyphs[i]))
   groups[0].push(band1)
-  const parts = groups.filter((group) => group.length > 0).map((group) => `<path fill="${INK[random(0, INK.length - 1)]}" d="${shuffle(group, random).join('')}"/>`)
+  // Each element's strokes are made bolder by an outline of its own ink, some more than others.
+  const parts = groups
+    .filter((group) => group.length > 0)
+    .map((group) => {
+      const ink = INK[random(0, INK.length - 1)]
+      return `<path fill="${ink}" stroke="${ink}" stroke-width="${random(4, 14) / 10}" d="${shuffle(group, random).join('')}"/>`
+    })
   for (let i = 2; i > 0; i--) {
     const [x1, y1] = wave([random(0, 20), random(5, HEIGHT - 5)])
     const [x2, y2] = [random(50, 100), random(0, HEIGHT)]
