@@ -98,9 +98,9 @@ function plainPng(text: string): Buffer {
 }
 
 describe('the captcha as the client gets it, against readers that know the font and the generator', () => {
-  // Name, reader, plain pictures read at least (of 20), captchas read at most (of 50). Over 1400
-  // captchas of varying seeds the outline reader read 8 (about 1 digit in 4) and the pixel
-  // matcher 1 (about 1 digit in 5); chance is 1 digit in 10.
+  // Name, reader, plain pictures read at least (of 20), captchas read at most (of 50). Over 1500
+  // captchas of varying seeds the outline reader read 10 (about 1 digit in 4 right) and the
+  // pixel matcher 4 (about 1 digit in 5 right); chance is 1 digit in 10.
   const readers: Array<[string, () => Reader, number, number]> = [
     ['the outline reader', outlineReader, 6, 1],
     ['the pixel matcher', pixelMatcher, 10, 1],

@@ -15,6 +15,8 @@ import svgCaptcha from 'svg-captcha'
 
 export const CAPTCHA_LENGTH = 4
 const WIDTH = 150
+/** The picture's width, in the units that the glyphs are placed in. */
+export const CAPTCHA_WIDTH = WIDTH
 const HEIGHT = 50
 /** Room left and right of the glyphs. */
 const MARGIN = 10
@@ -150,8 +152,8 @@ export function drawCaptcha(text: string, random: Random = cryptoRandom): string
     const cos = Math.cos(angle)
     const sin = Math.sin(angle)
     // A ripple of the glyph's own bends its strokes, so no turn, slant or scale gives its shape back.
-    const rx = random(10, 25) / 10
-    const ry = random(10, 25) / 10
+    const rx = random(5, 15) / 10
+    const ry = random(5, 15) / 10
     const fx = random(8, 14)
     const fy = random(8, 14)
     const qx = random(0, 628) / 100
@@ -190,7 +192,7 @@ export function drawCaptcha(text: string, random: Random = cryptoRandom): string
   }
   // Ink specks over everything.
   const over: string[] = []
-  for (let i = 0; i < 120; i++) {
+  for (let i = 0; i < 60; i++) {
     over.push(`<circle cx="${random(0, WIDTH * 10) / 10}" cy="${random(0, HEIGHT * 10) / 10}" r="${random(5, 10) / 10}" fill="${INK[random(0, INK.length - 1)]}"/>`)
   }
   const drawing = shuffle(parts, random).join('')
@@ -209,7 +211,10 @@ export function drawCaptcha(text: string, random: Random = cryptoRandom): string
   )
 }
 
+/** How many pixels of the PNG a unit of the picture takes: the app shows it at about 90 by 33 on screens of 2 to 3 pixels a unit. */
+export const PNG_ZOOM = 2
+
 /** The captcha as the client gets it: the picture drawn into pixels (PNG), so that no outline leaves the server. */
 export function captchaPng(text: string, random: Random = cryptoRandom): Buffer {
-  return new Resvg(drawCaptcha(text, random)).render().asPng()
+  return new Resvg(drawCaptcha(text, random), { fitTo: { mode: 'zoom', value: PNG_ZOOM } }).render().asPng()
 }
