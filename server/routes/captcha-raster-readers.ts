@@ -1,6 +1,6 @@
 import { inflateSync } from 'node:zlib'
 import { Resvg } from '@resvg/resvg-js'
-import { CAPTCHA_LENGTH as LENGTH, captchaFont, FONT_SIZE, GLYPH_RANGE, glyphSpot } from './captcha.ts'
+import { CAPTCHA_LENGTH as LENGTH, CAPTCHA_WIDTH, captchaFont, FONT_SIZE, GLYPH_RANGE, glyphSpot } from './captcha.ts'
 
 /**
  * Test support: two readers of the captcha picture as the client gets it (a PNG), each written
@@ -71,14 +71,24 @@ export function readPng(png: Buffer): Picture {
       pixels[y * stride + x] = (value + predicted) & 0xff
     }
   }
-  const ink = new Uint8Array(width * height)
+  const lightness = new Float32Array(width * height)
   for (let i = 0; i < width * height; i++) {
     const [r, g, b] = [pixels[i * channels], pixels[i * channels + 1], pixels[i * channels + 2]]
     const alpha = channels === 4 ? pixels[i * channels + 3] / 255 : 1
-    const light = (0.299 * r + 0.587 * g + 0.114 * b) * alpha + 255 * (1 - alpha)
-    ink[i] = light < 160 ? 1 : 0
+    lightness[i] = (0.299 * r + 0.587 * g + 0.114 * b) * alpha + 255 * (1 - alpha)
   }
-  return { width, height, ink }
+  // A picture drawn larger than the generator's size is brought back to it, each pixel the mean of the block it covers.
+  const zoom = width > CAPTCHA_WIDTH ? Math.round(width / CAPTCHA_WIDTH) : 1
+  const [w, h] = [Math.floor(width / zoom), Math.floor(height / zoom)]
+  const ink = new Uint8Array(w * h)
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      let sum = 0
+      for (let dy = 0; dy < zoom; dy++) for (let dx = 0; dx < zoom; dx++) sum += lightness[(y * zoom + dy) * width + x * zoom + dx]
+      ink[y * w + x] = sum / (zoom * zoom) < 160 ? 1 : 0
+    }
+  }
+  return { width: w, height: h, ink }
 }
 
 type Point = [number, number]

@@ -98,11 +98,12 @@ function plainPng(text: string): Buffer {
 }
 
 describe('the captcha as the client gets it, against readers that know the font and the generator', () => {
-  // Name, reader, plain pictures read at least (of 20), captchas read at most (of 50). Over 500
-  // captchas the outline reader read about 1 in 250 and the pixel matcher about 1 in 40.
+  // Name, reader, plain pictures read at least (of 20), captchas read at most (of 50). Over 1500
+  // captchas of varying seeds the outline reader read 10 (about 1 digit in 4 right) and the
+  // pixel matcher 4 (about 1 digit in 5 right); chance is 1 digit in 10.
   const readers: Array<[string, () => Reader, number, number]> = [
     ['the outline reader', outlineReader, 6, 1],
-    ['the pixel matcher', pixelMatcher, 10, 2],
+    ['the pixel matcher', pixelMatcher, 10, 1],
   ]
   it.each(readers)('%s reads the font drawn plainly, but hardly a captcha', (_, reader, plainAtLeast, atMost) => {
     const read = reader()

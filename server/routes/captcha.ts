@@ -4,15 +4,19 @@ import svgCaptcha from 'svg-captcha'
 
 /**
  * The captcha picture: digits of svg-captcha's font, each turned, slanted, scaled, rippled by a
- * wave of its own and placed near its spot, some filled and some drawn as their outline only,
- * then the whole drawing bent by one more wave, with wavy bands and noise curves among the
- * glyphs, and cuts in the background's colour and ink specks over everything. The client gets
- * it drawn into pixels (a PNG), so no outline of a glyph leaves the server. Digits only, since
- * the registration form types the captcha on the digit keyboard.
+ * wave of its own, made bolder by a stroke of varying width and placed near its spot, then the
+ * whole drawing bent by one more wave, with a wavy band and noise curves among the glyphs. A
+ * dark region waves across the picture, and over it the drawing shows in light colours, so each
+ * glyph is dark on light in one part and light on dark in another: a person reads it by its
+ * shape, while a match of ink against the font's glyphs finds the region instead. Ink specks go
+ * over everything. The client gets it drawn into pixels (a PNG), so no outline of a glyph leaves
+ * the server. Digits only, since the registration form types the captcha on the digit keyboard.
  */
 
 export const CAPTCHA_LENGTH = 4
 const WIDTH = 150
+/** The picture's width, in the units that the glyphs are placed in. */
+export const CAPTCHA_WIDTH = WIDTH
 const HEIGHT = 50
 /** Room left and right of the glyphs. */
 const MARGIN = 10
@@ -92,6 +96,25 @@ function shuffle<T>(items: T[], random: Random): T[] {
   return items
 }
 
+/** The light colour that each ink shows in over the dark region, and the region's colours. */
+const LIGHT = ['#d8ecf7', '#eadcf5', '#f7e0d6', '#dcf2dc', '#e4ebf2', '#f5e6d8']
+const DARK = ['#2a3d4f', '#3b2a4f', '#4f2f2a', '#2a4a35']
+
+/** A dark region between two waves, across the picture, over which the drawing is shown in light colours. */
+function darkRegion(random: Random, wave: Move): string {
+  const thick = random(14, 22)
+  const y0 = random(12, HEIGHT - 12)
+  const [a1, a2] = [random(3, 10), random(3, 10)]
+  const [p1, p2] = [random(0, 628) / 100, random(0, 628) / 100]
+  const top: string[] = []
+  const bottom: string[] = []
+  for (let x = -5; x <= WIDTH + 5; x += 5) {
+    top.push(wave([x, y0 - thick / 2 + a1 * Math.sin(x / 23 + p1)]).map((v) => v.toFixed(1)).join(' '))
+    bottom.unshift(wave([x, y0 + thick / 2 + a2 * Math.sin(x / 19 + p2)]).map((v) => v.toFixed(1)).join(' '))
+  }
+  return 'M' + top.join('L') + 'L' + bottom.join('L') + 'Z'
+}
+
 /** A filled band, 1 to 2 px thick, waving across the picture, wound like the glyphs' outer outlines. */
 function band(random: Random, wave: Move): string {
   const y0 = random(8, HEIGHT - 8)
@@ -118,7 +141,7 @@ export function drawCaptcha(text: string, random: Random = cryptoRandom): string
   const py = random(0, 628) / 100
   const wave: Move = ([x, y]) => [x + ax * Math.sin(y / 7 + px), y + ay * Math.sin(x / 11 + py)]
 
-  const drawn = [...text].map((digit, i) => {
+  const glyphs = [...text].map((digit, i) => {
     const angle = (random(GLYPH_RANGE.angle[0], GLYPH_RANGE.angle[1]) * Math.PI) / 180
     const slant = hundredths(GLYPH_RANGE.slant, random)
     const sx = hundredths(GLYPH_RANGE.scale, random)
@@ -129,8 +152,8 @@ export function drawCaptcha(text: string, random: Random = cryptoRandom): string
     const cos = Math.cos(angle)
     const sin = Math.sin(angle)
     // A ripple of the glyph's own bends its strokes, so no turn, slant or scale gives its shape back.
-    const rx = random(15, 35) / 10
-    const ry = random(15, 35) / 10
+    const rx = random(5, 15) / 10
+    const ry = random(5, 15) / 10
     const fx = random(8, 14)
     const fy = random(8, 14)
     const qx = random(0, 628) / 100
@@ -143,22 +166,23 @@ export function drawCaptcha(text: string, random: Random = cryptoRandom): string
       const uy = ly + ry * Math.sin(lx / fx + qy)
       return wave([cx + ux * cos - uy * sin, cy + ux * sin + uy * cos])
     }
-    // Some glyphs are drawn filled, the others as their outline only.
-    return { d: outlines(font.charToGlyph(digit).getPath(0, 0, FONT_SIZE).commands, move).join(''), hollow: random(0, 1) === 1 }
+    return outlines(font.charToGlyph(digit).getPath(0, 0, FONT_SIZE).commands, move).join('')
   })
-  const glyphs = drawn.filter((g) => !g.hollow).map((g) => g.d)
-  const bands = Array.from({ length: random(2, 3) }, () => band(random, wave))
+  const band1 = band(random, wave)
 
-  // The filled glyphs share elements with the bands (a glyph's outlines stay together, for its holes).
+  // The glyphs share elements with the band (a glyph's outlines stay together, for its holes).
   const order = shuffle(glyphs.map((_, i) => i), random)
   const split = random(0, glyphs.length)
   const groups = [order.slice(0, split), order.slice(split)].map((ids) => ids.map((i) => glyphs[i]))
-  bands.forEach((b, i) => groups[i % groups.length].push(b))
-  const parts = groups.filter((group) => group.length > 0).map((group) => `<path fill="${INK[random(0, INK.length - 1)]}" d="${shuffle(group, random).join('')}"/>`)
-  for (const glyph of drawn.filter((g) => g.hollow)) {
-    parts.push(`<path d="${glyph.d}" fill="none" stroke="${INK[random(0, INK.length - 1)]}" stroke-width="${random(14, 20) / 10}"/>`)
-  }
-  for (let i = random(3, 4); i > 0; i--) {
+  groups[0].push(band1)
+  // Each element's strokes are made bolder by an outline of its own ink, some more than others.
+  const parts = groups
+    .filter((group) => group.length > 0)
+    .map((group) => {
+      const ink = INK[random(0, INK.length - 1)]
+      return `<path fill="${ink}" stroke="${ink}" stroke-width="${random(4, 14) / 10}" d="${shuffle(group, random).join('')}"/>`
+    })
+  for (let i = 2; i > 0; i--) {
     const [x1, y1] = wave([random(0, 20), random(5, HEIGHT - 5)])
     const [x2, y2] = [random(50, 100), random(0, HEIGHT)]
     const [x3, y3] = [random(WIDTH - 20, WIDTH), random(5, HEIGHT - 5)]
@@ -166,27 +190,31 @@ export function drawCaptcha(text: string, random: Random = cryptoRandom): string
       `<path d="M${x1.toFixed(1)} ${y1.toFixed(1)}Q${x2} ${y2} ${x3} ${y3}" stroke="${INK[random(0, INK.length - 1)]}" stroke-width="1" fill="none"/>`,
     )
   }
-  // Over everything: cuts in the background's colour through the glyphs, and ink specks.
+  // Ink specks over everything.
   const over: string[] = []
-  for (let i = random(2, 3); i > 0; i--) {
-    const [x1, y1] = [random(0, 30), random(8, HEIGHT - 8)]
-    const [x2, y2] = [random(40, 110), random(0, HEIGHT)]
-    const [x3, y3] = [random(WIDTH - 30, WIDTH), random(8, HEIGHT - 8)]
-    over.push(`<path d="M${x1} ${y1}Q${x2} ${y2} ${x3} ${y3}" stroke="${BACKGROUND}" stroke-width="${random(12, 20) / 10}" fill="none"/>`)
-  }
-  for (let i = 0; i < 120; i++) {
+  for (let i = 0; i < 60; i++) {
     over.push(`<circle cx="${random(0, WIDTH * 10) / 10}" cy="${random(0, HEIGHT * 10) / 10}" r="${random(5, 10) / 10}" fill="${INK[random(0, INK.length - 1)]}"/>`)
   }
+  const drawing = shuffle(parts, random).join('')
+  // Over the dark region the same drawing shows in light colours, so a glyph that crosses it is
+  // dark on light on one side and light on dark on the other.
+  const dark = darkRegion(random, wave)
+  const inverted = drawing.replace(/#[0-9a-f]{6}/g, (ink) => LIGHT[INK.indexOf(ink)] ?? ink)
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}" viewBox="0 0 ${WIDTH} ${HEIGHT}">` +
     `<rect width="${WIDTH}" height="${HEIGHT}" fill="${BACKGROUND}"/>` +
-    shuffle(parts, random).join('') +
+    drawing +
+    `<clipPath id="dark"><path d="${dark}"/></clipPath>` +
+    `<path d="${dark}" fill="${DARK[random(0, DARK.length - 1)]}"/><g clip-path="url(#dark)">${inverted}</g>` +
     over.join('') +
     `</svg>`
   )
 }
 
+/** How many pixels of the PNG a unit of the picture takes: the app shows it at about 90 by 33 on screens of 2 to 3 pixels a unit. */
+export const PNG_ZOOM = 2
+
 /** The captcha as the client gets it: the picture drawn into pixels (PNG), so that no outline leaves the server. */
 export function captchaPng(text: string, random: Random = cryptoRandom): Buffer {
-  return new Resvg(drawCaptcha(text, random)).render().asPng()
+  return new Resvg(drawCaptcha(text, random), { fitTo: { mode: 'zoom', value: PNG_ZOOM } }).render().asPng()
 }
