@@ -358,6 +358,7 @@ describe('home tab as a user', () => {
     await dialogShown()
     await view.wrapper.find('.home-topup-input').setValue(amount)
     await view.wrapper.find('.home-topup-ok').trigger('click')
+    await settle(0)
     expect(toasts()).toEqual([toast])
     expect(memory.http.requestsTo('/device/recharge')).toHaveLength(0)
   })
