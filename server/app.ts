@@ -36,6 +36,11 @@ import { installSupportRoutes } from './routes/support.ts'
 import { installUserRoutes } from './routes/user.ts'
 import { installVersionRoutes } from './routes/version.ts'
 import { installWalletRoutes } from './routes/wallet.ts'
+import { installBankCardRoutes } from './routes/bank-cards.ts'
+import { installWithdrawalRoutes } from './routes/withdrawals.ts'
+import { installCampusCardRoutes } from './routes/campus-cards.ts'
+import { installTariffRoutes } from './routes/tariffs.ts'
+import { installParkingLotRoutes } from './routes/parking-lots.ts'
 import { installWaterParamRoutes } from './routes/water-params.ts'
 import { installDeviceRecordRoutes } from './routes/device-records.ts'
 import { installSimBle, type SimBle } from './sim/ble/index.ts'
@@ -82,7 +87,16 @@ function endpointModules(options: ServerOptions): Array<(context: ServerContext)
     },
     installMineRoutes,
     installSupportRoutes,
-    (context) => installParkingRoutes(context, installWalletRoutes(context, context.app).plates),
+    (context) => {
+      // The money records, with the recharge and the ledger; then each area's routes over them.
+      const wallet = installWalletRoutes(context, context.app)
+      installBankCardRoutes(context, wallet)
+      installWithdrawalRoutes(context, wallet)
+      installCampusCardRoutes(context, wallet)
+      installTariffRoutes(context, wallet)
+      installParkingLotRoutes(context, wallet)
+      installParkingRoutes(context, wallet.plates)
+    },
     (context) => {
       // The device registry files devices under the home module's sites and regions and binds
       // meters into its bindings; provisioning files them there too, with the cloud devices'

@@ -1,4 +1,5 @@
 import { ANSWER_MS, type CloudContext, type CloudKind } from './kind.ts'
+import { intToHex } from '../../../src/platform/hex.ts'
 
 /**
  * The smoke and the gas alarm. They speak in cloud command answers {cmd, content}: "20" an
@@ -14,7 +15,6 @@ const SILENCE = '19'
 const EVENT = '20'
 const READING = '01'
 
-const two = (n: number) => n.toString(16).padStart(2, '0').toUpperCase()
 
 interface AlarmDevice {
   deviceType: string
@@ -25,7 +25,7 @@ interface AlarmDevice {
 
 function alarmKind({ deviceType, events, reading }: AlarmDevice): CloudKind {
   let counter = 0
-  const nextId = () => two((counter = (counter % 255) + 1))
+  const nextId = () => intToHex((counter = (counter % 255) + 1)).toUpperCase()
   const report = (context: CloudContext, cmd: string, content: string) => context.push({ cmd, content })
   return {
     initial(_device, saved) {
@@ -45,7 +45,7 @@ function alarmKind({ deviceType, events, reading }: AlarmDevice): CloudKind {
         const value = Number(values.value)
         if (!Number.isInteger(value) || value < 0 || value > 255) return false
         context.state.gasValue = value
-        report(context, READING, nextId() + two(value))
+        report(context, READING, nextId() + intToHex(value).toUpperCase())
         return true
       }
       const event = events[name]

@@ -1,5 +1,6 @@
 import { ANSWER_MS, type CloudContext, type CloudKind } from './kind.ts'
 import { ANSWER_SUFFIX, answerFrame, topicPush, type MqttMessage } from './mqtt.ts'
+import { hexNumber, hexToBytes, intToHex, lengthPrefixed } from '../../../src/platform/hex.ts'
 
 /**
  * The bathroom heater: five functions {light, wind, airChange, warn1, warn2} as "00"/"01", the
@@ -33,7 +34,7 @@ function slots(state: Record<string, unknown>): Slot[] {
 
 function report(context: CloudContext): void {
   const body = '01' + '00' + KEYS.map((k) => String(context.state[k] ?? OFF)).join('')
-  context.push(topicPush(context.device.numbering, 'data/up', (body.length / 2).toString(16).padStart(2, '0') + body))
+  context.push(topicPush(context.device.numbering, 'data/up', lengthPrefixed(body)))
 }
 
 function setFunction(context: CloudContext, message: MqttMessage): boolean {
@@ -44,7 +45,7 @@ function setFunction(context: CloudContext, message: MqttMessage): boolean {
     for (const k of KEYS) state[k] = OFF
     return true
   }
-  const index = Number.parseInt(key, 16)
+  const index = hexNumber(key)
   if (!/^0[0-4]$/.test(key)) return false
   // The blower cannot be switched while a warm mode runs.
   if (index === 1 && (state.warn1 === ON || state.warn2 === ON)) return false
@@ -85,18 +86,18 @@ export const bathroomHeater: CloudKind = {
     }
     if (command === '05') {
       const free = table.findIndex((slot) => slot === null)
-      answerMqtt(context, message, free < 0 ? REFUSED : DONE, free < 0 ? '' : free.toString(16).padStart(2, '0'))
+      answerMqtt(context, message, free < 0 ? REFUSED : DONE, free < 0 ? '' : intToHex(free))
       return true
     }
     if (command === '06') {
-      const eid = Number.parseInt(content, 16)
+      const eid = hexNumber(content)
       const done = content.length === 2 && eid < SLOTS && table[eid] !== null
       if (done) table[eid] = null
       answerMqtt(context, message, done ? DONE : REFUSED)
       return true
     }
     if (command === '07') {
-      const bytes = (content.match(/../g) ?? []).map((b) => Number.parseInt(b, 16))
+      const bytes = Array.from(hexToBytes(content))
       const done = validSlot(bytes)
       if (done) table[bytes[0]] = (USED + content.slice(2)).toLowerCase()
       answerMqtt(context, message, done ? DONE : REFUSED)

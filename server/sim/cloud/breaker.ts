@@ -1,6 +1,7 @@
 import { ANSWER_MS, type CloudContext, type CloudKind } from './kind.ts'
 import { answerFrame, topicPush, type MqttMessage } from './mqtt.ts'
 import { saveSlot, slotRecords } from './timer-slots.ts'
+import { hexNumber, intToHex } from '../../../src/platform/hex.ts'
 
 /**
  * The breaker on "data/down": 06 reports its state (a state object), 08 switches it (00 off,
@@ -13,7 +14,6 @@ import { saveSlot, slotRecords } from './timer-slots.ts'
 const OK = '00'
 const REFUSED = '01'
 
-const hex = (n: number, digits: number) => n.toString(16).padStart(digits, '0')
 
 function up(context: CloudContext, body: string): void {
   context.later(() => context.push(topicPush(context.device.numbering, 'data/up', body)), ANSWER_MS)
@@ -27,12 +27,12 @@ function pushState(context: CloudContext, delay = ANSWER_MS + 50): void {
 
 function protection(state: Record<string, unknown>): string {
   const p = state.protection as Record<string, number>
-  return hex(p.memory, 2) + hex(p.up, 2) + hex(p.over, 4) + hex(p.under, 4) + hex(p.current, 2) + hex(p.mode, 2)
+  return intToHex(p.memory, 2) + intToHex(p.up, 2) + intToHex(p.over, 4) + intToHex(p.under, 4) + intToHex(p.current, 2) + intToHex(p.mode, 2)
 }
 
 function takeProtection(state: Record<string, unknown>, content: string): boolean {
   if (!/^[0-9A-F]{16}$/i.test(content)) return false
-  const n = (a: number, b: number) => parseInt(content.slice(a, b), 16)
+  const n = (a: number, b: number) => hexNumber(content, a, b - a)
   const next = { memory: n(0, 2), up: n(2, 4), over: n(4, 8), under: n(8, 12), current: n(12, 14), mode: n(14, 16) }
   const valid = next.memory <= 1 && next.up <= 1 && next.over >= 240 && next.over <= 300 && next.under >= 140 && next.under <= 200 && next.current >= 1 && next.current <= 64 && next.mode <= 1
   if (valid) {
@@ -95,12 +95,12 @@ export const breaker: CloudKind = {
         return true
       case '0A': {
         const cycle = state.cycle as { open: number; close: number }
-        up(context, answerFrame('0A', message.msgId, OK, hex(cycle.open, 8) + hex(cycle.close, 8) + hex(Number(state.isStop) ? 1 : 0, 2)))
+        up(context, answerFrame('0A', message.msgId, OK, intToHex(cycle.open, 8) + intToHex(cycle.close, 8) + intToHex(Number(state.isStop) ? 1 : 0, 2)))
         return true
       }
       case '0B': {
-        const valid = /^[0-9A-F]{16}$/i.test(content) && parseInt(content.slice(0, 8), 16) <= 359999 && parseInt(content.slice(8), 16) <= 359999
-        if (valid) state.cycle = { open: parseInt(content.slice(0, 8), 16), close: parseInt(content.slice(8), 16) }
+        const valid = /^[0-9A-F]{16}$/i.test(content) && hexNumber(content, 0, 8) <= 359999 && hexNumber(content, 8) <= 359999
+        if (valid) state.cycle = { open: hexNumber(content, 0, 8), close: hexNumber(content, 8) }
         ack(context, message, valid ? OK : REFUSED)
         return true
       }

@@ -1,5 +1,6 @@
 import { ANSWER_MS, type CloudContext, type CloudKind } from './kind.ts'
 import { topicPush, type MqttMessage } from './mqtt.ts'
+import { hexNumber, intToHex, lengthPrefixed } from '../../../src/platform/hex.ts'
 
 /**
  * The door contact: it reports openings, closings and its battery on "event/up" (hex: door
@@ -19,7 +20,6 @@ import { topicPush, type MqttMessage } from './mqtt.ts'
 
 const SET = '04'
 const REPORT = '03'
-const hex = (n: number) => n.toString(16).padStart(2, '0').toUpperCase()
 
 /** A code the outputs can carry out: no output is told both on and off. */
 export function validAction(code: number): boolean {
@@ -34,7 +34,7 @@ function actionsOf(context: CloudContext): { openAction: number; closeAction: nu
 
 function answer(context: CloudContext, command: string, body: string): void {
   const frame = command + body
-  context.push(topicPush(context.device.numbering, 'data/up', hex(frame.length / 2).toLowerCase() + frame))
+  context.push(topicPush(context.device.numbering, 'data/up', lengthPrefixed(frame)))
 }
 
 export const doorContact: CloudKind = {
@@ -43,19 +43,19 @@ export const doorContact: CloudKind = {
   },
   mqtt(context, message: MqttMessage) {
     if (message.suffix !== 'data/down' || message.command !== SET || message.content.length !== 4) return false
-    const openAction = parseInt(message.content.slice(0, 2), 16)
-    const closeAction = parseInt(message.content.slice(2, 4), 16)
+    const openAction = hexNumber(message.content, 0, 2)
+    const closeAction = hexNumber(message.content, 2, 2)
     const ok = validAction(openAction) && validAction(closeAction)
     context.later(() => {
       if (ok) held.set(context.device, { openAction, closeAction })
-      answer(context, SET, message.msgId + hex(Number(context.state.status) || 0) + (ok ? '00' : '01'))
+      answer(context, SET, message.msgId + intToHex(Number(context.state.status) || 0).toUpperCase() + (ok ? '00' : '01'))
     }, ANSWER_MS)
     return true
   },
   event(context, { name, values }) {
     if (name === 'actions') {
       const { openAction, closeAction } = actionsOf(context)
-      answer(context, REPORT, '01' + '00' + hex(openAction) + hex(closeAction))
+      answer(context, REPORT, '01' + '00' + intToHex(openAction).toUpperCase() + intToHex(closeAction).toUpperCase())
       return true
     }
     const bits = { open: 1, close: 2, 'low-battery': 4 }[name]
@@ -67,7 +67,7 @@ export const doorContact: CloudKind = {
     Object.assign(context.state, { status, battery })
     if (bits !== 4) context.record(bits === 1 ? '开门事件' : '关门事件')
     if (low) context.record('电池电量低')
-    context.push(topicPush(context.device.numbering, 'event/up', hex(status) + hex(battery) + hex(bits | (low ? 4 : 0))))
+    context.push(topicPush(context.device.numbering, 'event/up', intToHex(status).toUpperCase() + intToHex(battery).toUpperCase() + intToHex(bits | (low ? 4 : 0)).toUpperCase()))
     return true
   },
 }

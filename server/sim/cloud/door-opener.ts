@@ -1,6 +1,7 @@
 import { ANSWER_MS, type CloudContext, type CloudKind } from './kind.ts'
 import { answerFrame, topicPush, type MqttMessage } from './mqtt.ts'
 import { clearSlot, saveSlot, slotRecords } from './timer-slots.ts'
+import { hexNumber, intToHex } from '../../../src/platform/hex.ts'
 
 /**
  * The window opener on "data/down", success "01": 03 opens (01), stops (02), closes (03), locks
@@ -10,7 +11,6 @@ import { clearSlot, saveSlot, slotRecords } from './timer-slots.ts'
  */
 const OK = '01'
 const REFUSED = '00'
-const hex2 = (n: number) => n.toString(16).padStart(2, '0')
 
 function up(context: CloudContext, body: string, delay = ANSWER_MS): void {
   context.later(() => context.push(topicPush(context.device.numbering, 'data/up', body)), delay)
@@ -34,7 +34,7 @@ export const doorOpener: CloudKind = {
         if (content === '04') state.lockStatus = 1
         if (content === '05') state.lockStatus = 0
         ack(context, message, moves || content === '04' ? OK : REFUSED)
-        up(context, '0304' + hex2(Number(state.lockStatus)) + (state.doorStatus === 1 ? '01' : '03'), ANSWER_MS + 50)
+        up(context, '0304' + intToHex(Number(state.lockStatus)) + (state.doorStatus === 1 ? '01' : '03'), ANSWER_MS + 50)
         context.record({ '01': '开窗', '02': '停止', '03': '关窗', '04': '锁定', '05': '解锁' }[content] ?? '')
         return true
       }
@@ -42,11 +42,11 @@ export const doorOpener: CloudKind = {
         ack(context, message, OK)
         return true
       case '09':
-        up(context, answerFrame('09', message.msgId, OK, Number(state.times).toString(16).padStart(4, '0')))
+        up(context, answerFrame('09', message.msgId, OK, intToHex(Number(state.times), 4)))
         return true
       case '0A': {
         const valid = /^[0-9A-F]{4}$/i.test(content)
-        if (valid) state.times = parseInt(content, 16)
+        if (valid) state.times = hexNumber(content)
         ack(context, message, valid ? OK : REFUSED)
         return true
       }

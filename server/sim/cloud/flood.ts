@@ -1,5 +1,14 @@
 import type { FastifyInstance } from 'fastify'
-import type { CloudDevices } from './index.ts'
+
+/**
+ * What a flood needs of the cloud devices: a device's state, and a report of changed fields
+ * (false once the device is gone). The cloud devices of index.ts give both; it installs the
+ * flood control, so the flood names only these two calls and does not import it back.
+ */
+export interface ReportingDevices {
+  stateOf(id: unknown): Record<string, unknown> | undefined
+  report(id: unknown, changes: Record<string, unknown>): boolean
+}
 
 /** At most this many reports a second, for at most this long: a bench, not a load generator. */
 export const FLOOD_MAX_RATE = 2000
@@ -21,7 +30,7 @@ export interface FloodPlan {
  * `field`, as pushes on its room of the push channel. Ends with the number of reports sent
  * (fewer when the device goes or `stop()` is called).
  */
-export function flood(cloud: CloudDevices, plan: FloodPlan): { done: Promise<number>; stop(): void } {
+export function flood(cloud: ReportingDevices, plan: FloodPlan): { done: Promise<number>; stop(): void } {
   const total = plan.rate * plan.seconds
   const started = Date.now()
   let sent = 0
@@ -57,7 +66,7 @@ export function floodPlan(body: Record<string, unknown> | undefined): FloodPlan 
  * number in `field` ("temp" unless named); the answer {sent} comes when it is over. One flood at
  * a time; the stand-in's closing stops it.
  */
-export function installFloodControl(control: FastifyInstance, cloud: CloudDevices): void {
+export function installFloodControl(control: FastifyInstance, cloud: ReportingDevices): void {
   let running: ReturnType<typeof flood> | undefined
   control.addHook('onClose', async () => running?.stop())
   control.post<{ Body: Record<string, unknown> | undefined }>('/flood', async (request, reply) => {

@@ -1,5 +1,6 @@
 import { ANSWER_MS, type CloudContext, type CloudKind } from './kind.ts'
 import type { MqttMessage } from './mqtt.ts'
+import { bytesToHex, hexToBytes } from '../../../src/platform/hex.ts'
 
 /**
  * The LED strip controller, a data/down device that answers with the flat acknowledgement
@@ -13,8 +14,6 @@ import type { MqttMessage } from './mqtt.ts'
  */
 const CHANNELS = 9
 
-const bytesOf = (hex: string) => (hex.match(/../g) ?? []).map((b) => parseInt(b, 16))
-const hex = (bytes: number[]) => bytes.map((b) => b.toString(16).padStart(2, '0')).join('')
 
 /** A channel record as the device holds it, when its bytes make one. */
 export function validChannel(bytes: number[]): boolean {
@@ -26,13 +25,13 @@ export function validChannel(bytes: number[]): boolean {
 
 function channels(state: Record<string, unknown>): string[] {
   if (!Array.isArray(state.channels) || state.channels.length !== CHANNELS) {
-    state.channels = Array.from({ length: CHANNELS }, (_, no) => hex([no, 10, 100, 0, 30, 0, 0, 0, 0]))
+    state.channels = Array.from({ length: CHANNELS }, (_, no) => bytesToHex([no, 10, 100, 0, 30, 0, 0, 0, 0]).toLowerCase())
   }
   return state.channels as string[]
 }
 
 function carryOut(state: Record<string, unknown>, { command, content }: MqttMessage): { done: boolean; content?: string } {
-  const bytes = bytesOf(content)
+  const bytes = Array.from(hexToBytes(content))
   switch (command) {
     case '0A':
       if (bytes.length !== 1 || bytes[0] > 1) return { done: false }
@@ -54,7 +53,7 @@ function carryOut(state: Record<string, unknown>, { command, content }: MqttMess
       return { done: true, content: channels(state)[bytes[0]] }
     case '03':
       if (!validChannel(bytes)) return { done: false }
-      channels(state)[bytes[0]] = hex(bytes)
+      channels(state)[bytes[0]] = bytesToHex(bytes).toLowerCase()
       return { done: true }
     default:
       return { done: false }

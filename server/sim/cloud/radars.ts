@@ -1,5 +1,6 @@
 import { ANSWER_MS, type CloudContext, type CloudKind } from './kind.ts'
 import { ANSWER_SUFFIX, topicPush, type MqttMessage } from './mqtt.ts'
+import { hexToBytes, intToHex } from '../../../src/platform/hex.ts'
 
 /**
  * The MQTT radars and the air monitor. Each answers on the answer topic of the request with the
@@ -17,9 +18,9 @@ import { ANSWER_SUFFIX, topicPush, type MqttMessage } from './mqtt.ts'
 
 const DONE = '01'
 const REFUSED = '00'
+/** A number in hex, `bytes` bytes wide; one with a fraction goes as its whole part. */
+const hex = (n: number, bytes = 1) => intToHex(Math.trunc(n), 2 * bytes)
 
-const hex = (n: number, bytes = 1) => Math.trunc(n).toString(16).padStart(2 * bytes, '0')
-const bytes = (content: string) => (content.match(/../g) ?? []).map((x) => parseInt(x, 16))
 const num = (value: unknown, fallback: number) => (Number.isFinite(Number(value)) && value !== '' && value !== null ? Number(value) : fallback)
 
 /** The answer frame: length, command, the id as sent and the rest. */
@@ -77,7 +78,7 @@ export const fallSensor: CloudKind = {
       return true
     }
     if (message.suffix !== 'set/request' || message.content.length !== 6) return false
-    const [code, high, low] = bytes(message.content)
+    const [code, high, low] = Array.from(hexToBytes(message.content))
     const row = FALL_ORDER[code - 1]
     const value = high * 256 + low
     const ok = row !== undefined && value >= row[1] && value <= row[2]
@@ -121,7 +122,7 @@ export const peopleSensor: CloudKind = {
       return true
     }
     if (message.command === '01') {
-      const b = bytes(message.content)
+      const b = Array.from(hexToBytes(message.content))
       const ok = b.length === 8 && b[0] <= 9 && b[1] <= 9 && b[2] <= 100 && b[3] <= 100 && b[3] > b[2]
       if (ok) {
         Object.assign(state, {

@@ -1,6 +1,7 @@
 import { ANSWER_MS, type CloudContext, type CloudKind } from './kind.ts'
 import { answerFrame, topicPush, type MqttMessage } from './mqtt.ts'
 import { clearSlot, saveSlot, slotRecords } from './timer-slots.ts'
+import { intToHex } from '../../../src/platform/hex.ts'
 
 /**
  * The roller blind motor on "data/down": 08 drives it (01 up, 00 stop, 02 down; it reports its
@@ -15,7 +16,6 @@ function up(context: CloudContext, suffix: string, body: string, delay = ANSWER_
   context.later(() => context.push(topicPush(context.device.numbering, suffix, body)), delay)
 }
 const ack = (context: CloudContext, message: MqttMessage, result: string) => up(context, 'data/up', answerFrame(message.command, message.msgId, result))
-const hex2 = (n: number) => n.toString(16).padStart(2, '0')
 
 export const rollerBlind: CloudKind = {
   initial: (_device, saved) => ({ status: 3, install: '0', ...saved }),
@@ -29,7 +29,7 @@ export const rollerBlind: CloudKind = {
       ack(context, message, OK)
       context.later(() => {
         state.status = to
-        context.push(topicPush(context.device.numbering, 'event/up', '0204' + hex2(to)))
+        context.push(topicPush(context.device.numbering, 'event/up', '0204' + intToHex(to)))
       }, ANSWER_MS + 300)
       return true
     }
@@ -37,7 +37,7 @@ export const rollerBlind: CloudKind = {
       if (content !== '00' && content !== '01') return false
       state.install = content === '01' ? '1' : '0'
       ack(context, message, OK)
-      up(context, 'event/up', '0305' + hex2(Number(state.status) || 3) + content, ANSWER_MS + 50)
+      up(context, 'event/up', '0305' + intToHex(Number(state.status) || 3) + content, ANSWER_MS + 50)
       return true
     }
     if (command === '09') {

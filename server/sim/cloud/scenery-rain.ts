@@ -1,5 +1,6 @@
 import { ANSWER_MS, type CloudContext, type CloudKind } from './kind.ts'
 import type { MqttMessage } from './mqtt.ts'
+import { hexToBytes, intToHex, lengthPrefixed } from '../../../src/platform/hex.ts'
 
 /**
  * The wind, rain and light sensor on "data/down": report now (05), read the alarm configuration
@@ -12,7 +13,6 @@ import type { MqttMessage } from './mqtt.ts'
 const DONE = '00'
 const REFUSED = '01'
 
-const hex = (n: number, bytes = 1) => n.toString(16).padStart(2 * bytes, '0')
 
 interface Config {
   dwsz: number
@@ -49,7 +49,7 @@ function readings(state: Record<string, unknown>) {
 
 function write(state: Record<string, unknown>, content: string): boolean {
   if (!/^[0-9A-F]{14}$/i.test(content)) return false
-  const b = (content.match(/../g) ?? []).map((x) => Number.parseInt(x, 16))
+  const b = hexToBytes(content)
   const [dwsz, wbxh, wind, rainfall, light] = b
   if (dwsz > 1 || wbxh > 1 || rainfall > 9 || light > 9) return false
   Object.assign(config(state), { dwsz, wbxh, wind, rainfall, light, silentTime: b[5] * 256 + b[6] })
@@ -78,9 +78,9 @@ export const sceneryRain: CloudKind = {
     }
     if (message.command === '06') {
       const c = config(state)
-      const block = [c.dwsz, c.wbxh, c.wind, c.rainfall, c.light].map((n) => hex(n)).join('') + hex(c.silentTime, 2) + [c.wind1, c.rainfall1, c.light1].map((n) => hex(n)).join('')
+      const block = [c.dwsz, c.wbxh, c.wind, c.rainfall, c.light].map((n) => intToHex(n)).join('') + intToHex(c.silentTime, 4) + [c.wind1, c.rainfall1, c.light1].map((n) => intToHex(n)).join('')
       const body = '06' + message.msgId + '00' + block
-      answer(context, message, DONE, { msg: (hex(body.length / 2) + body).toUpperCase() })
+      answer(context, message, DONE, { msg: lengthPrefixed(body).toUpperCase() })
       return true
     }
     if (message.command === '07') {

@@ -2,6 +2,7 @@ import { BED_SWITCH, bedOperation, newBed, type BedDevice, type BedOperation } f
 import { numberTail, sharedKey } from '../shared/store.ts'
 import { ANSWER_MS, type CloudContext, type CloudKind } from './kind.ts'
 import { ANSWER_SUFFIX, answerFrame, topicPush, type MqttMessage } from './mqtt.ts'
+import { bytesToHex, hexToBytes, lengthPrefixed } from '../../../src/platform/hex.ts'
 
 /**
  * The smart bed over MQTT. Its commands reach the bed of ../shared/bed.ts, the same one its
@@ -16,7 +17,6 @@ import { ANSWER_SUFFIX, answerFrame, topicPush, type MqttMessage } from './mqtt.
  * 10 snore intervention, 11 sync; get/request 02 the timer table.
  */
 
-const hex = (bytes: number[]) => bytes.map((b) => b.toString(16).padStart(2, '0')).join('').toUpperCase()
 
 export function bedOf(context: Pick<CloudContext, 'device' | 'shared'>): BedDevice {
   return context.shared.get(sharedKey('bed', numberTail(context.device.numbering)), () => newBed())
@@ -33,7 +33,7 @@ const CONTENT_BYTES: Record<string, number> = {
 /** The operation of an MQTT command, or null for one the bed does not know or whose content is malformed. */
 export function mqttOperation(message: MqttMessage): BedOperation | null {
   if (!/^(?:[0-9a-fA-F]{2})*$/.test(message.content)) return null
-  const b = (message.content.match(/../g) ?? []).map((x) => parseInt(x, 16))
+  const b = Array.from(hexToBytes(message.content))
   if (message.suffix === 'get/request') return message.command === '02' && (b.length === 0 || b.length === 2) ? { op: 'list' } : null
   if (message.suffix !== 'set/request' || b.length !== CONTENT_BYTES[message.command]) return null
   const part = partOf(b[0])
@@ -61,8 +61,7 @@ export function mqttOperation(message: MqttMessage): BedOperation | null {
 
 /** A status report on "event/up": length, 01, the status bytes. */
 export function statusMessage(bed: BedDevice): string {
-  const body = '01' + hex(bed.status)
-  return (body.length / 2).toString(16).padStart(2, '0').toUpperCase() + body
+  return lengthPrefixed('01' + bytesToHex(bed.status)).toUpperCase()
 }
 
 export const smartBed: CloudKind = {
@@ -73,7 +72,7 @@ export const smartBed: CloudKind = {
     const { content, changed } = bedOperation(bed, operation)
     const numbering = context.device.numbering
     context.later(() => {
-      context.push(topicPush(numbering, ANSWER_SUFFIX[message.suffix], answerFrame(message.command, message.msgId, hex(content))))
+      context.push(topicPush(numbering, ANSWER_SUFFIX[message.suffix], answerFrame(message.command, message.msgId, bytesToHex(content))))
       if (changed) context.push(topicPush(numbering, 'event/up', statusMessage(bed)))
     }, ANSWER_MS)
     return true

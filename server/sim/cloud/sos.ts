@@ -1,5 +1,6 @@
 import { ANSWER_MS, type CloudKind } from './kind.ts'
 import { ANSWER_SUFFIX, topicPush } from './mqtt.ts'
+import { hexNumber, lengthPrefixed } from '../../../src/platform/hex.ts'
 
 /**
  * The SOS button, woken by a press before each command: 03 filter (01 on, 02 off), 02 rings
@@ -20,7 +21,7 @@ export const sosButton: CloudKind = {
 
   mqtt(context, message) {
     const { state } = context
-    const byte = parseInt(message.content, 16)
+    const byte = hexNumber(message.content)
     let ok = message.content.length === 2
     if (message.suffix === 'get/request') {
       ok = ok && message.command === '04' && byte === 1
@@ -43,7 +44,7 @@ export const sosButton: CloudKind = {
     }
     context.later(() => {
       const body = message.command + message.msgId + (ok ? DONE : REFUSED)
-      context.push(topicPush(context.device.numbering, ANSWER_SUFFIX[message.suffix], (body.length / 2).toString(16).padStart(2, '0') + body))
+      context.push(topicPush(context.device.numbering, ANSWER_SUFFIX[message.suffix], lengthPrefixed(body)))
       if (ok && message.suffix === 'set/request') context.pushState()
     }, ANSWER_MS)
     return true

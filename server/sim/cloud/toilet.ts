@@ -1,6 +1,7 @@
 import { numberTail, sharedKey } from '../shared/store.ts'
 import { newToilet, toiletCommand, toiletStateKeys, type ToiletDevice } from '../shared/toilet.ts'
 import { ANSWER_MS, type CloudContext, type CloudKind } from './kind.ts'
+import { bytesToHex, hexNumber, hexToBytes } from '../../../src/platform/hex.ts'
 
 /**
  * The smart toilet on the cloud (device type "12"). Its commands reach the toilet of
@@ -14,7 +15,6 @@ import { ANSWER_MS, type CloudContext, type CloudKind } from './kind.ts'
 
 export const TOILET_TYPE = '12'
 
-const toHex = (bytes: number[]) => bytes.map((b) => b.toString(16).padStart(2, '0')).join('').toUpperCase()
 
 export function toiletOf(context: Pick<CloudContext, 'device' | 'shared'>): ToiletDevice {
   return context.shared.get(sharedKey('toilet', numberTail(context.device.numbering)), () => newToilet())
@@ -29,10 +29,10 @@ export const toilet: CloudKind = {
     if (deviceType !== TOILET_TYPE || !/^[0-9A-F]{2}$/.test(cmd) || !/^(?:[0-9a-fA-F]{2})*$/.test(content)) return false
     const device = toiletOf(context)
     device.seated = String(context.state.seated ?? '') === '1'
-    const bytes = (content.match(/../g) ?? []).map((b) => parseInt(b, 16))
-    const answer = toiletCommand(device, parseInt(cmd, 16), bytes)
+    const bytes = Array.from(hexToBytes(content))
+    const answer = toiletCommand(device, hexNumber(cmd), bytes)
     if (!answer.content) return false
-    const said = toHex(answer.content)
+    const said = bytesToHex(answer.content)
     context.later(() => {
       context.push({ cmd, content: said })
       if (!answer.changed) return

@@ -1,5 +1,6 @@
 import type { CloudKind } from './kind.ts'
 import { topicPush } from './mqtt.ts'
+import { intToHex } from '../../../src/platform/hex.ts'
 
 /**
  * The water leak sensor: it reports over MQTT and takes no command. A leak report on
@@ -22,8 +23,7 @@ export const waterLeak: CloudKind = {
     const wet = name === 'leak' ? 1 : 0
     Object.assign(context.state, { wstatus: wet, battery })
     context.record(wet ? '水浸报警' : '恢复正常')
-    const hex = (n: number) => n.toString(16).padStart(2, '0').toUpperCase()
-    context.push(topicPush(context.device.numbering, 'event/up', '03' + LEAK_REPORT + hex(wet) + hex(battery)))
+    context.push(topicPush(context.device.numbering, 'event/up', '03' + LEAK_REPORT + intToHex(wet).toUpperCase() + intToHex(battery).toUpperCase()))
     return true
   },
 }
