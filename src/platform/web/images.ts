@@ -185,6 +185,8 @@ async function showPreview(urls: string[], start: number): Promise<void> {
         show: show.value,
         images: urls,
         startPosition: start,
+        // On black, as before, rather than the kit's see-through shade.
+        overlayStyle: { background: '#000000' },
         'onUpdate:show': (value: boolean) => (value ? undefined : close()),
         onClosed: () => {
           app.unmount()
