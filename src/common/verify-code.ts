@@ -62,6 +62,8 @@ function throttledSend(kind: string): (send: () => void) => void {
 /**
  * The image captcha and the SMS code of one page, called in the page's setup. The page loads
  * the first captcha in its load step; the count-down stops when the page closes.
+ * The count-down is the send button's text on a timer of the page, not the kit's count-down:
+ * it lives on with the page's state and ends with the page.
  */
 export function useVerifyCode(options: VerifyCodeOptions): VerifyCode {
   const page = usePage()

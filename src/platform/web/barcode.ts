@@ -3,15 +3,9 @@
  * reads QR codes, else the ZXing one, fetched on first use.
  */
 
-/** What a detector gives for one code. */
-export interface DetectedCode {
-  rawValue: string
-  format: string
-}
+import type { CodeDetector } from './code-detector'
 
-export interface CodeDetector {
-  detect(source: ImageBitmapSource): Promise<DetectedCode[]>
-}
+export type { CodeDetector, DetectedCode } from './code-detector'
 
 /** QR and the common bar codes, in the standard's names. */
 export const SCAN_FORMATS = [

@@ -1,4 +1,4 @@
-import type { WebBluetooth } from './bluetooth'
+import type { WebBluetooth } from './bluetooth-types'
 
 // The central's error codes live beside the hex helpers, where the stand-in may import them too.
 export { BLE_ERROR } from '../ble-error'

@@ -79,43 +79,63 @@ describe('WebImages.choose', () => {
 })
 
 describe('WebImages.preview', () => {
-  const counter = () => document.querySelector('.image-preview-index')?.textContent
-  const shown = () => document.querySelector<HTMLImageElement>('.image-preview-picture')?.getAttribute('src')
+  const counter = () => document.querySelector('.van-image-preview__index')?.textContent
+  /** The picture at the position the preview shows. */
+  const shown = () => {
+    const index = Number(counter()?.split(' / ')[0]) - 1
+    return document.querySelectorAll('.van-image-preview__image img')[index]?.getAttribute('src')
+  }
+  const open = () => document.querySelector('.van-image-preview:not([style*="display: none"])')
   const urls = ['https://pics.example/1.jpg', 'https://pics.example/2.jpg', 'https://pics.example/3.jpg']
+  /** A finger down and up on the same spot, as the preview reads a tap. */
+  const tap = (target: Element) => {
+    for (const [type, touches] of [
+      ['touchstart', [{ clientX: 20, clientY: 20 }]],
+      ['touchend', []],
+    ] as const) {
+      const event = new Event(type, { bubbles: true })
+      Object.assign(event, { touches, changedTouches: [{ clientX: 20, clientY: 20 }] })
+      target.dispatchEvent(event)
+    }
+  }
 
-  it('shows the tapped picture full screen, moves with the arrows and closes on a tap', () => {
+  it('shows the tapped picture full screen, moves with the arrow keys and closes on a tap', async () => {
     new WebImages().preview(urls, 1)
+    await vi.waitFor(() => expect(counter()).toBe('2 / 3'))
     expect(shown()).toBe(urls[1])
-    expect(counter()).toBe('2 / 3')
 
-    document.querySelector<HTMLElement>('.image-preview-next')!.click()
-    expect(shown()).toBe(urls[2])
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight' }))
-    expect(counter()).toBe('1 / 3')
-    document.querySelector<HTMLElement>('.image-preview-prev')!.click()
-    expect(counter()).toBe('3 / 3')
-    expect(document.querySelector('.image-preview')).not.toBeNull()
+    await vi.waitFor(() => expect(counter()).toBe('3 / 3'))
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight' }))
+    await vi.waitFor(() => expect(counter()).toBe('1 / 3'))
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft' }))
+    await vi.waitFor(() => expect(counter()).toBe('3 / 3'))
+    expect(open()).not.toBeNull()
 
-    document.querySelector<HTMLElement>('.image-preview-picture')!.click()
-    expect(document.querySelector('.image-preview')).toBeNull()
+    tap(document.querySelectorAll<HTMLElement>('.van-image-preview__image')[2])
+    await vi.waitFor(() => expect(open()).toBeNull())
   })
 
-  it('closes on Escape and shows one preview at a time', () => {
+  it('closes on Escape and shows one preview at a time', async () => {
     const images = new WebImages()
     images.preview(urls, 0)
     images.preview(urls, 9)
-    expect(document.querySelectorAll('.image-preview')).toHaveLength(1)
-    expect(counter()).toBe('3 / 3')
+    await vi.waitFor(() => expect(counter()).toBe('3 / 3'))
+    expect(document.querySelectorAll('.van-image-preview')).toHaveLength(1)
+    images.preview(urls, 1)
+    await vi.waitFor(() => {
+      expect(counter()).toBe('2 / 3')
+      expect(document.querySelectorAll('.van-image-preview')).toHaveLength(1)
+    })
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))
-    expect(document.querySelector('.image-preview')).toBeNull()
+    await vi.waitFor(() => expect(open()).toBeNull())
   })
 
-  it('shows no arrows for a single picture and nothing for none', () => {
+  it('shows one picture alone and nothing for none', async () => {
     const images = new WebImages()
     images.preview([], 0)
-    expect(document.querySelector('.image-preview')).toBeNull()
     images.preview(urls.slice(0, 1), 0)
-    expect(document.querySelector('.image-preview-next')).toBeNull()
-    expect(counter()).toBe('1 / 1')
+    await vi.waitFor(() => expect(counter()).toBe('1 / 1'))
+    expect(document.querySelectorAll('.van-image-preview__image')).toHaveLength(1)
   })
 })

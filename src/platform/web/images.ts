@@ -1,3 +1,5 @@
+import type { ImagePreviewInstance } from 'vant/es/image-preview'
+import { createApp, h, ref } from 'vue'
 import type { ChosenImage, Images } from '../types'
 
 /** The user closed the picker without choosing. */
@@ -26,13 +28,9 @@ function extensionOf(blob: Blob, name = ''): string {
   return match ? match[0].toLowerCase() : ''
 }
 
-function rpx(n: number): string {
-  return `calc(${n} * var(--rpx))`
-}
-
 /**
  * Pictures in the browser build: the picker is a hidden file input, "compressed" pictures are
- * drawn again as JPEG on a canvas, and the full-screen preview is an overlay of our own.
+ * drawn again as JPEG on a canvas, and the full-screen preview is the kit's.
  *
  * A picked or compressed picture gets a local path: an object URL of its bytes followed by
  * "#image" and its extension (the fragment does not change what the URL loads, and gives the
@@ -91,7 +89,7 @@ export class WebImages implements Images {
 
   preview(urls: string[], current: number): void {
     if (urls.length === 0) return
-    showPreview(urls, Math.min(Math.max(0, Math.floor(current) || 0), urls.length - 1))
+    void showPreview(urls, Math.min(Math.max(0, Math.floor(current) || 0), urls.length - 1))
   }
 
   async read(path: string): Promise<Blob> {
@@ -144,111 +142,60 @@ async function toJpeg(source: Blob, quality: number): Promise<Blob> {
   }
 }
 
+/** Closes the preview on screen, if one is. */
+let closeShown: (() => void) | undefined
+/** Counts openings, so that only the latest one, once the kit has loaded, is shown. */
+let openings = 0
+
 /**
- * The full-screen preview: the pictures one at a time on black, with their position. A swipe
- * or the arrows (keys or buttons) move between them; a tap on the picture or Escape closes it.
+ * The full-screen preview through the kit's own (swipe, pinch to zoom, position shown), fetched
+ * on first use so that it stays out of the first screen's code. The arrow keys move between the
+ * pictures and Escape closes it, as a tap on the picture does.
  */
-function showPreview(urls: string[], start: number): void {
-  document.querySelector('.image-preview')?.remove()
-  let index = start
+async function showPreview(urls: string[], start: number): Promise<void> {
+  closeShown?.()
+  const opening = ++openings
+  const [{ ImagePreview }] = await Promise.all([
+    import('vant/es/image-preview'),
+    import('vant/es/image-preview/style/index'),
+  ])
+  if (opening !== openings) return
 
-  const overlay = document.createElement('div')
-  overlay.className = 'image-preview'
-  overlay.setAttribute('role', 'dialog')
-  Object.assign(overlay.style, {
-    position: 'fixed',
-    inset: '0',
-    zIndex: '1300',
-    background: '#000000',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    touchAction: 'none',
-  } satisfies Partial<CSSStyleDeclaration>)
-
-  const picture = document.createElement('img')
-  picture.className = 'image-preview-picture'
-  picture.alt = ''
-  Object.assign(picture.style, { width: '100%', height: '100%', objectFit: 'contain', userSelect: 'none' })
-
-  const counter = document.createElement('div')
-  counter.className = 'image-preview-index'
-  Object.assign(counter.style, {
-    position: 'absolute',
-    top: rpx(40),
-    left: '0',
-    right: '0',
-    textAlign: 'center',
-    color: '#ffffff',
-    fontSize: rpx(30),
-  })
-
-  const go = (to: number) => {
-    index = (to + urls.length) % urls.length
-    picture.src = urls[index]
-    counter.textContent = `${index + 1} / ${urls.length}`
-  }
-
+  const root = document.createElement('div')
+  document.body.appendChild(root)
+  // Mounted hidden and then shown, as the kit opens at the start position only on showing.
+  const show = ref(false)
+  const preview = ref<ImagePreviewInstance>()
   const close = () => {
-    overlay.remove()
+    show.value = false
     window.removeEventListener('keydown', onKey, true)
+    if (closeShown === close) closeShown = undefined
   }
   const onKey = (event: KeyboardEvent) => {
     if (event.key === 'Escape') close()
-    else if (event.key === 'ArrowLeft') go(index - 1)
-    else if (event.key === 'ArrowRight') go(index + 1)
+    else if (event.key === 'ArrowLeft') preview.value?.prev()
+    else if (event.key === 'ArrowRight') preview.value?.next()
     else return
     event.stopPropagation()
   }
-
-  overlay.append(picture, counter)
-  if (urls.length > 1) {
-    for (const [text, step, side] of [
-      ['‹', -1, 'left'],
-      ['›', 1, 'right'],
-    ] as const) {
-      const arrow = document.createElement('button')
-      arrow.type = 'button'
-      arrow.className = 'image-preview-' + (step < 0 ? 'prev' : 'next')
-      arrow.textContent = text
-      Object.assign(arrow.style, {
-        position: 'absolute',
-        top: '50%',
-        [side]: rpx(10),
-        width: rpx(80),
-        height: rpx(120),
-        marginTop: rpx(-60),
-        border: '0',
-        background: 'rgba(255, 255, 255, 0.12)',
-        color: '#ffffff',
-        fontSize: rpx(60),
-        borderRadius: rpx(10),
-      })
-      arrow.addEventListener('click', (event) => {
-        event.stopPropagation()
-        go(index + step)
-      })
-      overlay.appendChild(arrow)
-    }
-  }
-
-  let touchX: number | undefined
-  overlay.addEventListener('touchstart', (event) => {
-    touchX = event.touches[0]?.clientX
+  const app = createApp({
+    render: () =>
+      h(ImagePreview, {
+        ref: preview,
+        show: show.value,
+        images: urls,
+        startPosition: start,
+        // On black, as before, rather than the kit's see-through shade.
+        overlayStyle: { background: '#000000' },
+        'onUpdate:show': (value: boolean) => (value ? undefined : close()),
+        onClosed: () => {
+          app.unmount()
+          root.remove()
+        },
+      }),
   })
-  overlay.addEventListener('touchend', (event) => {
-    const endX = event.changedTouches[0]?.clientX
-    if (touchX === undefined || endX === undefined) return
-    const dx = endX - touchX
-    touchX = undefined
-    if (Math.abs(dx) > 50 && urls.length > 1) {
-      event.preventDefault()
-      go(dx < 0 ? index + 1 : index - 1)
-    }
-  })
-  overlay.addEventListener('click', close)
+  app.mount(root)
+  show.value = true
+  closeShown = close
   window.addEventListener('keydown', onKey, true)
-
-  go(index)
-  document.body.appendChild(overlay)
 }

@@ -1,25 +1,7 @@
 import { PlatformUnavailableError, type SecureStorage } from '../types'
-import { IndexedDbVault } from './vault'
+import { IndexedDbVault, type SecretVault } from './vault'
 
-/** One value as it is persisted: AES-GCM ciphertext and the nonce it was sealed with. */
-export interface SealedValue {
-  iv: Uint8Array<ArrayBuffer>
-  data: ArrayBuffer
-}
-
-/**
- * Where protected storage keeps its key and its sealed values. The key is a non-extractable
- * CryptoKey object, so the vault persists a handle the browser can use but never reveal.
- */
-export interface SecretVault {
-  /** The stored key, or undefined before the first value is sealed. */
-  loadKey(): Promise<CryptoKey | undefined>
-  /** Stores candidate unless a key is already stored; resolves with the key now in force. */
-  keepKey(candidate: CryptoKey): Promise<CryptoKey>
-  read(name: string): Promise<SealedValue | undefined>
-  write(name: string, value: SealedValue): Promise<void>
-  delete(name: string): Promise<void>
-}
+export type { SealedValue, SecretVault } from './vault'
 
 const ALGORITHM = 'AES-GCM'
 const IV_BYTES = 12

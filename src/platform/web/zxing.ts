@@ -1,7 +1,7 @@
 import { BarcodeDetector, type BarcodeFormat, prepareZXingModule } from 'barcode-detector/ponyfill'
 // The reader's WebAssembly, served from the app's own assets: never fetched from elsewhere.
 import readerWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
-import type { CodeDetector } from './barcode'
+import type { CodeDetector } from './code-detector'
 
 /** One object for every call: the package reuses its loaded module while the overrides stay the same. */
 const overrides = {
