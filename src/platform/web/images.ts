@@ -1,6 +1,6 @@
 import type { ImagePreviewInstance } from 'vant/es/image-preview'
 import { createApp, h, ref } from 'vue'
-import type { ChosenImage, Images } from '../types'
+import type { ChosenImage, Dialogs, Images } from '../types'
 
 /** The user closed the picker without choosing. */
 export class PickerCancelledError extends Error {
@@ -39,6 +39,9 @@ function extensionOf(blob: Blob, name = ''): string {
 export class WebImages implements Images {
   private readonly kept = new Map<string, Blob>()
   private pending?: { input: HTMLInputElement; cancel(): void }
+
+  /** `dialogs` tells the user when the preview's code could not be fetched (no network). */
+  constructor(private readonly dialogs?: Dialogs) {}
 
   choose(options: { count: number; sizeType: ('original' | 'compressed')[]; sourceType: ('album' | 'camera')[] }): Promise<ChosenImage[]> {
     // Only one picker at a time: a newer call ends one that never reported back.
@@ -89,7 +92,9 @@ export class WebImages implements Images {
 
   preview(urls: string[], current: number): void {
     if (urls.length === 0) return
-    void showPreview(urls, Math.min(Math.max(0, Math.floor(current) || 0), urls.length - 1))
+    showPreview(urls, Math.min(Math.max(0, Math.floor(current) || 0), urls.length - 1)).catch(() =>
+      this.dialogs?.showToast({ title: '网络请求失败！', icon: 'none', duration: 2000, mask: false }),
+    )
   }
 
   async read(path: string): Promise<Blob> {

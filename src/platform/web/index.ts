@@ -26,8 +26,8 @@ import { WebWebView } from './webview'
  * permission banner, protected storage, one-tap sign-in, the code scanner) is fetched on first use.
  */
 export function createWebPlatform(): Platform {
-  const pictures = once(() => import('./images').then((m) => new m.WebImages()))
   const dialogs = new WebDialogs()
+  const pictures = once(() => import('./images').then((m) => new m.WebImages(dialogs)))
   // The dialogs' drawing is fetched after the first screen, before the first dialog is likely.
   if (typeof window !== 'undefined') whenIdleAfterStart(() => loadDialogLayer().catch(() => undefined))
   return {
