@@ -263,6 +263,12 @@ export function useRecordList<T extends { id: number | null }>(options: RecordLi
     )
   }
 
+  /** Sends the form unless its check found a problem, which the page's toast then says. */
+  function saveChecked(problem: string | undefined, path: string, body: ApiParams) {
+    if (problem) msg(problem)
+    else saveRecord(path, body)
+  }
+
   function del() {
     request(
       pathOf(options.deletePath),
@@ -321,10 +327,14 @@ export function useRecordList<T extends { id: number | null }>(options: RecordLi
     toggle,
     closeDialog,
     saveRecord,
+    saveChecked,
     del,
     sureDown,
   }
 }
+
+/** What `useRecordList` gives a page (components/record-page.vue draws a page from it). */
+export type RecordListState<T extends { id: number | null }> = ReturnType<typeof useRecordList<T>>
 
 /** A record's field as the page shows it: nothing for null and undefined. */
 export function shown(value: unknown): string {
