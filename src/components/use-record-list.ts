@@ -2,6 +2,7 @@ import { computed, ref, type Ref } from 'vue'
 import { usePage } from '@/runtime'
 import { msg } from '@/common/msg'
 import { request, type ApiParams } from '@/common/request'
+import { setData } from '@/common/records'
 import { throttle } from '@/common/throttle'
 import type { ToastIcon } from '@/platform'
 
@@ -58,6 +59,11 @@ export interface RecordListOptions<T> {
   reloadDevices?: boolean
   /** Puts the edit form back to a new record's values. */
   reset: () => void
+  /**
+   * The form that "修改" fills from a record's fields of the same name (an empty field as ""),
+   * after `reset`; or how the page fills its form from the record, where it keeps more.
+   */
+  form?: object | ((record: T) => void)
   /** Reads one record of the reply, where the page keeps more than the server sends. */
   read?: (record: T) => T
   /** The loading state ends this long after the first list reply, whatever it says (50 ms unless set). */
@@ -202,6 +208,15 @@ export function useRecordList<T extends { id: number | null }>(options: RecordLi
     showEdit.value = true
   }
 
+  /** Opens the edit dialog on the shown record at `index`, the form first put back to its start. */
+  function edit(index: number) {
+    const record = shownList().value[index]
+    options.reset()
+    if (typeof options.form === 'function') options.form(record)
+    else if (options.form) setData(record, options.form)
+    showEdit.value = true
+  }
+
   function beforeDel(index: number) {
     optId.value = shownList().value[index].id
     showDelete.value = true
@@ -246,6 +261,12 @@ export function useRecordList<T extends { id: number | null }>(options: RecordLi
       TYPE_POST,
       WITH_LOADING,
     )
+  }
+
+  /** Sends the form unless its check found a problem, which the page's toast then says. */
+  function saveChecked(problem: string | undefined, path: string, body: ApiParams) {
+    if (problem) msg(problem)
+    else saveRecord(path, body)
   }
 
   function del() {
@@ -300,15 +321,20 @@ export function useRecordList<T extends { id: number | null }>(options: RecordLi
     initData,
     loadDevice,
     add,
+    edit,
     beforeDel,
     beforeDown,
     toggle,
     closeDialog,
     saveRecord,
+    saveChecked,
     del,
     sureDown,
   }
 }
+
+/** What `useRecordList` gives a page (components/record-page.vue draws a page from it). */
+export type RecordListState<T extends { id: number | null }> = ReturnType<typeof useRecordList<T>>
 
 /** A record's field as the page shows it: nothing for null and undefined. */
 export function shown(value: unknown): string {

@@ -1,5 +1,6 @@
+import { onLoad } from '@/runtime'
 import type { DeviceChoice, RecordListOptions, RecordPath } from './use-record-list'
-import { shown } from './use-record-list'
+import { shown, useRecordList } from './use-record-list'
 
 /** A device choice titled by its name and number: "name【numbering】". */
 export const bracketTitle = (device: Pick<DeviceChoice, 'name' | 'numbering'>) => shown(device.name) + '【' + shown(device.numbering) + '】'
@@ -29,4 +30,19 @@ export function wordRecordOptions<T>(
     deletePath: wordPath(word, 'delete'),
     issue: { path: wordPath(word, 'issue'), productId, limit, title, doneIcon },
   }
+}
+
+/**
+ * The records of a page over one product's devices (the query's `pid`), named by their word: the
+ * list and the devices they can be sent to are read when the page opens.
+ */
+export function useProductRecords<T extends { id: number | null }>(word: string, options: Omit<Parameters<typeof wordRecordOptions<T>>[1], 'productId'>) {
+  let pid = ''
+  const list = useRecordList<T>(wordRecordOptions<T>(word, { ...options, productId: () => pid }))
+  onLoad((query) => {
+    pid = query.pid ?? ''
+    list.initData(!options.startLoaded)
+    list.loadDevice()
+  })
+  return list
 }
