@@ -8,7 +8,7 @@
  */
 import { BleError, platform, type BleDiscoveryOptions, type BluetoothCentral } from '@/platform'
 import { bytesToHex, bytesToText, hexToBytes, textToBytes } from '@/platform/hex'
-import { BLE_ERROR } from '@/platform/web/bluetooth-support'
+import { BLE_ERROR } from '@/platform/ble-error'
 
 export interface BleResult {
   ok: boolean

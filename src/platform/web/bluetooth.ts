@@ -7,7 +7,8 @@ import {
   type BleService,
   type BluetoothCentral,
 } from '../types'
-import { BLE_ERROR, webBluetooth } from './bluetooth-support'
+import { BLE_ERROR } from '../ble-error'
+import { webBluetooth } from './bluetooth-support'
 import type {
   WebBluetooth,
   WebBluetoothAdvertisingEvent,
