@@ -19,6 +19,9 @@ export type ApiCallback<T = any> = (res: ApiResponse<T>) => void
 /** Parameters of a call; `catalogue` is written into the caller's own record. */
 export type ApiParams = Record<string, unknown>
 
+/** The call type that posts its parameters as JSON; any other type sends them in the query. */
+export const TYPE_POST = 2
+
 export const TOKEN_EXPIRED = 10021
 export const NO_REPLY = 99
 export { REFRESH_PATH, REQUEST_TIMEOUT }
@@ -127,7 +130,7 @@ function renewToken(): Promise<boolean> {
     send({
       path: REFRESH_PATH,
       data: { id: user.id },
-      type: 2,
+      type: TYPE_POST,
       load: false,
       showErr: false,
       hideLoad: true,
@@ -179,7 +182,7 @@ function cutOff(call: Call): void {
   const check = () => {
     // Signed out when the call was cut off: signed in now means a sign-in since.
     if (useStore().hasLogin && getToken() !== '') {
-      if (call.type !== 2) send({ ...call, showErr: true, renewed: false })
+      if (call.type !== TYPE_POST) send({ ...call, showErr: true, renewed: false })
       else deliver(call.callback, { code: NO_REPLY })
     } else if (covered || owner.hideCount !== hides) deliver(call.callback, { code: NO_REPLY })
     // Shown again without having been covered: the sign-in page has not opened yet.
@@ -211,7 +214,7 @@ function renew(call: Call, sentWith: string): void {
 
 function send(call: Call): void {
   const { path, data, load, showErr, hideLoad, owner } = call
-  const post = call.type === 2
+  const post = call.type === TYPE_POST
   // The overlay is its page's: it goes with the page and does not mask a page in front of it.
   const overlay = load ? showOverlay(owner, { title: LOADING_TEXT, mask: true }) : undefined
 

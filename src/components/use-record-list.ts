@@ -1,12 +1,11 @@
 import { computed, ref, type Ref } from 'vue'
 import { usePage } from '@/runtime'
 import { msg } from '@/common/msg'
-import { request, type ApiParams } from '@/common/request'
+import { TYPE_POST, request, type ApiParams } from '@/common/request'
 import { setData } from '@/common/records'
 import { throttle } from '@/common/throttle'
 import type { ToastIcon } from '@/platform'
 
-const TYPE_POST = 2
 const WITH_LOADING = true
 
 /** A device the issue dialog offers: the device list's entry with its shown title and tick. */

@@ -4,13 +4,13 @@
  * push channel; the reply only says that the server took the command.
  */
 import { msg } from '@/common/msg'
-import { request, type ApiCallback } from '@/common/request'
+import { TYPE_POST, request, type ApiCallback } from '@/common/request'
 import type { PageContext } from '@/runtime'
 import { waitOnRequest, type AnswerWait } from './answer-wait'
 import { FieldError, hexBytes, hexCode } from './fields'
 
 export const CONTROLLER_PATH = '/device/controller'
-export const TYPE_POST = 2
+export { TYPE_POST }
 
 /** The device types of the cloud-commanded devices. */
 export const DEVICE_TYPES = Object.freeze({

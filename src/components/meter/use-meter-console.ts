@@ -14,12 +14,11 @@ import { msg } from '@/common/msg'
 import { navTo } from '@/common/nav'
 import { openPushChannel, type PushChannel } from '@/common/push-channel'
 import { setData } from '@/common/records'
-import { request } from '@/common/request'
+import { TYPE_POST, request } from '@/common/request'
 import { throttle } from '@/common/throttle'
 import { ONLINE } from '@/common/device-records'
 import { onLoad, onShow, usePage } from '@/runtime'
 
-const TYPE_POST = 2
 const WITH_LOADING = true
 /** The loading state ends this long after the detail reply. */
 export const LOADING_MS = 200
