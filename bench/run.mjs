@@ -182,7 +182,10 @@ function chunks(dir) {
     .sort((a, b) => b.gzip - a.gzip)
 }
 
-/** The demo merchant, signed in as the app stores it, for our app's first screen. */
+/**
+ * The demo merchant, signed in as the app stores it, for our app's first screen: a returning
+ * user, who granted the location at an earlier start (the home tab shows no prompt for it then).
+ */
 async function merchantStorage(url) {
   const reply = await fetch(new URL('appapi/user/login', url), {
     method: 'POST',
@@ -192,7 +195,7 @@ async function merchantStorage(url) {
   const { code, data } = await reply.json()
   if (code !== 0) throw new Error('the demo account could not sign in')
   const user = { ...data.user, token: data.token }
-  return { token: JSON.stringify(data.token), userInfo: JSON.stringify(user), 'current-role': '2' }
+  return { token: JSON.stringify(data.token), userInfo: JSON.stringify(user), 'current-role': '2', ky_location_auth: '1' }
 }
 
 /**

@@ -104,6 +104,80 @@ describe('the start script', () => {
   })
 })
 
+describe('the weather read of the start script', () => {
+  const POINT = { latitude: 30.27415, longitude: 120.15515 }
+  const at = { ...settings, weather: { ...settings.weather, point: POINT } }
+  const WEATHER = '/appapi/device/getWeatherByLanAndLat?lat=30.27415&lng=120.15515&catalogue=2'
+  const MERCHANT = { userInfo: USER, token: 'old', 'current-role': 2 }
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['the location never granted', MERCHANT, ['/appapi/user/refreshToken1', '/appapi/market/home?id=&catalogue=2']],
+    ['the location granted', { ...MERCHANT, ky_location_auth: 1 }, ['/appapi/user/refreshToken1', '/appapi/market/home?id=&catalogue=2', WEATHER]],
+    ['signed out, the location granted', { ky_location_auth: 1 }, [WEATHER]],
+    ['signed out, never granted', {}, []],
+  ])('with %s sends what the start sends', async (_name, items, sent) => {
+    store(items)
+    const calls = standIn(() => renewed)
+    sendFirstReads(at, EARLY_CALLS)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(paths(calls)).toEqual(sent)
+    const weather = calls.find((c) => c.url.includes('getWeather'))
+    // Signed in, it goes with the renewed token, as the tab's read will; signed out, with none.
+    if (weather) expect((weather.init.headers as Record<string, string>).token).toBe(items.userInfo ? 'fresh' : undefined)
+  })
+
+  it('sends no weather read after a refused renewal', async () => {
+    store({ ...MERCHANT, ky_location_auth: 1 })
+    const calls = standIn(() => ({ body: { code: 1, msg: '登录已失效' } }))
+    sendFirstReads(at, EARLY_CALLS)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(paths(calls)).toEqual(['/appapi/user/refreshToken1'])
+  })
+
+  it('asks the browser for the position where no fixed point is set, and sends nothing when it has none', async () => {
+    const browser = { latitude: 31.2, longitude: 121.5 }
+    for (const found of [true, false]) {
+      localStorage.clear()
+      store({ ky_location_auth: 1 })
+      const getCurrentPosition = vi.fn((ok: PositionCallback, fail: PositionErrorCallback, _options?: PositionOptions) =>
+        found ? ok({ coords: browser } as GeolocationPosition) : fail({ code: 1 } as GeolocationPositionError),
+      )
+      vi.stubGlobal('navigator', { ...navigator, geolocation: { getCurrentPosition } })
+      const calls = standIn(() => renewed)
+      sendFirstReads({ ...settings, weather: { ...settings.weather, point: undefined } }, EARLY_CALLS)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(getCurrentPosition.mock.calls[0][2]).toEqual(settings.weather.lookup)
+      expect(paths(calls)).toEqual(found ? ['/appapi/device/getWeatherByLanAndLat?lat=31.2&lng=121.5&catalogue=2'] : [])
+    }
+  })
+
+  it('sends none when the session changed while the position was looked up', async () => {
+    store({ ky_location_auth: 1 })
+    let found!: (position: GeolocationPosition) => void
+    vi.stubGlobal('navigator', { ...navigator, geolocation: { getCurrentPosition: (ok: PositionCallback) => (found = ok) } })
+    const calls = standIn(() => renewed)
+    sendFirstReads({ ...settings, weather: { ...settings.weather, point: undefined } }, EARLY_CALLS)
+    // Signed in meanwhile: the tab's read will carry a token this call would not.
+    store({ userInfo: USER, token: 'old' })
+    found({ coords: POINT } as GeolocationPosition)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(calls).toEqual([])
+  })
+
+  it('sends none once the app has read the weather itself', async () => {
+    store({ ky_location_auth: 1 })
+    let found!: (position: GeolocationPosition) => void
+    vi.stubGlobal('navigator', { ...navigator, geolocation: { getCurrentPosition: (ok: PositionCallback) => (found = ok) } })
+    const calls = standIn(() => renewed)
+    sendFirstReads({ ...settings, weather: { ...settings.weather, point: undefined } }, EARLY_CALLS)
+    // The app's own weather read comes first (the browser took its time with the position).
+    expect(takeEarlyCall('GET', settings.base + WEATHER.slice('/appapi'.length), settings.headers, undefined)).toBeUndefined()
+    found({ coords: POINT } as GeolocationPosition)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(calls).toEqual([])
+  })
+})
+
 describe('a renewal the app never took', () => {
   const stored = (key: string) => JSON.parse(localStorage.getItem(key) ?? 'null')
 

@@ -1,9 +1,11 @@
-import { apiServer, httpScheme, simAndroid, simulator } from '../config'
+import { apiServer, config, httpScheme, simAndroid, simulator } from '../config'
+import { parsePoint } from './sim/geolocation'
 
 /**
  * The first screen's reads, sent by a small script of index.html while the app's own script is
  * still coming (the build writes it there, from these settings): the token renewal at once, and
- * the home tab's read as soon as the renewal has answered, each exactly as the app would send it.
+ * the home tab's read as soon as the renewal has answered, each exactly as the app would send it,
+ * and beside it the weather of the phone's position where the user has granted the location.
  * The app sends its calls as always; the web HTTP client hands a call the early answer of the
  * same call (same address, body and headers, so the same token), and sends it itself otherwise.
  */
@@ -20,6 +22,11 @@ export const SITE_KEY = 'index-current-marketId'
 /** The version of the first-launch privacy prompt; accepting it once is kept under this key. */
 export const PRIVACY_VERSION = '100'
 export const PRIVACY_KEY = 'privacy-prompt-accepted'
+/** The home tab's weather of a position, and the key that remembers the user granted the location. */
+export const WEATHER_PATH = '/device/getWeatherByLanAndLat'
+export const LOCATION_GRANT_KEY = 'ky_location_auth'
+/** How the browser looks the position up: a fix of the last minute will do, and 15 s at the most. */
+export const POSITION_LOOKUP: Readonly<PositionOptions> = { timeout: 15000, maximumAge: 60_000 }
 /** The headers of every API call, the token aside. */
 export const API_HEADERS: Readonly<Record<string, string>> = { 'Content-Type': 'application/json', 'Accept-Language': 'zh_CN' }
 /** Written into every call's parameters. */
@@ -35,6 +42,11 @@ export interface FirstReadSettings {
   catalogue: number
   /** Set where the phone is Android-like: until the prompt is accepted, nothing is sent. */
   privacy?: { key: string; version: string }
+  /**
+   * The weather read, sent only where the location was granted before (the home tab asks for it
+   * then without a prompt): at the simulated phone's fixed `point`, else at the browser's position.
+   */
+  weather: { path: string; grantKey: string; point?: { latitude: number; longitude: number }; lookup: PositionOptions }
 }
 
 /** What the script of index.html is written with, for this build. */
@@ -49,6 +61,7 @@ export function firstReadSettings(): FirstReadSettings {
     catalogue: CATALOGUE,
     // The simulated Android phone is the build's only one that shows the prompt.
     privacy: simulator && simAndroid ? { key: PRIVACY_KEY, version: PRIVACY_VERSION } : undefined,
+    weather: { path: WEATHER_PATH, grantKey: LOCATION_GRANT_KEY, point: simulator ? parsePoint(config.defaultPoint) : undefined, lookup: { ...POSITION_LOOKUP } },
   }
 }
 
@@ -63,6 +76,9 @@ export interface EarlyCall {
   abort: () => void
 }
 
+/** The early calls, and the addresses the app has called itself since (the script sends none of them after). */
+export type EarlyCalls = EarlyCall[] & { asked?: string[] }
+
 /** Where the script of index.html leaves its calls for the app. */
 export const EARLY_CALLS = '__earlyCalls'
 
@@ -73,7 +89,8 @@ export const EARLY_CALLS = '__earlyCalls'
  * prompt to answer first). Each answer is kept as its status and body text.
  */
 export function sendFirstReads(settings: FirstReadSettings, into: string): void {
-  const calls: EarlyCall[] = []
+  const calls: EarlyCalls = []
+  calls.asked = []
   ;(window as unknown as Record<string, unknown>)[into] = calls
   const stored = (key: string): unknown => {
     try {
@@ -104,7 +121,37 @@ export function sendFirstReads(settings: FirstReadSettings, into: string): void 
     return call
   }
   if (settings.privacy && stored(settings.privacy.key) !== settings.privacy.version) return
+  // The position as the home tab will have it: asked for now, so that its weather can go out
+  // with the first reads. Only where the grant is remembered: nothing is asked before the tab
+  // has explained why.
+  const { weather } = settings
+  const grant = stored(weather.grantKey)
+  const position: Promise<{ latitude: number; longitude: number } | undefined> | undefined =
+    grant !== 1 && grant !== '1'
+      ? undefined
+      : weather.point
+        ? Promise.resolve(weather.point)
+        : new Promise((resolve) => {
+            if (typeof navigator === 'undefined' || !navigator.geolocation) return resolve(undefined)
+            navigator.geolocation.getCurrentPosition(
+              ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
+              () => resolve(undefined),
+              weather.lookup,
+            )
+          })
+  // With the token the tab's read will carry (none signed out), while it is still the stored one.
+  const sendWeather = (token: unknown, still: () => boolean) =>
+    position?.then((at) => {
+      // Too late once the app has read the weather itself: no call goes out that nobody takes.
+      if (!at || !still() || calls.asked?.includes(settings.base + weather.path)) return
+      const query = 'lat=' + encodeURIComponent(String(at.latitude)) + '&lng=' + encodeURIComponent(String(at.longitude)) + '&catalogue=' + settings.catalogue
+      send('GET', settings.base + weather.path + '?' + query, token)
+    })
   const user = stored('userInfo') as { id?: unknown; token?: unknown } | undefined
+  if (user === undefined && stored('token') === undefined) {
+    sendWeather(undefined, () => localStorage.getItem('userInfo') === null && localStorage.getItem('token') === null)
+    return
+  }
   if (!user || typeof user !== 'object' || Array.isArray(user) || typeof user.token !== 'string' || user.token === '') return
   const renewal = send('POST', settings.base + settings.refreshPath, stored('token'), JSON.stringify({ userId: user.id, catalogue: settings.catalogue }))
   renewal.reply.then(({ status, text }) => {
@@ -141,11 +188,12 @@ export function sendFirstReads(settings: FirstReadSettings, into: string): void 
     })
     if (Number(stored('current-role')) !== 2) {
       send('GET', settings.base + settings.metersPath + '?catalogue=' + settings.catalogue, token)
-      return
+    } else {
+      const site = stored(settings.siteKey)
+      const id = site === undefined || site === null || site === '' ? '' : typeof site === 'object' ? JSON.stringify(site) : String(site)
+      send('GET', settings.base + settings.siteHomePath + '?id=' + encodeURIComponent(id) + '&catalogue=' + settings.catalogue, token)
     }
-    const site = stored(settings.siteKey)
-    const id = site === undefined || site === null || site === '' ? '' : typeof site === 'object' ? JSON.stringify(site) : String(site)
-    send('GET', settings.base + settings.siteHomePath + '?id=' + encodeURIComponent(id) + '&catalogue=' + settings.catalogue, token)
+    sendWeather(token, () => (stored('userInfo') as { token?: unknown } | undefined)?.token === user.token)
   }, () => undefined)
 }
 
@@ -169,11 +217,13 @@ const withoutQuery = (url: string) => url.replace(/[?#].*$/, '')
 export function takeEarlyCall(method: string, url: string, headers: Record<string, string>, body: string | undefined): EarlyCall | undefined {
   const calls = (globalThis as unknown as Record<string, unknown>)[EARLY_CALLS]
   if (!Array.isArray(calls)) return undefined
-  const list = calls as EarlyCall[]
+  const list = calls as EarlyCalls
+  const address = withoutQuery(url)
+  if (list.asked && !list.asked.includes(address)) list.asked.push(address)
   let taken: EarlyCall | undefined
   for (let i = list.length - 1; i >= 0; i--) {
     const call = list[i]
-    if (call.method !== method || withoutQuery(call.url) !== withoutQuery(url)) continue
+    if (call.method !== method || withoutQuery(call.url) !== address) continue
     list.splice(i, 1)
     if (call.url === url && call.body === body && sameHeaders(call.headers, headers)) taken = call
   }

@@ -9,6 +9,7 @@ import { clearEvents } from '@/runtime/events'
 import type { MountedPage } from '@/runtime/testing'
 import { xhrOver } from '@/test/fake-xhr'
 import { cleanUp, fakeTimersMovingOn, memoryApp, mountTestPage, settle, stubNavigation, toasts, type StubbedNavigation } from '@/test/fixtures'
+import { permissionKeys } from '@/common/permission-keys'
 import Home from './index.vue'
 
 // The start as the phone runs it: the script of index.html (or none), then the launch and the
@@ -49,8 +50,8 @@ function standIn(route: Route) {
   vi.stubGlobal('XMLHttpRequest', xhrOver(fetch))
 }
 
-/** A phone with the merchant signed in (a stored session), the app not started. */
-function fresh() {
+/** A phone with the merchant signed in (a stored session), the app not started; `granted`: the location was granted before. */
+function fresh(granted = false) {
   fakeTimersMovingOn()
   localStorage.clear()
   memoryApp({ http: new WebHttp(), storage: new WebStorage(localStorage) })
@@ -59,6 +60,13 @@ function fresh() {
   sent = []
   for (const [key, value] of Object.entries({ userInfo: { id: 7, token: 'old' }, token: 'old', 'current-role': 2, 'index-current-marketId': 1 }))
     localStorage.setItem(key, JSON.stringify(value))
+  if (granted) localStorage.setItem(permissionKeys.kyLocationAuth, '1')
+}
+
+/** The script's settings, at the position the phone of these tests stands at. */
+const earlySettings = () => {
+  const settings = firstReadSettings()
+  return { ...settings, weather: { ...settings.weather, point: { latitude: 30.27415, longitude: 120.15515 } } }
 }
 
 beforeEach(fresh)
@@ -70,7 +78,7 @@ afterEach(() => {
 
 /** The script (when `early`), a moment for it (`lead` ms of its calls' time before the app comes), then the app's start. */
 async function start(early: boolean, lead = 0) {
-  if (early) sendFirstReads(firstReadSettings(), EARLY_CALLS)
+  if (early) sendFirstReads(earlySettings(), EARLY_CALLS)
   await settle(lead)
   resetLaunch()
   onLaunch()
@@ -116,22 +124,39 @@ describe('the start with the early reads', () => {
     ['the home read unanswered', (p, n) => (p.includes('/market/home') ? 'fail' : ok(p, n))],
     ['the home read finding the token expired', (p, n) => (p.includes('/market/home') ? { body: { code: 10021 } } : p.includes('refreshToken1') && n > 1 ? { body: { code: 1 } } : ok(p, n))],
   ])('with %s: the same calls, once each, and the same tab as without them', async (_name, route) => {
-    const without = await run(false, route)
-    for (const lead of [0, 50]) {
+    // With the location granted before, the weather read is among the early ones.
+    for (const granted of [false, true]) {
       cleanUp()
-      fresh()
-      expect(await run(true, route, lead)).toEqual(without)
+      fresh(granted)
+      const without = await run(false, route)
+      for (const lead of [0, 50]) {
+        cleanUp()
+        fresh(granted)
+        expect(await run(true, route, lead)).toEqual(without)
+      }
     }
   })
 
-  it('shows the home with its data in the task that opens it when the answers were there before the app', async () => {
+  it('sends the weather read with the first reads where the location was granted before', async () => {
+    fresh(true)
+    standIn(ok)
+    sendFirstReads(earlySettings(), EARLY_CALLS)
+    await settle(50)
+    expect(sent.map((s) => s.split(' ')[1].split('?')[0])).toEqual(['/appapi/user/refreshToken1', '/appapi/market/home', '/appapi/device/getWeatherByLanAndLat'])
+    expect(sent[2]).toContain('token=fresh1')
+  })
+
+  it('shows the home with its data and its weather in the task that opens it when the answers were there before the app', async () => {
+    fresh(true)
     standIn(ok)
     await start(true, 50)
     // Promise reactions only: no timer, no other task runs before the data is drawn.
     for (let i = 0; i < 100; i++) await Promise.resolve()
     expect(view.wrapper.find('.page-loading').exists()).toBe(false)
     expect(view.wrapper.findAll('.home-card-name').map((c) => c.text())).toEqual(['设备1'])
+    expect(view.wrapper.find('.home-city').text()).toContain('杭州市')
     expect(sent.filter((s) => s.includes('/market/home'))).toHaveLength(1)
+    expect(sent.filter((s) => s.includes('getWeather'))).toHaveLength(1)
   })
 
   it('does not bring back a session signed out while the renewal was on its way, nor give its read to the next user', async () => {

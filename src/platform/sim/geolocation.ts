@@ -1,4 +1,4 @@
-import { config } from '@/config'
+import { config } from '../../config'
 import type { Geolocation, Position } from '../types'
 
 /** "latitude,longitude" as the setting holds it; undefined when it is not two numbers in range. */

@@ -1,7 +1,5 @@
+import { POSITION_LOOKUP } from '../first-reads'
 import type { Geolocation, Position } from '../types'
-
-/** How long the browser may look for a position before the look-up fails. */
-const LOOKUP_TIMEOUT = 15000
 
 /** The browser's Geolocation API; it reports WGS-84 coordinates whatever the caller asks for. */
 export class WebGeolocation implements Geolocation {
@@ -14,7 +12,7 @@ export class WebGeolocation implements Geolocation {
       navigator.geolocation.getCurrentPosition(
         ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
         (error) => reject(new Error(`location failed (${error.code})`)),
-        { timeout: LOOKUP_TIMEOUT, maximumAge: 60_000 },
+        POSITION_LOOKUP,
       )
     })
   }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { PickerCancelledError, WebImages } from './images'
 
 afterEach(() => {
@@ -79,6 +79,11 @@ describe('WebImages.choose', () => {
 })
 
 describe('WebImages.preview', () => {
+  // The preview's code is fetched on first use: fetched here once, so that on a busy machine its
+  // first transform does not count against the waits below.
+  beforeAll(async () => {
+    await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style/index')])
+  }, 30_000)
   const counter = () => document.querySelector('.van-image-preview__index')?.textContent
   /** The picture at the position the preview shows. */
   const shown = () => {
