@@ -62,11 +62,12 @@ export function useDevicePage(kind: DevicePageKind, options: DevicePageOptions =
   const page: PageContext = usePage()
   const tag = page.path
   const button = navButtonOf(page.route)
+  const pushes = pushQueue(page, handlePush)
   const recordRead = useRecordRead(page, {
     path: row.read,
     loading: row.loading,
     idAsNumber: row.idAsNumber,
-    beforeReply: () => pushes.flush(),
+    beforeReply: pushes.flush,
     recordOf: options.recordOf,
     onRecord: (record, data, first) => {
       options.onDevice?.(record, recordState(record, tag), data)
@@ -74,7 +75,6 @@ export function useDevicePage(kind: DevicePageKind, options: DevicePageOptions =
     },
   })
   const { device, online } = recordRead.state
-  const pushes = pushQueue(page, handlePush)
   const reach = useDeviceTransport(page, kindRow, recordRead.state, pushes, options)
   const { transport, link } = reach
   const { guardOnline, control } = useDeviceControls(page, kind, row, { transport, link, online, beforeTap: pushes.flush })
