@@ -7,20 +7,21 @@
  *
  *   const frame = useSensorPage('water-sensor/index', { onDevice, onPush })
  *   frame.addLive('报警')
+ *
+ * The record and its read are the device page frame's (`device-read.ts`), and so is the refusal
+ * of a value that does not fit its field (`device-controls.ts`).
  */
-import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
-import { isOnline } from '@/common/device-records'
-import { DEVICE_KINDS, FieldError, liveStamp, readPushFor, type ReadPush, type SensorKind, type SensorPageKind } from '@/common/device'
+import { computed, ref, shallowRef, type ComputedRef } from 'vue'
+import { DEVICE_KINDS, liveStamp, navButtonOf, readPushFor, type ReadPush, type SensorKind, type SensorPageKind, type SensorTile } from '@/common/device'
 import { msg } from '@/common/msg'
 import { navTo } from '@/common/nav'
 import { openPushChannel, type PushChannel } from '@/common/push-channel'
 import { request } from '@/common/request'
 import { throttle } from '@/common/throttle'
-import { onLoad, usePage, type PageContext } from '@/runtime'
-import { FIELD_REFUSED, PROVISION_PAGE, recordState, type DeviceRecord } from './use-device-page'
-import { provideDeviceRead } from './device-read'
-import { navButtonOf, type SensorTile } from '@/common/device'
-import { onNavigationBarButtonTap } from '@/runtime'
+import { onLoad, onNavigationBarButtonTap, usePage, type PageContext } from '@/runtime'
+import { fieldChecked } from './device-controls'
+import { recordState, useRecordRead, type DeviceRecord } from './device-read'
+import { PROVISION_PAGE } from './use-device-page'
 import { glyph } from '@/static/glyphs'
 
 export const HISTORY_PATH = '/deviceRecord/list'
@@ -62,17 +63,17 @@ export function useSensorPage(kind: SensorPageKind, options: SensorPageOptions =
   const row = kindRow.frame
   const page: PageContext = usePage()
   const tag = page.path
-  const id: Ref<string | number> = ref('')
-  const device = ref<DeviceRecord>({})
-  /** True until the record has been read: the shell shows its loading place, or its failed state. */
-  const pageLoading = ref(true)
-  const failed = provideDeviceRead(() => retryRead())
-  let read = false
+  const recordRead = useRecordRead(page, {
+    path: '/device/index',
+    loading: row.loading,
+    idAsNumber: row.idAsNumber,
+    onRecord: (record) => options.onDevice?.(record, recordState(record, tag)),
+  })
+  const { id, device, pageLoading, online } = recordRead.state
   const records = ref<TickerRecord[]>([])
   /** The history read was refused or unanswered: the ticker says so rather than "no records". */
   const historyFailed = ref(false)
   const channel = shallowRef<PushChannel>()
-  const online = computed(() => isOnline(device.value.onlineStatus))
 
   function handlePush(text: unknown): void {
     const read = kindRow.push ? readPushFor(kindRow.push, text) : null
@@ -82,30 +83,6 @@ export function useSensorPage(kind: SensorPageKind, options: SensorPageOptions =
     }
     if (read.online !== undefined) device.value = { ...device.value, onlineStatus: read.online }
     options.onPush?.(read)
-  }
-
-  function readDevice(): void {
-    request<DeviceRecord>('/device/index', { deviceId: id.value }, (res) => {
-      if (page.isClosed) return
-      const ok = res.code === 0 && res.data && typeof res.data === 'object'
-      if (!ok) {
-        // No record to show: the shell says so and offers "重试" instead of readings the page does not have.
-        if (!read) failed.value = true
-        return
-      }
-      read = true
-      device.value = res.data!
-      page.setTitle(String(res.data!.name ?? ''))
-      options.onDevice?.(res.data!, recordState(res.data!, tag))
-      page.setTimeout(() => (pageLoading.value = false), row.loading)
-    })
-  }
-
-  /** "重试" after a failed read. */
-  function retryRead(): void {
-    if (page.isClosed || !failed.value) return
-    failed.value = false
-    readDevice()
   }
 
   function readHistory(): void {
@@ -179,28 +156,19 @@ export function useSensorPage(kind: SensorPageKind, options: SensorPageOptions =
         msg(refusal)
         return
       }
-      try {
-        fn(...args)
-      } catch (error) {
-        if (!(error instanceof FieldError)) throw error
-        console.warn(`[${tag}] ${name} refused: ${error.message}`)
-        msg(FIELD_REFUSED)
-      }
+      fieldChecked(tag, name, () => fn(...args))
     })
     return wait === null ? run : throttle(run, wait)
   }
 
   onLoad((query) => {
     page.keepScreenOn(true)
-    const raw = query.id
-    if (raw === undefined || raw === '') {
+    if (!recordRead.takeId(query)) {
       if (row.loadingWithoutId) pageLoading.value = false
       return
     }
-    const n = Number(raw)
-    id.value = row.idAsNumber && Number.isFinite(n) ? n : raw
     channel.value = openPushChannel(page, { deviceId: String(id.value), timeout: row.timeout, onPush: handlePush })
-    readDevice()
+    recordRead.readDevice()
     if (row.ticker) readHistory()
   })
 
@@ -212,11 +180,7 @@ export function useSensorPage(kind: SensorPageKind, options: SensorPageOptions =
     row,
     kindRow,
     page,
-    id,
-    device,
-    pageLoading,
-    failed,
-    online,
+    ...recordRead.state,
     records,
     historyFailed,
     channel,
