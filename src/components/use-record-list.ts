@@ -109,6 +109,8 @@ export function useRecordList<T extends { id: number | null }>(options: RecordLi
   /** The record whose delete confirmation or issue dialog was opened last. */
   const optId = ref<number | null>(null)
   const shownList = () => options.records?.() ?? lists
+  /** The records the page shows now (on a page with tabs, the current tab's). */
+  const records = computed(() => shownList().value)
 
   /**
    * What each shown list holds: the address whose records it shows (none yet), the address whose
@@ -311,6 +313,7 @@ export function useRecordList<T extends { id: number | null }>(options: RecordLi
     retry,
     replied,
     lists,
+    records,
     showEdit,
     showDelete,
     showIssue,

@@ -34,9 +34,10 @@ export function wordRecordOptions<T>(
 
 /**
  * The records of a page over one product's devices (the query's `pid`), named by their word: the
- * list and the devices they can be sent to are read when the page opens.
+ * list and the devices they can be sent to are read when the page opens. A page with tabs passes
+ * how to find the current tab's word.
  */
-export function useProductRecords<T extends { id: number | null }>(word: string, options: Omit<Parameters<typeof wordRecordOptions<T>>[1], 'productId'>) {
+export function useProductRecords<T extends { id: number | null }>(word: string | (() => string), options: Omit<Parameters<typeof wordRecordOptions<T>>[1], 'productId'>) {
   let pid = ''
   const list = useRecordList<T>(wordRecordOptions<T>(word, { ...options, productId: () => pid }))
   onLoad((query) => {

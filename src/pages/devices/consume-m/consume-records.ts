@@ -14,12 +14,8 @@ export interface ConsumeRecord {
 /** App-wide: a meal time-slot record was saved, and the parameter page reads its list again. */
 export const REFRESH_PARAM_LIST = 'refresh-param-list'
 
-/** The three record kinds, one a tab. */
-export const CONSUME_TABS = [
-  { text: '基本参数', word: 'consumerParam', addText: '添加消费参数', emptyText: '暂未添加任何消费参数' },
-  { text: '菜号参数', word: 'consumerConsumptionParam', addText: '添加菜号参数', emptyText: '暂未添加任何菜参数' },
-  { text: '消费时段', word: 'consumerTimeParam', addText: '添加消费时段', emptyText: '暂未添加任何消费时段' },
-] as const
+/** The three record kinds, one a tab, by the word of their calls (what each tab says: components/record-pages.ts). */
+export const CONSUME_WORDS = ['consumerParam', 'consumerConsumptionParam', 'consumerTimeParam'] as const
 
 export const BASIC_TAB = 0
 export const FOOD_TAB = 1

@@ -229,6 +229,20 @@ describe('the consumption machine parameter page', () => {
     ])
   })
 
+  it('the two forms keep a save window each: a dish price saved at once after the basic parameters goes, a second tap on it does not', async () => {
+    view = mountTestPage(ParamList, 'pages/devices/consume-m/param-list?pid=42')
+    await settle()
+    await tap('.record-btn')
+    await tap('.edit-save')
+    expect(sent('/consumerParam/save')).toHaveLength(1)
+    await tab(1)
+    await tap('.record-btn')
+    await tap('.edit-save')
+    await tap('.record-btn')
+    await tap('.edit-save')
+    expect(sent('/consumerConsumptionParam/save')).toEqual([{ ...FOOD, catalogue: 2 }])
+  })
+
   it('keeps a pasted dish price that is no amount as pasted, refuses it and sends nothing', async () => {
     view = mountTestPage(ParamList, 'pages/devices/consume-m/param-list?pid=12')
     await settle(100)
