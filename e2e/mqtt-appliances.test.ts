@@ -188,10 +188,10 @@ describe('the MQTT appliances against the stand-in', { timeout: 300_000 }, () =>
   it('takes the valve offline through the control endpoint: the badge says so and a tap is refused', async () => {
     const { page } = phone
     const view = await openDevice(page, VALVE, IDS.valve, 15)
-    await view.locator('.valve-state', { hasText: '关闭' }).waitFor()
+    await view.locator('[data-item="state"] .device-head__value', { hasText: '关闭' }).waitFor()
     await view.locator('.valve-button').tap()
     await toastShows(page, '操作成功')
-    await view.locator('.valve-state--open', { hasText: '开启' }).waitFor({ timeout: 5_000 })
+    await view.locator('.device-head__value--alert', { hasText: '开启' }).waitFor({ timeout: 5_000 })
     await screenshot(page, 'valve-page')
     await cloud('online', { deviceId: IDS.valve, online: false })
     await view.locator('.online-badge__value--off', { hasText: '离线' }).waitFor({ timeout: 5_000 })

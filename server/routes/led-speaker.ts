@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import type { ColourSetFields } from '../../src/pages/devices/rgb-colorful/colour-set.ts'
 import type { ServerContext } from '../context.ts'
 import type { DeviceRecord } from '../devices.ts'
 import { ApiError } from '../envelope.ts'
@@ -15,18 +16,9 @@ import type { UserRecord } from '../state.ts'
  * as if it did not exist. A colour set's `content` (two ready frames) is kept as it came.
  */
 
-export interface ColourSetRecord {
+export interface ColourSetRecord extends ColourSetFields {
   id: number
   deviceId: number
-  channel: number
-  name: string
-  brightnessMin: number
-  brightnessMax: number
-  direction: number
-  ledNum: number
-  backgroundColor: string
-  colorTabulation: string
-  content: string
 }
 
 export interface PromptRecord {

@@ -42,6 +42,25 @@ function takeProtection(state: Record<string, unknown>, content: string): boolea
   return valid
 }
 
+type Cycle = { open: number; close: number }
+const cycleOf = (state: Record<string, unknown>) => state.cycle as Cycle
+
+/** The cycle read: open and close seconds, then whether it runs. */
+function cycle(state: Record<string, unknown>): string {
+  const { open, close } = cycleOf(state)
+  return intToHex(open, 8) + intToHex(close, 8) + intToHex(Number(state.isStop) ? 1 : 0, 2)
+}
+
+function takeCycle(state: Record<string, unknown>, content: string): boolean {
+  const valid = /^[0-9A-F]{16}$/i.test(content) && hexNumber(content, 0, 8) <= 359999 && hexNumber(content, 8) <= 359999
+  if (valid) state.cycle = { open: hexNumber(content, 0, 8), close: hexNumber(content, 8) }
+  return valid
+}
+
+/** The reads answer with their record; the writes are acknowledged by whether they took. */
+const READS: Record<string, (state: Record<string, unknown>) => string> = { '07': protection, '0A': cycle, '7C': slotRecords }
+const WRITES: Record<string, (state: Record<string, unknown>, content: string) => boolean> = { '09': takeProtection, '0B': takeCycle, '7D': saveSlot }
+
 export const breaker: CloudKind = {
   initial(device, saved) {
     const state: Record<string, unknown> = {
@@ -68,6 +87,16 @@ export const breaker: CloudKind = {
     if (message.suffix !== 'data/down') return false
     const { state } = context
     const { command, content } = message
+    const read = READS[command]
+    if (read) {
+      up(context, answerFrame(command, message.msgId, OK, read(state)))
+      return true
+    }
+    const write = WRITES[command]
+    if (write) {
+      ack(context, message, write(state, content) ? OK : REFUSED)
+      return true
+    }
     switch (command) {
       case '06':
         pushState(context, ANSWER_MS)
@@ -87,36 +116,11 @@ export const breaker: CloudKind = {
         Object.assign(state, { csq: '23', imei: '860000000000' + String(context.device.id).padStart(3, '0'), iccid: '8986000000000000' + String(context.device.id).padStart(4, '0') })
         pushState(context, ANSWER_MS)
         return true
-      case '07':
-        up(context, answerFrame('07', message.msgId, OK, protection(state)))
-        return true
-      case '09':
-        ack(context, message, takeProtection(state, content) ? OK : REFUSED)
-        return true
-      case '0A': {
-        const cycle = state.cycle as { open: number; close: number }
-        up(context, answerFrame('0A', message.msgId, OK, intToHex(cycle.open, 8) + intToHex(cycle.close, 8) + intToHex(Number(state.isStop) ? 1 : 0, 2)))
-        return true
-      }
-      case '0B': {
-        const valid = /^[0-9A-F]{16}$/i.test(content) && hexNumber(content, 0, 8) <= 359999 && hexNumber(content, 8) <= 359999
-        if (valid) state.cycle = { open: hexNumber(content, 0, 8), close: hexNumber(content, 8) }
-        ack(context, message, valid ? OK : REFUSED)
-        return true
-      }
-      case '0D': {
+      case '0D':
         if (content !== '00' && content !== '01') return false
         state.isStop = content === '01' ? 1 : 0
-        const cycle = state.cycle as { open: number; close: number }
-        state.times = content === '01' ? cycle.open : 0
+        state.times = content === '01' ? cycleOf(state).open : 0
         ack(context, message, OK)
-        return true
-      }
-      case '7C':
-        up(context, answerFrame('7C', message.msgId, OK, slotRecords(state)))
-        return true
-      case '7D':
-        ack(context, message, saveSlot(state, content) ? OK : REFUSED)
         return true
       default:
         return false

@@ -321,15 +321,19 @@ describe('nothing chosen outlives a cancel, a refusal or a failed send', () => {
     return sent().at(-1)?.slice(0, 5)
   }
   const edit0 = () => tap('.timer-edit', 1)
+  const sheetShown = () => view.wrapper.find('.bottom-sheet').isVisible()
 
   it.each([
     ['the dialog cancelled', async () => {
       await edit0()
+      expect(sheetShown()).toBe(true)
       await tap('.timer-cancel')
+      expect(sheetShown()).toBe(false)
     }],
     ['the dialog closed by its mark', async () => {
       await edit0()
       await tap('.sheet-close')
+      expect(sheetShown()).toBe(false)
     }],
     ['the delete prompt cancelled', async () => {
       await tap('.timer-delete', 1)

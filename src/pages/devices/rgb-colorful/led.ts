@@ -6,6 +6,7 @@
 import { FieldError, hexField, mqttCommand } from '@/common/device'
 import type { Rgb } from '@/common/colour'
 import { hexToBytes } from '@/common/hex'
+import type { ColourSetFields } from './colour-set'
 
 export const CMD = Object.freeze({ power: '0A', speed: '05', mode: '04', readChannel: '07', writeChannel: '03' })
 export const TOPIC_SUFFIX = 'data/down' as const
@@ -125,22 +126,10 @@ export function readChannel(content: unknown): ChannelRead | null {
   return read
 }
 
-/** A colour set as the server keeps it. */
-export interface ColourSet {
+/** A colour set as the server keeps it (a new one has no id yet). */
+export interface ColourSet extends ColourSetFields {
   id: number | null
   deviceId: number | string
-  channel: number
-  name: string
-  brightnessMin: number
-  brightnessMax: number
-  direction: number
-  ledNum: number
-  /** "R,G,B" */
-  backgroundColor: string
-  /** "R,G,B;R,G,B" or "" */
-  colorTabulation: string
-  /** The mode frame and the channel frame, joined by ",". */
-  content: string
 }
 
 /** The two frames a colour set carries: the custom mode, then the channel write, each with message id 00. */

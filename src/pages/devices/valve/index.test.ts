@@ -16,7 +16,7 @@ afterEach(() => {
 })
 
 const open = async (record: object = RECORD) => (view = await t.open(ValvePage, 'pages/devices/valve/index?id=137&pid=15', record))
-const state = () => view.wrapper.find('.valve-state').text()
+const state = () => view.wrapper.find('[data-item="state"] .device-head__value').text()
 const tap = async () => {
   await view.wrapper.find('.valve-button').trigger('click')
   await settle(1001)
@@ -25,7 +25,7 @@ const tap = async () => {
 describe('the gas valve page', () => {
   it('shows a one-digit stored state padded, open in red, and closes it; the state follows only the device', async () => {
     await open()
-    expect([state(), view.wrapper.find('.valve-state--open').exists()]).toEqual(['开启', true])
+    expect([state(), view.wrapper.find('.device-head__value--alert').exists()]).toEqual(['开启', true])
     await tap()
     expect(t.sent()).toEqual(['set/request 03013f00'])
     expect(state()).toBe('开启')
@@ -38,7 +38,7 @@ describe('the gas valve page', () => {
   it('takes the number 0 as closed, in a push and in the last state; an empty field changes nothing', async () => {
     await open()
     await t.push({ valveStatus: 0 })
-    expect([state(), view.wrapper.find('.valve-state--open').exists()]).toEqual(['关闭', false])
+    expect([state(), view.wrapper.find('.device-head__value--alert').exists()]).toEqual(['关闭', false])
     await t.push({ valveStatus: 1 })
     await t.push({ valveStatus: '' })
     expect(state()).toBe('开启')
