@@ -48,6 +48,9 @@ export function useCountdown(page: PageContext, onEnd: () => void) {
   return { times, running, text, start, stop }
 }
 
+/** A percent figure of the lamp's, or "--" while the lamp has not reported it. */
+export const lampPercent = (value: number | null): string => (value === null ? '--' : String(value))
+
 export interface LampPageOptions extends Pick<DevicePageOptions, 'onDevice' | 'recordOf'> {
   /** Each notification of the lamp, as upper-case hex. */
   onNotify(hex: string): void

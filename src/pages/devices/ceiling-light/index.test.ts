@@ -73,6 +73,26 @@ describe('the ceiling light page', () => {
     expect(text('.lamp-head__countdown')).toBe('\ue697 关闭')
   })
 
+  it('shows both figures unknown until the lamp reports them; a slide before that is sent and shown', async () => {
+    const answer = bt.peripherals.get(ID)!.answer!
+    bt.peripherals.get(ID)!.answer = () => undefined
+    await open()
+    const figures = () => [text('[data-slider="brightness"]'), text('[data-slider="colorTemp"]')]
+    const thumbs = () => ['brightness', 'colorTemp'].map((which) => sliderThumb(view.wrapper.find(`[data-slider="${which}"] .van-slider`)))
+    expect([text('.link-status__value'), figures(), thumbs()]).toEqual(['正在连接', ['亮度:--%', '色温:--%'], [0, 0]])
+    // A reply is the lamp's first word: the page is ready, and still knows neither figure.
+    notify('05030501' + '01')
+    await settle(0)
+    expect([text('.link-status__value'), figures()]).toEqual(['\ue620 已连接', ['亮度:--%', '色温:--%']])
+    // Zero is a value the lamp may not have: it goes out.
+    bt.peripherals.get(ID)!.answer = answer
+    await slide('brightness', 0)
+    expect([writes().at(-1), figures(), thumbs()]).toEqual([bleFrameOf('0503050100').toUpperCase(), ['亮度:0%', '色温:--%'], [0, 0]])
+    notify('01120301010401' + '32' + '0501' + '50' + '0601' + '00' + '0704' + '00000000')
+    await settle(0)
+    expect([figures(), thumbs()]).toEqual([['亮度:80%', '色温:50%'], [80, 50]])
+  })
+
   it('switches, dims and sets the colour temperature, each frame checked by the lamp', async () => {
     await open()
     await tap('switch')

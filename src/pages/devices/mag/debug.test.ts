@@ -200,6 +200,31 @@ describe('the parking sensor console', () => {
     expect(view.wrapper.find('.console-linked').text()).toBe('设备联网正常！')
   })
 
+  it.each([
+    ['refused at once', 0, [['连接失败，请稍候重试！'], '']],
+    ['closed later without a choice, as a browser\'s chooser', 10_000, [[], '蓝牙扫描中...']],
+  ])('says when the search cannot start (%s) and no longer shows it scanning', async (_name, ms, meanwhile) => {
+    bt.delays.startDiscovery = ms
+    bt.failures.fail('startDiscovery', new BleError(10001, 'discovery refused'))
+    await open()
+    await settle(5000)
+    expect([toasts(), view.wrapper.find('.console-status').text()]).toEqual(meanwhile)
+    await settle(ms)
+    bt.report()
+    await settle(5000)
+    expect([toasts(), view.wrapper.find('.console-status').text(), connects()]).toEqual([['连接失败，请稍候重试！'], '', []])
+  })
+
+  it('left while the search is waiting to start: its failure says nothing', async () => {
+    bt.delays.startDiscovery = 10_000
+    bt.failures.fail('startDiscovery', new BleError(10001, 'discovery refused'))
+    await open()
+    await settle(1000)
+    view.unload()
+    await settle(20_000)
+    expect([toasts(), memory.dialogs.current]).toEqual([[], null])
+  })
+
   it('says when Bluetooth cannot be opened and scans nothing', async () => {
     bt.setAvailable(false)
     await open()

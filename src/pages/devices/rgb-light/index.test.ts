@@ -68,6 +68,26 @@ describe('the RGB light page', () => {
     expect(swatch()).toContain('#ff7f00')
   })
 
+  it('shows the brightness unknown until the lamp reports it; a slide before that is sent and shown', async () => {
+    const answer = bt.peripherals.get(ID)!.answer!
+    bt.peripherals.get(ID)!.answer = () => undefined
+    await open()
+    const shown = () => [text('.rgb-card__label'), sliderThumb(view.wrapper.find('[data-slider="brightness"]'))]
+    expect([text('.link-status__value'), shown()]).toEqual(['正在连接', ['亮度:--%', 0]])
+    // A reply is the lamp's first word: the page is ready, and still knows no brightness.
+    bt.notify(ID, hexToBytes(frame('040101')))
+    await settle(0)
+    expect([text('.link-status__value'), shown()]).toEqual(['\ue620 已连接', ['亮度:--%', 0]])
+    // Zero is a value the lamp may not have: it goes out.
+    bt.peripherals.get(ID)!.answer = answer
+    view.wrapper.find('[data-slider="brightness"]').findComponent({ name: 'van-slider' }).vm.$emit('change', 0)
+    await settle(0)
+    expect([sent(), shown()]).toEqual([[frame('040100')], ['亮度:0%', 0]])
+    bt.notify(ID, hexToBytes(frame('010C00' + '01' + '3C' + '643200' + '01' + '05' + '00000000')))
+    await settle(0)
+    expect(shown()).toEqual(['亮度:60%', 60])
+  })
+
   it('switches, dims, sets a mode and a countdown, each frame checked by the lamp', async () => {
     await open()
     await tap('[data-button="switch"]')
