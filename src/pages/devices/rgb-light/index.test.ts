@@ -187,6 +187,19 @@ describe('the RGB light page', () => {
     expect(sent()).toEqual([])
   })
 
+  it('saves no set before the lamp has told its brightness, and keeps the name typed', async () => {
+    bt.peripherals.get(ID)!.answer = () => undefined
+    await open()
+    bt.notify(ID, hexToBytes(frame('040101')))
+    await settle(0)
+    await tap('[data-button="save"]', 0)
+    await view.wrapper.find('.van-field input').setValue('新的')
+    await confirm()
+    expect(toasts()).toEqual(['灯的状态尚未读到，暂不能保存'])
+    expect(memory.http.requestsTo('/device/rgbBluetoothSet/saveOrUpdate', 'POST')).toEqual([])
+    expect((view.wrapper.find('.van-field input').element as HTMLInputElement).value).toBe('新的')
+  })
+
   it('with no mode known asks for one before sending, and saves a set without one', async () => {
     bt.remove(ID)
     sim = await simPeripheral(bt, 'rgb-light', ID, 'RZ-RGB-026000015', { mode: 0, speed: 0 })
