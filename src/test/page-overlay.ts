@@ -16,7 +16,7 @@ export function overlayShown(memory: MemoryPlatform): string | null {
  * The masked overlay titled `title` is up for view's page: it steps aside while another page
  * covers the page, and comes back when the page shows again.
  */
-export function expectPageOverlay(memory: MemoryPlatform, view: MountedPage, title: string): void {
+export function expectPageOverlay(memory: MemoryPlatform, view: Pick<MountedPage, 'hide' | 'show'>, title: string): void {
   expect(memory.dialogs.current).toMatchObject({ kind: 'loading', title, mask: true })
   view.hide()
   expect(overlayShown(memory)).toBeNull()
