@@ -21,10 +21,8 @@ export function useBusyOverlay() {
 
   /** Hides the overlay; a toast that took its place stays. */
   function hide(): void {
-    if (!overlay) return
-    const shown = overlay
+    overlay?.hide()
     overlay = undefined
-    shown.hide()
   }
 
   watch(
