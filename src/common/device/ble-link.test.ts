@@ -4,6 +4,7 @@ import { bytesToHex, hexToBytes } from '@/platform/hex'
 import { PageContext } from '@/runtime'
 import { chromeBluetooth, chromeDevice } from '@/test/chrome-bluetooth'
 import { cleanUp, fakeTimers, memoryApp, muteConsole, settle, toasts } from '@/test/fixtures'
+import { expectPageOverlay, overlayShown } from '@/test/page-overlay'
 import { bleFrame, passwordFrame } from './ble-frame'
 import { BleLink } from './ble-link'
 import { LINK_ROWS, type LinkPageKind } from './kinds'
@@ -297,6 +298,24 @@ describe('the Bluetooth link of a device page', () => {
     await settle(5000)
     expect(bt.connected.size).toBe(0)
     expect(passwordWrites('smart-bed/index')).toBe(0)
+  })
+
+  it.each([
+    ['the link\'s toast takes its place', false],
+    ['closing the page takes it away, and nothing is said', true],
+  ])('the toilet\'s "蓝牙连接中" is its page\'s, aside while a page covers it; %s', async (_case, close) => {
+    device('toilet/index')
+    bt.delays.connect = 500
+    const { l } = link('toilet/index')
+    page.fire('show')
+    l.connect()
+    await settle(0)
+    expectPageOverlay(memory, { hide: () => page.fire('hide'), show: () => page.fire('show') }, '蓝牙连接中')
+    bt.report()
+    await settle(100)
+    if (close) page.fire('unload')
+    await settle(5000)
+    expect([overlayShown(memory), toasts(), bt.connected.size]).toEqual(close ? [null, [], 0] : [null, ['连接成功'], 1])
   })
 
   it.each([

@@ -4,6 +4,7 @@ import type { MemoryPlatform } from '@/platform/memory'
 import type { Platform } from '@/platform'
 import type { MountedPage } from '@/runtime/testing'
 import { cleanUp, fakeTimers, memoryApp, mountTestPage, stubNavigation, toasts } from '@/test/fixtures'
+import { expectPageOverlay } from '@/test/page-overlay'
 import About from './about.vue'
 
 // The API host can be made a test host's name for one test.
@@ -145,6 +146,17 @@ describe('about page', () => {
     await page.wrapper.find('.about-share').trigger('click')
     page.unload()
     expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('keeps the share\'s overlay to its page: aside while a page covers it, back when it shows, gone when it closes', async () => {
+    setup({ share: { toWeChat: () => new Promise<void>(() => {}) } })
+    const page = await open()
+    await page.wrapper.find('.about-share').trigger('click')
+    expectPageOverlay(memory, page, '请稍等...')
+    page.unload()
+    expect(memory.dialogs.current).toBeNull()
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(memory.dialogs.current).toBeNull()
   })
 
   it('says nothing of a share that ends after the page closed, on the page on top then', async () => {

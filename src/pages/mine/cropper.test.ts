@@ -16,6 +16,7 @@ import {
   UPLOAD_DOMAIN,
   type StubbedNavigation,
 } from '@/test/fixtures'
+import { expectPageOverlay } from '@/test/page-overlay'
 import ImageCropper from '@/components/image-cropper.vue'
 import Cropper from './cropper.vue'
 
@@ -186,6 +187,21 @@ describe('avatar page', () => {
     expect(useStore().userInfo.headImgUrl).toBe(USER.headImgUrl)
     expect(memory.storage.getSync('userInfo')).toMatchObject({ headImgUrl: USER.headImgUrl })
     expect(nav.back).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['the answer\'s toast replaces it', false],
+    ['closing the page takes it away', true],
+  ])('keeps "图片上传中" to its page while the save runs, aside while a page covers it; %s', async (_case, close) => {
+    memory.http.route('POST', '/user/updateUser', { data: { code: 0, msg: '成功' }, delay: 5000 })
+    await open()
+    await choose()
+    await save()
+    expectPageOverlay(memory, view, '图片上传中')
+    if (close) view.unload()
+    // A closed page's save says nothing when it ends.
+    await settle(5000)
+    expect(memory.dialogs.current).toEqual(close ? null : expect.objectContaining({ kind: 'toast', title: '操作成功' }))
   })
 
   it('closes its overlay when the save ends in a failed token renewal and the sign-in page opens', async () => {

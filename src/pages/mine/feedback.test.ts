@@ -15,6 +15,7 @@ import {
   UPLOAD_DOMAIN,
   type StubbedNavigation,
 } from '@/test/fixtures'
+import { expectPageOverlay } from '@/test/page-overlay'
 import Feedback from './feedback.vue'
 
 let memory: MemoryPlatform
@@ -206,5 +207,22 @@ describe('feedback: the two tests and the button', () => {
     expect(nav.opened).toEqual(['/pages/mine/login'])
     expect(memory.dialogs.current).toBeNull()
     expect(status()).toBe('ready')
+  })
+})
+
+describe('feedback: the overlay is the page\'s', () => {
+  it.each([
+    ['the answer\'s toast replaces it', false],
+    ['closing the page takes it away, and the answer says nothing', true],
+  ])('"提交中..." steps aside while a page covers it and comes back; %s', async (_case, close) => {
+    memory.http.route('POST', '/feedBack/save', { data: { code: 0 }, delay: 5000 })
+    await open()
+    await pick('其他')
+    await describeIt('说明')
+    await submit()
+    expectPageOverlay(memory, view, '提交中...')
+    if (close) view.unload()
+    await settle(5000)
+    expect(memory.dialogs.current).toEqual(close ? null : expect.objectContaining({ kind: 'toast', title: '操作成功' }))
   })
 })

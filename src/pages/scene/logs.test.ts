@@ -3,6 +3,7 @@ import type { HttpRequest } from '@/platform'
 import type { MemoryPlatform } from '@/platform/memory'
 import type { MountedPage } from '@/runtime/testing'
 import { cleanUp, fakeTimersMovingOn, memoryApp, mountTestPage, muteConsole, settle, toasts } from '@/test/fixtures'
+import { expectPageOverlay } from '@/test/page-overlay'
 import { handleData, type MonthGroup } from './logs'
 import Logs from './logs.vue'
 
@@ -155,6 +156,16 @@ describe('the scene logs page', () => {
     await settle()
     expect(memory.http.requests).toHaveLength(0)
     expect(view.wrapper.find('.confirm-ok').exists()).toBe(false)
+  })
+
+  it('keeps the clear\'s "提交中..." to its page: aside while a page covers it, back when it shows, then the answer\'s toast', async () => {
+    serve(runs(10))
+    await open()
+    memory.http.route('POST', '/scene/deleteLog', { data: { code: 0 }, delay: 500 }, { times: 1 })
+    await clear()
+    expectPageOverlay(memory, view, '提交中...')
+    await settle(300)
+    expect(memory.dialogs.current).toMatchObject({ kind: 'toast', title: '操作成功' })
   })
 
   it('left while the clear is under way: no toast, no overlay, no read', async () => {

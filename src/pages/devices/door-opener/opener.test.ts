@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MemoryPlatform, MemorySocket } from '@/platform/memory'
 import type { MountedPage } from '@/runtime/testing'
 import { cleanUp, fakeTimersMovingOn, memoryApp, mountTestPage, muteConsole, settle, signedIn, stubNavigation, toasts } from '@/test/fixtures'
+import { expectPageOverlay, overlayShown } from '@/test/page-overlay'
 import BlindPage from '../roller-blind/index.vue'
 import OpenerPage from './index.vue'
 import { RUN_TIME_EMPTY, RUN_TIME_REFUSED, runTimeContent } from './opener'
@@ -95,6 +96,25 @@ describe('the window opener page', () => {
     await topic('data/up', '03040101')
     for (const [suffix, msg] of [['data/up', '030400'], ['event/up', '0100'], ['event/up', '02ZZ00']]) await topic(suffix, msg)
     expect(view.wrapper.find('.opener-lock').text()).toBe('锁定')
+  })
+
+  it.each([
+    ['the limit sheet follows after 1000 ms', false],
+    ['closing the page takes it away', true],
+  ])('keeps the "请稍等..." of "设置限制时间" to its page, aside while a page covers it; %s', async (_case, close) => {
+    await open(OpenerPage, 'door-opener/index')
+    view.page.fire('navigationBarButtonTap')
+    await settle(0)
+    await view.wrapper.find('[data-entry="limit"]').trigger('click')
+    expectPageOverlay(memory, view, '请稍等...')
+    if (close) view.unload()
+    else {
+      await settle(999)
+      expect([overlayShown(memory), view.wrapper.find('.opener-times').exists()]).toEqual(['请稍等...', false])
+    }
+    await settle(1)
+    expect(overlayShown(memory)).toBeNull()
+    if (!close) expect(view.wrapper.find('.opener-times').exists()).toBe(true)
   })
 
   it('a will message marks it offline; every command is then refused', async () => {

@@ -5,6 +5,7 @@ import { bytesToHex, hexToBytes } from '@/platform/hex'
 import { emit } from '@/runtime'
 import type { MountedPage } from '@/runtime/testing'
 import { cleanUp, fakeTimers, memoryApp, mountTestPage, settle, signedIn, toasts } from '@/test/fixtures'
+import { expectPageOverlay } from '@/test/page-overlay'
 import { simPeripheral, type SimPeripheral } from '@/test/sim-peripheral'
 import { consoleFrame, currentSession, firstKey, setSession } from './console'
 import DebugPage from './debug.vue'
@@ -177,6 +178,19 @@ describe('the parking sensor console', () => {
     bt.report()
     await settle(5000)
     expect(connects().length).toBe(tried)
+  })
+
+  it.each([
+    ['the link\'s toast replaces it', false],
+    ['closing the page takes it away, and nothing is said', true],
+  ])('keeps "连接中" to its page, aside while a page covers it; %s', async (_name, close) => {
+    bt.delays.connect = 1000
+    await open()
+    await settle(0)
+    expectPageOverlay(memory, view, '连接中')
+    if (close) view.unload()
+    await settle(3000)
+    expect(memory.dialogs.current).toEqual(close ? null : expect.objectContaining({ kind: 'toast', title: '连接成功' }))
   })
 
   it('left while scanning: a report that comes before discovery stops connects nothing', async () => {

@@ -1,26 +1,28 @@
 import { onBeforeUnmount, watch } from 'vue'
-import { platform } from '@/platform'
+import { usePage } from '@/runtime'
+import { showOverlay, type PageOverlay } from '@/common/overlay'
 import { useStore } from '@/common/store'
 
 /**
- * The masked overlay of one running submit. It goes when the work ends, when the page closes,
- * and when the user is signed out under it: a call whose token could not be renewed gets no
- * answer, and the sign-in page opens over this one.
+ * The masked overlay of one running submit. It is the page's: it goes when the work ends, when
+ * the page closes, and when the user is signed out under it (a call whose token could not be
+ * renewed gets no answer, and the sign-in page opens over this one); while another page covers
+ * this one it steps aside, and comes back when this page shows again.
  */
 export function useBusyOverlay() {
+  const page = usePage()
   const store = useStore()
-  let up = false
+  let overlay: PageOverlay | undefined
 
   function show(title: string): void {
-    up = true
-    platform.dialogs.showLoading({ title, mask: true })
+    overlay?.hide()
+    overlay = showOverlay(page, { title, mask: true })
   }
 
   /** Hides the overlay; a toast that took its place stays. */
   function hide(): void {
-    if (!up) return
-    up = false
-    platform.dialogs.hideLoading()
+    overlay?.hide()
+    overlay = undefined
   }
 
   watch(
@@ -31,5 +33,5 @@ export function useBusyOverlay() {
   )
   onBeforeUnmount(hide)
 
-  return { show, hide, get up() { return up } }
+  return { show, hide, get up() { return overlay !== undefined } }
 }

@@ -14,6 +14,7 @@ import {
   toasts,
   type StubbedNavigation,
 } from '@/test/fixtures'
+import { expectPageOverlay, overlayShown } from '@/test/page-overlay'
 import Sign from './sign.vue'
 
 const CONTRACT = 'http://h/c1.png,http://h/c2.png,http://h/c3.png'
@@ -179,6 +180,28 @@ describe('signing page', () => {
     end(outcome === 'made' ? 'memory://drawing/late.png' : new Error('lost'))
     await settle()
     expect([heard, nav.back.mock.calls.length, toasts()]).toEqual([[], 0, []])
+  })
+
+  it('keeps "生成中..." to its page: aside while a page covers it, back when it shows, and its close leaves the overlay of the page in front', async () => {
+    await open()
+    await stroke([[30, 510], [60, 520]])
+    vi.spyOn(surface(), 'export').mockReturnValue(new Promise<string>(() => undefined))
+    await submit()
+    expectPageOverlay(memory, view, '生成中...')
+    // Covered again by a page with an overlay of its own, then closed under it.
+    view.hide()
+    memory.dialogs.showLoading({ title: '加载中...', mask: true })
+    view.unload()
+    expect(overlayShown(memory)).toBe('加载中...')
+  })
+
+  it('takes "生成中..." away when the page closes while the picture is made', async () => {
+    await open()
+    await stroke([[30, 510], [60, 520]])
+    vi.spyOn(surface(), 'export').mockReturnValue(new Promise<string>(() => undefined))
+    await submit()
+    view.unload()
+    expect(overlayShown(memory)).toBeNull()
   })
 
   it('detaches its surface when the page closes', async () => {
