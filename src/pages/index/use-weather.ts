@@ -1,21 +1,13 @@
 import { reactive } from 'vue'
 import { checkGetAuth, permissionKeys } from '@/common/permission'
 import { request } from '@/common/request'
+import type { Weather } from '@/components/home/weather-card.vue'
 import { platform } from '@/platform'
 import { WEATHER_PATH } from '@/platform/first-reads'
 import { usePage } from '@/runtime'
 
 const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六']
 const NO_ERRORS = false
-
-export interface Weather {
-  temp: string
-  hum: string
-  city: string
-  week: string
-  quality: string
-  icon: string
-}
 
 /**
  * The weather of the phone's position for the weather card: asked for the position with the
