@@ -12,6 +12,38 @@ export interface PageOverlay {
   handOver(): void
 }
 
+/** One overlay at a time for a page, as a running submit has: each `show` takes the place of the last one. */
+export interface OverlaySlot {
+  show(options: LoadingOptions): void
+  /** Takes the overlay away (a toast shown since stays). */
+  hide(): void
+  /** Leaves the overlay to the toast that takes its place (see PageOverlay.handOver); the slot is empty after. */
+  handOver(): void
+  readonly up: boolean
+}
+
+/** A slot for the overlays of page (see showOverlay). */
+export function overlaySlot(page: PageContext | null | undefined): OverlaySlot {
+  let current: PageOverlay | undefined
+  return {
+    show(options) {
+      current?.hide()
+      current = showOverlay(page, options)
+    },
+    hide() {
+      current?.hide()
+      current = undefined
+    },
+    handOver() {
+      current?.handOver()
+      current = undefined
+    },
+    get up() {
+      return current !== undefined
+    },
+  }
+}
+
 /**
  * Shows the loading overlay for page. It belongs to that page: it goes when the page closes,
  * leaves while the page is covered or hidden, so that it never masks the page in front, and

@@ -12,7 +12,7 @@ import { ref } from 'vue'
 import type { PageContext } from '@/runtime'
 import { ble, NO_ANSWER, needsChoosing, needsTap, type BleResult } from '@/common/ble'
 import { msg } from '@/common/msg'
-import { showOverlay, type PageOverlay } from '@/common/overlay'
+import { overlaySlot, type OverlaySlot } from '@/common/overlay'
 import { getStorage, removeStorage, setStorage } from '@/common/utils'
 import { passwordFrame } from './ble-frame'
 import {
@@ -52,7 +52,7 @@ export class BleLink {
   private timeout: ReturnType<typeof setTimeout> | undefined
   private passwordTimer: ReturnType<typeof setTimeout> | undefined
   /** The row's overlay while an attempt runs; it is the page's (see showOverlay). */
-  private overlay: PageOverlay | undefined
+  private readonly overlay: OverlaySlot
   /** Counts the attempts: a late outcome of an old one changes nothing. */
   private attempt = 0
   private closed = false
@@ -63,6 +63,7 @@ export class BleLink {
     private readonly options: LinkOptions,
   ) {
     this.name = row.prefix
+    this.overlay = overlaySlot(page)
     page.own(() => this.release())
   }
 
@@ -92,7 +93,7 @@ export class BleLink {
     if (this.row.cacheEachAttempt) this.readCache()
     const attempt = ++this.attempt
     this.connecting.value = true
-    if (this.row.connectingOverlay) this.overlay = showOverlay(this.page, { title: this.row.connectingOverlay, mask: true })
+    if (this.row.connectingOverlay) this.overlay.show({ title: this.row.connectingOverlay, mask: true })
     this.timeout = this.page.setTimeout(() => this.timedOut(attempt), LINK_TIMEOUT)
     // What the phone answers later is still this page's code (its toasts and timers are the page's).
     void ble.openBluetoothAdapter().then(this.page.bind((adapter) => {
@@ -268,8 +269,7 @@ export class BleLink {
   private endAttempt(): void {
     this.page.clearTimeout(this.timeout)
     this.timeout = undefined
-    this.overlay?.hide()
-    this.overlay = undefined
+    this.overlay.hide()
     this.connecting.value = false
   }
 

@@ -1,6 +1,6 @@
 import { onBeforeUnmount, watch } from 'vue'
 import { usePage } from '@/runtime'
-import { showOverlay, type PageOverlay } from '@/common/overlay'
+import { overlaySlot } from '@/common/overlay'
 import { useStore } from '@/common/store'
 
 /**
@@ -12,17 +12,15 @@ import { useStore } from '@/common/store'
 export function useBusyOverlay() {
   const page = usePage()
   const store = useStore()
-  let overlay: PageOverlay | undefined
+  const overlay = overlaySlot(page)
 
   function show(title: string): void {
-    overlay?.hide()
-    overlay = showOverlay(page, { title, mask: true })
+    overlay.show({ title, mask: true })
   }
 
   /** Hides the overlay; a toast that took its place stays. */
   function hide(): void {
-    overlay?.hide()
-    overlay = undefined
+    overlay.hide()
   }
 
   watch(
@@ -33,5 +31,5 @@ export function useBusyOverlay() {
   )
   onBeforeUnmount(hide)
 
-  return { show, hide, get up() { return overlay !== undefined } }
+  return { show, hide, get up() { return overlay.up } }
 }
